@@ -1,0 +1,15 @@
+import type { Kysely } from 'kysely';
+import type { Database } from './db/schema';
+import type { Settings } from './settings';
+import type { SessionCustomer } from './auth';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Kysely<Database>;
+    settings: Settings;
+  }
+  interface FastifyRequest {
+    /** The customer bound to the request by the token check. */
+    customer: SessionCustomer | null;
+  }
+}

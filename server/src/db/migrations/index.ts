@@ -1,0 +1,19 @@
+import type { Migration } from 'kysely';
+import * as core from './001_core';
+import * as accounts from './002_accounts';
+import * as packages from './003_packages';
+import * as prealerts from './004_prealerts';
+import * as info from './005_info';
+import * as messages from './006_messages';
+import * as push from './007_push';
+
+/** Every migration, by name; names sort in the order they run. Append only. */
+export const migrations: Record<string, Migration> = {
+  '001_core': core,
+  '002_accounts': accounts,
+  '003_packages': packages,
+  '004_prealerts': prealerts,
+  '005_info': info,
+  '006_messages': messages,
+  '007_push': push,
+};

@@ -1,0 +1,18 @@
+import { AccountsTables } from './tables/accounts';
+import { CoreTables } from './tables/core';
+import { InfoTables } from './tables/info';
+import { MessagesTables } from './tables/messages';
+import { PackagesTables } from './tables/packages';
+import { PrealertsTables } from './tables/prealerts';
+import { PushTables } from './tables/push';
+
+/** The whole database, as the query builder sees it; each area owns its tables. */
+export interface Database
+  extends
+    CoreTables,
+    AccountsTables,
+    PackagesTables,
+    PrealertsTables,
+    InfoTables,
+    MessagesTables,
+    PushTables {}

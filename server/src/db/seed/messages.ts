@@ -1,0 +1,4 @@
+import type { Seeder } from './index';
+
+// Demo data of this area; nothing yet.
+export const seedMessages: Seeder = async () => {};

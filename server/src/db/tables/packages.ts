@@ -1,0 +1,3 @@
+// Tables of this area; empty until the area is built.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface PackagesTables {}

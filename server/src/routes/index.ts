@@ -1,0 +1,23 @@
+import type { FastifyPluginAsync } from 'fastify';
+import login from './login';
+import customers from './customers';
+import branches from './branches';
+import packages from './packages';
+import prealerts from './prealerts';
+import services from './services';
+import messages from './messages';
+import push from './push';
+import ip from './ip';
+
+/** One plugin per area, all mounted under "/apinorvane/". */
+export const apiRoutes: FastifyPluginAsync[] = [
+  login,
+  customers,
+  branches,
+  packages,
+  prealerts,
+  services,
+  messages,
+  push,
+  ip,
+];

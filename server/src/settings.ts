@@ -1,0 +1,105 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+
+/** Everything the backend reads from its environment, validated once. */
+export interface Settings {
+  /** Listening port and address. */
+  port: number;
+  host: string;
+  /** Folder for the database, secrets, invoices and the mail outbox. */
+  dataDir: string;
+  /** SQLite file; used unless `databaseUrl` names a PostgreSQL database. */
+  sqlitePath: string;
+  /** "postgres://…" switches the backend to PostgreSQL. */
+  databaseUrl: string | null;
+  /** Built web app served at "/" (null serves no app). */
+  appDir: string | null;
+  /** HMAC secret for session tokens. */
+  tokenSecret: Uint8Array;
+  tokenTtlSeconds: number;
+  /** Demo customer created on first start. */
+  demoCode: string;
+  demoPassword: string;
+  /** Extra origins allowed to call the API (phone shells, a separately served web build). */
+  corsOrigins: string[];
+  /** Invoice picture size cap in bytes. */
+  uploadMaxBytes: number;
+  /** Courier's time zone, for dates the app sends as UTC instants. */
+  timeZone: string;
+  /** Public address of this backend, for links in e-mails (no trailing slash). */
+  publicUrl: string;
+  /** "smtp://…" to send mail; otherwise mail is written to `<dataDir>/outbox`. */
+  smtpUrl: string | null;
+  mailFrom: string;
+  /** Whether to seed demo data on first start. */
+  seedDemo: boolean;
+  /** Logs requests (path, status, time) when true. */
+  logRequests: boolean;
+}
+
+type Env = Record<string, string | undefined>;
+
+export function loadSettings(env: Env = process.env): Settings {
+  const dataDir = resolve(env['DATA_DIR'] ?? join(projectRoot, 'data'));
+  const port = intSetting(env, 'PORT', 8100, 0, 65535);
+  const host = env['HOST'] ?? '127.0.0.1';
+  const appDirSetting = env['APP_DIR'] ?? join(projectRoot, 'dist/app/browser');
+  return {
+    port,
+    host,
+    dataDir,
+    sqlitePath: resolve(env['SQLITE_PATH'] ?? join(dataDir, 'courier.db')),
+    databaseUrl: env['DATABASE_URL'] || null,
+    appDir: appDirSetting === '' ? null : resolve(appDirSetting),
+    tokenSecret: env['TOKEN_SECRET']
+      ? new TextEncoder().encode(env['TOKEN_SECRET'])
+      : generatedSecret(dataDir, 'token-secret'),
+    tokenTtlSeconds: intSetting(env, 'TOKEN_TTL_SECONDS', 30 * 24 * 3600, 60, 365 * 24 * 3600),
+    demoCode: env['DEMO_CODE'] ?? '1001',
+    demoPassword: env['DEMO_PASSWORD'] ?? 'demo1234',
+    corsOrigins: (env['CORS_ORIGINS'] ?? 'capacitor://localhost,https://localhost,http://localhost')
+      .split(',')
+      .map((o) => o.trim())
+      .filter(Boolean),
+    uploadMaxBytes: intSetting(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
+    timeZone: validTimeZone(env['TIME_ZONE'] ?? 'America/Santo_Domingo'),
+    publicUrl: (env['PUBLIC_URL'] ?? `http://${host}:${port}`).replace(/\/+$/, ''),
+    smtpUrl: env['SMTP_URL'] || null,
+    mailFrom: env['MAIL_FROM'] ?? 'NORVANE COURIER <no-reply@norvanecourier.com>',
+    seedDemo: (env['SEED_DEMO'] ?? 'true') !== 'false',
+    logRequests: (env['LOG_REQUESTS'] ?? 'true') !== 'false',
+  };
+}
+
+function intSetting(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new Error(`Setting ${name} must be a whole number from ${min} to ${max}`);
+  }
+  return value;
+}
+
+function validTimeZone(zone: string): string {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone });
+    return zone;
+  } catch {
+    throw new Error(`Setting TIME_ZONE is not a known time zone: ${zone}`);
+  }
+}
+
+/** A secret that is not given is generated once and kept in the data folder. */
+export function generatedSecret(dataDir: string, name: string): Uint8Array {
+  const file = join(dataDir, 'secrets', name);
+  if (!existsSync(file)) {
+    mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
+    writeFileSync(file, randomBytes(32).toString('base64'), { mode: 0o600, flag: 'wx' });
+  }
+  return new Uint8Array(Buffer.from(readFileSync(file, 'utf8').trim(), 'base64'));
+}

@@ -1,0 +1,54 @@
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonHeader,
+  IonIcon,
+  IonMenuButton,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { refreshCircleOutline } from 'ionicons/icons';
+import { MENU_ID } from './side-menu.service';
+
+/**
+ * The title bar: the side-menu button (Ionic shows it only while the menu is
+ * enabled and not standing beside the screen), the title and, optionally, the
+ * refresh button. Place it as the first element of a screen's template.
+ */
+@Component({
+  selector: 'app-title-bar',
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonButton, IonIcon],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { style: 'display: contents' },
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        @if (menuButton()) {
+          <ion-buttons slot="start"><ion-menu-button [menu]="menuId"></ion-menu-button></ion-buttons>
+        }
+        <ion-title>{{ title() }}</ion-title>
+        @if (refreshButton()) {
+          <ion-buttons slot="end">
+            <ion-button (click)="refresh.emit()" aria-label="Actualizar">
+              <ion-icon slot="icon-only" size="large" name="refresh-circle-outline"></ion-icon>
+            </ion-button>
+          </ion-buttons>
+        }
+      </ion-toolbar>
+      <ng-content></ng-content>
+    </ion-header>
+  `,
+})
+export class TitleBarComponent {
+  readonly title = input.required<string>();
+  readonly menuButton = input(true);
+  readonly refreshButton = input(false);
+  readonly refresh = output<void>();
+  protected readonly menuId = MENU_ID;
+
+  constructor() {
+    addIcons({ refreshCircleOutline });
+  }
+}
