@@ -1,0 +1,158 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { loadSettings } from '../server/src/settings';
+
+const root = resolve(import.meta.dirname, '..');
+const tsx = join(root, 'node_modules/.bin/tsx');
+
+/** The demo customer that the backend seeds on first start (same defaults as the server). */
+const defaults = loadSettings({
+  DEMO_CODE: process.env['DEMO_CODE'],
+  DEMO_PASSWORD: process.env['DEMO_PASSWORD'],
+  // Only the demo values are read here; a given secret keeps this from writing one.
+  TOKEN_SECRET: 'unused',
+  DATA_DIR: tmpdir(),
+});
+export const DEMO_CODE = defaults.demoCode;
+export const DEMO_PASSWORD = defaults.demoPassword;
+
+/** One running backend with its own data folder, shared by the tests of one worker. */
+export interface TestServer {
+  /** "http://127.0.0.1:<port>", no trailing slash. */
+  baseURL: string;
+  port: number;
+  /** The fresh data folder (database, secrets, invoices, outbox). */
+  dataDir: string;
+  /** Runs a staff command (`npm run admin -- …`) against this server's data; gives its output. */
+  admin: (...args: string[]) => Promise<string>;
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.unref();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => done(port));
+    });
+  });
+}
+
+function serverEnv(port: number, dataDir: string): NodeJS.ProcessEnv {
+  return {
+    ...process.env,
+    HOST: '127.0.0.1',
+    PORT: String(port),
+    DATA_DIR: dataDir,
+    APP_DIR: resolve(root, process.env['APP_DIR'] ?? 'dist/app/browser'),
+    PUBLIC_URL: `http://127.0.0.1:${port}`,
+    LOG_REQUESTS: 'false',
+    SMTP_URL: '',
+    DATABASE_URL: '',
+  };
+}
+
+async function waitUntilAnswering(url: string, child: ChildProcess, output: () => string): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) {
+      throw new Error(`The test server stopped (code ${child.exitCode}):\n${output()}`);
+    }
+    try {
+      await fetch(url, { signal: AbortSignal.timeout(1_000) });
+      return;
+    } catch {
+      await new Promise((r) => setTimeout(r, 150));
+    }
+  }
+  throw new Error(`The test server did not answer at ${url} within 30 s:\n${output()}`);
+}
+
+function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((done) => {
+    const force = setTimeout(() => child.kill('SIGKILL'), 5_000);
+    child.once('exit', () => {
+      clearTimeout(force);
+      done();
+    });
+    child.kill('SIGTERM');
+  });
+}
+
+interface TestFixtures {
+  /** Filled from the worker's server; set by the fixture, not by tests. */
+  baseURL: string;
+}
+
+interface WorkerFixtures {
+  server: TestServer;
+}
+
+export const test = base.extend<TestFixtures, WorkerFixtures>({
+  server: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const dataDir = mkdtempSync(join(tmpdir(), 'norvane-e2e-'));
+      const port = await freePort();
+      const env = serverEnv(port, dataDir);
+      const child = spawn(tsx, ['server/src/main.ts'], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
+      let output = '';
+      child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      const baseURL = `http://127.0.0.1:${port}`;
+      try {
+        await waitUntilAnswering(`${baseURL}/`, child, () => output);
+        const admin = (...args: string[]): Promise<string> => runAdmin(env, args);
+        await use({ baseURL, port, dataDir, admin });
+      } finally {
+        await stop(child);
+        rmSync(dataDir, { recursive: true, force: true });
+      }
+    },
+    { scope: 'worker', timeout: 60_000 },
+  ],
+  baseURL: async ({ server }, use) => use(server.baseURL),
+  // Nothing reaches the internet: requests to any other origin are aborted
+  // unless a test routes them itself (`page.route` takes precedence).
+  context: async ({ context, server }, use) => {
+    await context.route(
+      (url) => url.origin !== server.baseURL,
+      (route) => route.abort('blockedbyclient'),
+    );
+    await use(context);
+  },
+});
+
+function runAdmin(env: NodeJS.ProcessEnv, args: string[]): Promise<string> {
+  return new Promise((done, fail) => {
+    const run = spawn(tsx, ['server/src/bin/admin.ts', ...args], { cwd: root, env });
+    let text = '';
+    run.stdout.on('data', (c: Buffer) => (text += c.toString()));
+    run.stderr.on('data', (c: Buffer) => (text += c.toString()));
+    run.once('error', fail);
+    run.once('exit', (code) =>
+      code === 0 ? done(text) : fail(new Error(`admin ${args.join(' ')} failed (${code}):\n${text}`)),
+    );
+  });
+}
+
+/**
+ * Signs in through the sign-in screen and waits for the home screen.
+ * Defaults to the demo customer.
+ */
+export async function signIn(page: Page, code = DEMO_CODE, password = DEMO_PASSWORD): Promise<void> {
+  await page.goto('/login');
+  await page.locator('input[placeholder="Código"]').fill(code);
+  await page.locator('input[placeholder="Contraseña"]').fill(password);
+  await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+  await page.waitForURL(/\/inicio$/);
+}
+
+export { expect };
