@@ -1,27 +1,67 @@
 import { Injectable, inject } from '@angular/core';
 import { ApiService } from '../core/api.service';
-import { ParamSet } from '../core/params';
+import { ParamSet, UploadOutcome } from '../core/params';
+import { SessionStore } from '../core/session-store.service';
 import { BusyOverlay } from './busy-overlay.service';
 import { MessageBox } from './message-box.service';
+
+export const NO_FILE_TEXT = 'Seleccionar Archivo';
+export const UPLOADED_TEXT = 'Imagen Cargada';
+export const REFUSED_TEXT = 'Error al subir imagen';
+export const NO_ANSWER_TEXT = 'No se pudo enviar la factura. Verifique su conexión e intente de nuevo.';
 
 /**
  * Sending an invoice picture from a list card ("Enviar Factura"), shared by
  * the my-packages and pre-alert lists.
- *
- * SCAFFOLD: signature fixed; the implementation is being written.
  */
 @Injectable({ providedIn: 'root' })
 export class InvoiceUpload {
   protected readonly api = inject(ApiService);
   protected readonly busy = inject(BusyOverlay);
   protected readonly box = inject(MessageBox);
+  protected readonly session = inject(SessionStore);
 
   /**
    * Takes the first file of the input with id `inputId`, sends it to `path`
    * with `fields` after the "photo" part, and calls `afterSuccess` once the
    * customer has closed "Imagen Cargada".
+   *
+   * `fields` are the record's own fields in wire order; the session token is
+   * appended as a last text field "jwt" (the backend refuses uploads without
+   * it), unless the caller already put one there.
    */
-  send(_path: string, _inputId: string, _fields: ParamSet, _afterSuccess: () => void): Promise<void> {
-    throw new Error('InvoiceUpload is not built yet');
+  async send(path: string, inputId: string, fields: ParamSet, afterSuccess: () => void): Promise<void> {
+    this.busy.present();
+    const file = chosenFile(inputId);
+    if (!file) {
+      this.busy.dismiss();
+      await this.box.show(NO_FILE_TEXT);
+      return;
+    }
+    const form: ParamSet = fields.some(([name]) => name === 'jwt')
+      ? fields
+      : [...fields, ['jwt', this.session.gettokent()]];
+    let outcome: UploadOutcome;
+    try {
+      outcome = await this.api.uploadInvoice(path, file, form);
+    } catch {
+      // The transport promises never to reject; should it, the overlay must still go.
+      outcome = 'no-answer';
+    }
+    this.busy.dismiss();
+    if (outcome === 'success') {
+      await this.box.show(UPLOADED_TEXT);
+      afterSuccess();
+    } else if (outcome === 'refused') {
+      await this.box.show(REFUSED_TEXT);
+    } else {
+      await this.box.show(NO_ANSWER_TEXT);
+    }
   }
+}
+
+function chosenFile(inputId: string): File | null {
+  const element = document.getElementById(inputId);
+  if (!(element instanceof HTMLInputElement)) return null;
+  return element.files?.[0] ?? null;
 }
