@@ -1,33 +1,165 @@
-import { Injectable } from '@angular/core';
-import { Observable } from 'rxjs';
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { Observable, from } from 'rxjs';
+import { debugLog } from './debug-log';
 import { ParamSet, Reply, UploadOutcome } from './params';
+import { operationAddress } from './query-string';
+import { APP_SETTINGS } from './settings';
+import { isTrueLike } from './true-like';
+
+/** The platform's fetch; replaced by a fake in tests. */
+export const FETCH = new InjectionToken<typeof fetch>('FETCH', {
+  providedIn: 'root',
+  factory: () => globalThis.fetch.bind(globalThis),
+});
+
+/** The one text every failed query operation errors with. */
+export const FAILURE_TEXT = 'Something bad happened; please try again later.';
+
+const JSON_HEADERS: Readonly<Record<string, string>> = {
+  'Content-Type': 'application/json',
+  Accept: 'application/json',
+};
+
+const DEFAULT_TIMEOUT_MS = 30_000;
+
+/** How one GET ended, before the operation decides what its caller gets. */
+type Answer = { ok: true; body: string } | { ok: false };
 
 /**
  * The one client of the courier backend. Query operations (`getdatosp`,
- * `getip`) error on failure; the command operation (`ejecutapost`) never errors
- * and emits an empty object instead. Each observable emits once and completes.
- *
- * SCAFFOLD: signatures fixed; the implementation is being written.
+ * `getip`) error on failure with an Error whose message is FAILURE_TEXT; the
+ * command operation (`ejecutapost`) never errors and emits an empty object
+ * instead. Every request starts at once, whether or not anyone subscribes, and
+ * each observable emits once and completes. A request that outlasts
+ * `requestTimeoutMs` counts as failed, so no busy overlay waits forever.
  */
 @Injectable({ providedIn: 'root' })
 export class ApiService {
-  getdatosp<T extends object = Reply>(_params: ParamSet, _path: string): Observable<T> {
-    throw new Error('ApiService.getdatosp is not built yet');
+  private readonly settings = inject(APP_SETTINGS);
+  private readonly fetch = inject(FETCH);
+
+  getdatosp<T extends object = Reply>(params: ParamSet, path: string): Observable<T> {
+    return this.queryOperation<T>(operationAddress(this.settings.backendBaseUrl, path, params));
   }
 
-  ejecutapost<T extends object = Reply>(_params: ParamSet, _path: string): Observable<T> {
-    throw new Error('ApiService.ejecutapost is not built yet');
+  ejecutapost<T extends object = Reply>(params: ParamSet, path: string): Observable<T> {
+    const url = operationAddress(this.settings.backendBaseUrl, path, params);
+    const result = this.get(url).then((answer) => {
+      if (!answer.ok || answer.body === '') return {} as T;
+      try {
+        const value: unknown = JSON.parse(answer.body);
+        // JSON null would make every caller's `reply.status` throw.
+        return (value === null ? {} : value) as T;
+      } catch (error) {
+        debugLog('An error occurred:', error);
+        return {} as T;
+      }
+    });
+    return from(result);
   }
 
   getip(): Observable<{ ip?: string }> {
-    throw new Error('ApiService.getip is not built yet');
+    return this.queryOperation(operationAddress(this.settings.ipEchoUrl, '', [['format', 'json']]));
   }
 
   /**
-   * Multipart POST of an invoice picture: the part "photo" first, then the
-   * text fields in order. Never rejects.
+   * Multipart POST of an invoice picture: the part "photo" first, under the
+   * file's own name and type, then the text fields in order, unchanged. No
+   * header of ours: the platform sets the multipart type with its boundary.
+   * Never rejects.
    */
-  uploadInvoice(_path: string, _photo: File, _fields: ParamSet): Promise<UploadOutcome> {
-    throw new Error('ApiService.uploadInvoice is not built yet');
+  async uploadInvoice(path: string, photo: File, fields: ParamSet): Promise<UploadOutcome> {
+    const form = new FormData();
+    form.append('photo', photo, photo.name);
+    for (const [name, value] of fields) form.append(name, value);
+    try {
+      const { status, text } = await this.withinLimit((signal) =>
+        this.fetch(this.settings.backendBaseUrl + path, {
+          method: 'POST',
+          body: form,
+          credentials: 'omit',
+          signal,
+        }),
+      );
+      if (status !== 200) {
+        logBackendError(status, text);
+        return 'no-answer';
+      }
+      if (text === '') return 'no-answer';
+      return isTrueLike(JSON.parse(text)) ? 'success' : 'refused';
+    } catch (error) {
+      debugLog('An error occurred:', error);
+      return 'no-answer';
+    }
   }
+
+  private queryOperation<T>(url: string): Observable<T> {
+    const result = this.get(url).then((answer) => {
+      if (!answer.ok) throw new Error(FAILURE_TEXT);
+      if (answer.body === '') return {} as T;
+      let value: unknown;
+      try {
+        value = JSON.parse(answer.body);
+      } catch (error) {
+        debugLog('An error occurred:', error);
+        throw new Error(FAILURE_TEXT);
+      }
+      return (isTrueLike(value) ? value : {}) as T;
+    });
+    // The rejection is delivered through the observable; a caller that never
+    // subscribes must not cause an unhandled rejection.
+    result.catch(() => undefined);
+    return from(result);
+  }
+
+  /** One GET with our two headers; never rejects. */
+  private async get(url: string): Promise<Answer> {
+    try {
+      const { status, text } = await this.withinLimit((signal) =>
+        this.fetch(url, { method: 'GET', headers: JSON_HEADERS, credentials: 'omit', signal }),
+      );
+      if (status < 200 || status > 299) {
+        logBackendError(status, text);
+        return { ok: false };
+      }
+      return { ok: true, body: text };
+    } catch (error) {
+      debugLog('An error occurred:', error);
+      return { ok: false };
+    }
+  }
+
+  /**
+   * Sends and reads the whole reply text, or rejects once the time limit has
+   * passed: the request is aborted and its caller is not left waiting even if
+   * the platform ignores the abort.
+   */
+  private async withinLimit(
+    send: (signal: AbortSignal) => Promise<Response>,
+  ): Promise<{ status: number; text: string }> {
+    const limit = this.settings.requestTimeoutMs > 0 ? this.settings.requestTimeoutMs : DEFAULT_TIMEOUT_MS;
+    const controller = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const expired = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        const reason = new Error(`Request timed out after ${limit} ms`);
+        controller.abort(reason);
+        reject(reason);
+      }, limit);
+    });
+    const exchange = (async () => {
+      const response = await send(controller.signal);
+      return { status: response.status, text: await response.text() };
+    })();
+    exchange.catch(() => undefined);
+    try {
+      return await Promise.race([exchange, expired]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
+
+function logBackendError(status: number, body: string): void {
+  debugLog(`Backend returned code {${status}}, body was: ${body.slice(0, 500)}}`);
 }
