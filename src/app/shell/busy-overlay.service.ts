@@ -1,21 +1,66 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
+import { LoadingController } from '@ionic/angular';
+
+type Overlay = Awaited<ReturnType<LoadingController['create']>>;
+
+/** One request for the overlay, from `present` until it is shown or dropped. */
+interface Pending {
+  dropped: boolean;
+}
 
 /**
  * The app's one busy overlay: a spinner over the whole window.
  * `present` shows it, `dismiss` (alias `dismisscarga`) hides it; a hide that
  * comes while the overlay is still appearing removes it as soon as it is up.
- *
- * SCAFFOLD: signatures fixed; the implementation is being written.
  */
 @Injectable({ providedIn: 'root' })
 export class BusyOverlay {
+  private readonly loading = inject(LoadingController);
+
+  /** True from a `present` until the `dismiss` that follows it. */
+  readonly isLoading = signal(false);
+
+  /** Overlays that are fully shown, the top one last. */
+  private readonly shown: Overlay[] = [];
+  /** Overlays asked for and not yet fully shown. */
+  private readonly pending = new Set<Pending>();
+
   present(): void {
-    // Being built.
+    this.isLoading.set(true);
+    const request: Pending = { dropped: false };
+    this.pending.add(request);
+    void this.loading
+      .create({ spinner: 'crescent', backdropDismiss: false, cssClass: 'app-busy' })
+      .then(async (overlay) => {
+        await overlay.present();
+        this.pending.delete(request);
+        // A hide came while this one was being made or shown. The flag alone
+        // is not enough: a later `present` may have set it again meanwhile.
+        if (request.dropped || !this.isLoading()) {
+          await overlay.dismiss();
+        } else {
+          this.shown.push(overlay);
+          void overlay.onDidDismiss().then(() => this.forget(overlay));
+        }
+      })
+      .catch(() => this.pending.delete(request));
   }
+
   dismiss(): void {
-    // Being built.
+    this.isLoading.set(false);
+    for (const request of this.pending) request.dropped = true;
+    const top = this.shown.pop();
+    // With none shown yet, the pending ones remove themselves once they are up.
+    if (top) void top.dismiss().catch(() => undefined);
   }
+
+  /** The list screens' name for `dismiss`. */
   dismisscarga(): void {
     this.dismiss();
+  }
+
+  private forget(overlay: Overlay): void {
+    const at = this.shown.indexOf(overlay);
+    if (at >= 0) this.shown.splice(at, 1);
   }
 }
