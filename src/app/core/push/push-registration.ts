@@ -1,12 +1,32 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
+import { debugLog } from '../debug-log';
+import { LocalStorageService } from '../local-storage.service';
+import { APP_SETTINGS } from '../settings';
+import { PUSH_CLIENT } from './push-client';
 
 /**
- * Registers the phone with the push service at every start.
- * SCAFFOLD: a no-op until push is built; must never block start-up.
+ * Registers the device with the push service at every start. It returns at
+ * once: start-up never waits for the permission answer or for a push id.
  */
 @Injectable({ providedIn: 'root' })
 export class PushRegistration {
+  private readonly settings = inject(APP_SETTINGS);
+  private readonly storage = inject(LocalStorageService);
+  private readonly client = inject(PUSH_CLIENT);
+
   register(): void {
-    // Nothing yet.
+    try {
+      this.client.setAppId(this.settings.pushAppId);
+      this.client.onOpened((notification) => debugLog('Notificación abierta:', notification));
+      this.client.requestPermission((granted) =>
+        debugLog('Permiso de notificaciones:', granted ? 'concedido' : 'negado'),
+      );
+      this.client.observeSubscription((state) => {
+        // The stored id is kept until the service hands out another one.
+        if (state.pushId) this.storage.writePushId(state.pushId);
+      });
+    } catch (error) {
+      debugLog('Push: registro fallido', error);
+    }
   }
 }
