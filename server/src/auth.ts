@@ -1,4 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { SignJWT, jwtVerify } from 'jose';
+import { given, refusal } from './reply';
+import { findTokenState } from './repos/customers';
 
 /** Who a valid token speaks for. */
 export interface SessionCustomer {
@@ -8,28 +11,74 @@ export interface SessionCustomer {
   codigo: string;
 }
 
+const MAX_TOKEN_LENGTH = 2048;
+
 /**
- * SCAFFOLD: signatures fixed; being written with the sign-in work.
- *
- * `signToken` makes the `jwt` of a session record. `verifyToken` checks
- * signature, expiry and that the customer still exists (a deleted account's
- * tokens stop working). `matchesIds` checks that ids the app sent with the
- * token (`id_cliente`, `id_oficina`, `id_empresa`, when given) are the token's
- * own. `requireSession` is the preHandler of every signed-in GET route: it
- * reads `jwt` and the ids from the query, and refuses with `{"status":false}`.
+ * Makes the `jwt` of a session record. The token names the customer and the
+ * customer's current token version, so raising the version (new password,
+ * deleted account) ends every token issued before.
  */
-export async function signToken(_app: FastifyInstance, _customer: SessionCustomer): Promise<string> {
-  throw new Error('not built yet');
+export async function signToken(app: FastifyInstance, customer: SessionCustomer): Promise<string> {
+  const state = await findTokenState(app.db, customer.id_cliente);
+  if (!state || state.deleted_at !== null) throw new Error('No token for a missing customer');
+  return new SignJWT({ ver: state.token_version })
+    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+    .setSubject(String(customer.id_cliente))
+    .setIssuedAt()
+    .setExpirationTime(Math.floor(Date.now() / 1000) + app.settings.tokenTtlSeconds)
+    .sign(app.settings.tokenSecret);
 }
 
-export async function verifyToken(_app: FastifyInstance, _token: unknown): Promise<SessionCustomer | null> {
-  throw new Error('not built yet');
+/**
+ * Checks signature, expiry and that the customer still exists with the same
+ * token version; answers the customer as the database holds them now.
+ */
+export async function verifyToken(app: FastifyInstance, token: unknown): Promise<SessionCustomer | null> {
+  if (!given(token) || token.length > MAX_TOKEN_LENGTH) return null;
+  let sub: string | undefined;
+  let ver: unknown;
+  try {
+    const { payload } = await jwtVerify(token, app.settings.tokenSecret, { algorithms: ['HS256'] });
+    sub = payload.sub;
+    ver = payload['ver'];
+  } catch {
+    return null;
+  }
+  if (!sub || !/^[1-9][0-9]{0,15}$/.test(sub)) return null;
+  const state = await findTokenState(app.db, Number(sub));
+  if (!state || state.deleted_at !== null || state.token_version !== ver) return null;
+  return {
+    id_cliente: state.id_cliente,
+    id_oficina: state.id_oficina,
+    id_empresa: state.id_empresa,
+    codigo: String(state.codigo),
+  };
 }
 
-export function matchesIds(_customer: SessionCustomer, _ids: Record<string, unknown>): boolean {
-  throw new Error('not built yet');
+const ID_FIELDS = ['id_cliente', 'id_oficina', 'id_empresa'] as const;
+
+/**
+ * True when every id the app sent with the token (`id_cliente`, `id_oficina`,
+ * `id_empresa`, when given) is the token's own, written as the backend gave it.
+ */
+export function matchesIds(customer: SessionCustomer, ids: Record<string, unknown>): boolean {
+  return ID_FIELDS.every((field) => {
+    const sent = ids[field];
+    if (sent === undefined || (typeof sent === 'string' && !given(sent))) return true;
+    return typeof sent === 'string' && sent === String(customer[field]);
+  });
 }
 
-export async function requireSession(_request: FastifyRequest, _reply: FastifyReply): Promise<void> {
-  throw new Error('not built yet');
+/**
+ * preHandler of every signed-in GET route: reads `jwt` and the ids from the
+ * query, sets `request.customer`, and otherwise answers `{"status":false}`.
+ */
+export async function requireSession(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  const query = (request.query ?? {}) as Record<string, unknown>;
+  const customer = await verifyToken(request.server, query['jwt']);
+  if (!customer || !matchesIds(customer, query)) {
+    await reply.code(200).send(refusal());
+    return;
+  }
+  request.customer = customer;
 }

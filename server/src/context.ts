@@ -12,4 +12,11 @@ declare module 'fastify' {
     /** The customer bound to the request by the token check. */
     customer: SessionCustomer | null;
   }
+  interface FastifyContextConfig {
+    /**
+     * Invoice uploads read any JSON object as success, so their routes set
+     * this to have refused input answer the JSON value `false` instead.
+     */
+    refuseWithFalse?: boolean;
+  }
 }

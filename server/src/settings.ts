@@ -39,6 +39,9 @@ export interface Settings {
   seedDemo: boolean;
   /** Logs requests (path, status, time) when true. */
   logRequests: boolean;
+  /** Failed sign-ins allowed per customer code and per address within the window. */
+  loginMaxFailures: number;
+  loginWindowSeconds: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -59,7 +62,7 @@ export function loadSettings(env: Env = process.env): Settings {
       ? new TextEncoder().encode(env['TOKEN_SECRET'])
       : generatedSecret(dataDir, 'token-secret'),
     tokenTtlSeconds: intSetting(env, 'TOKEN_TTL_SECONDS', 30 * 24 * 3600, 60, 365 * 24 * 3600),
-    demoCode: env['DEMO_CODE'] ?? '1001',
+    demoCode: customerCode(env['DEMO_CODE'] ?? '1001'),
     demoPassword: env['DEMO_PASSWORD'] ?? 'demo1234',
     corsOrigins: (env['CORS_ORIGINS'] ?? 'capacitor://localhost,https://localhost,http://localhost')
       .split(',')
@@ -72,6 +75,8 @@ export function loadSettings(env: Env = process.env): Settings {
     mailFrom: env['MAIL_FROM'] ?? 'NORVANE COURIER <no-reply@norvanecourier.com>',
     seedDemo: (env['SEED_DEMO'] ?? 'true') !== 'false',
     logRequests: (env['LOG_REQUESTS'] ?? 'true') !== 'false',
+    loginMaxFailures: intSetting(env, 'LOGIN_MAX_FAILURES', 10, 1, 100000),
+    loginWindowSeconds: intSetting(env, 'LOGIN_WINDOW_SECONDS', 15 * 60, 1, 24 * 3600),
   };
 }
 
@@ -83,6 +88,14 @@ function intSetting(env: Env, name: string, fallback: number, min: number, max: 
     throw new Error(`Setting ${name} must be a whole number from ${min} to ${max}`);
   }
   return value;
+}
+
+// Customer codes are whole numbers written without leading zeros.
+function customerCode(code: string): string {
+  if (!/^[1-9][0-9]{0,8}$/.test(code)) {
+    throw new Error(`Setting DEMO_CODE must be a whole number without leading zeros: ${code}`);
+  }
+  return code;
 }
 
 function validTimeZone(zone: string): string {

@@ -1,7 +1,55 @@
-import { Generated } from 'kysely';
+import type { Generated } from 'kysely';
 
 // Company, branches, provinces, customers and their sign-in state.
-// SCAFFOLD: columns are being written with the sign-in work.
 export interface CoreTables {
-  empresa: { id_empresa: Generated<number>; nombre: string };
+  empresa: {
+    id_empresa: Generated<number>;
+    nombre: string;
+  };
+  oficina: {
+    id_oficina: Generated<number>;
+    id_empresa: number;
+    descripcion: string;
+    direccion: string;
+    telefono1: string;
+    email_address: string;
+    horario: string;
+    latitud: number;
+    longitud: number;
+    /** Customer-service chat link of the branch (https://wa.me/…). */
+    whatsappurl: string;
+  };
+  provincia: {
+    id_provincia: number;
+    descripcion: string;
+  };
+  cliente: {
+    id_cliente: Generated<number>;
+    /** The customer code: a whole number without leading zeros, unique for ever. */
+    codigo: number;
+    id_empresa: number;
+    id_oficina: number;
+    nombre: string;
+    apellidos: string;
+    tipo_identificacion: string;
+    noidentificacion: string;
+    sexo: string;
+    telefono1: string;
+    id_provincia: number | null;
+    direccion: string;
+    email_address: string;
+    /** scrypt hash with its salt and parameters; never leaves the server. */
+    clave_hash: string;
+    /** Raised to revoke every token issued before. */
+    token_version: Generated<number>;
+    /** Set when the account is deleted; such a customer signs in no more. */
+    deleted_at: string | null;
+    created_at: string;
+  };
+  /** Push ids that the customer's phones reported at sign-in. */
+  cliente_push: {
+    id_cliente: number;
+    userid: string;
+    updated_at: string;
+  };
 }

@@ -1,0 +1,150 @@
+import type { Kysely, Transaction } from 'kysely';
+import type { Database } from '../db/schema';
+import { hashPassword } from '../passwords';
+
+type Db = Kysely<Database> | Transaction<Database>;
+
+/** The lowest code handed out when no customer exists yet. */
+export const FIRST_CODE = 1001;
+
+/**
+ * Reads a customer code as typed: digits only, compared as a number, so
+ * "01001" and "1001" name the same customer. Anything else is no code.
+ */
+export function parseCode(text: unknown): number | null {
+  if (typeof text !== 'string' || !/^[0-9]{1,12}$/.test(text)) return null;
+  const code = Number(text);
+  return code > 0 && code <= 999_999_999 ? code : null;
+}
+
+/** A customer who can still sign in, by code. */
+export async function findActiveByCode(db: Db, codigo: number) {
+  return db
+    .selectFrom('cliente')
+    .select(['id_cliente', 'codigo', 'id_oficina', 'id_empresa', 'clave_hash', 'token_version'])
+    .where('codigo', '=', codigo)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
+}
+
+/** What the token check needs to know about a customer. */
+export async function findTokenState(db: Db, id_cliente: number) {
+  return db
+    .selectFrom('cliente')
+    .select(['id_cliente', 'codigo', 'id_oficina', 'id_empresa', 'token_version', 'deleted_at'])
+    .where('id_cliente', '=', id_cliente)
+    .executeTakeFirst();
+}
+
+/** The customer joined with the branch, for the session record. */
+export async function findSessionRow(db: Db, id_cliente: number) {
+  return db
+    .selectFrom('cliente as c')
+    .innerJoin('oficina as o', 'o.id_oficina', 'c.id_oficina')
+    .select([
+      'c.id_cliente',
+      'c.codigo',
+      'c.nombre',
+      'c.apellidos',
+      'c.id_empresa',
+      'c.id_oficina',
+      'c.email_address',
+      'c.telefono1',
+      'c.token_version',
+      'o.descripcion as oficina',
+      'o.direccion as direccion_oficina',
+      'o.email_address as email_oficina',
+      'o.telefono1 as telefono_oficina',
+      'o.horario',
+      'o.latitud',
+      'o.longitud',
+      'o.whatsappurl',
+    ])
+    .where('c.id_cliente', '=', id_cliente)
+    .where('c.deleted_at', 'is', null)
+    .executeTakeFirst();
+}
+
+export interface NewCustomer {
+  id_oficina: number;
+  nombre: string;
+  apellidos?: string;
+  tipo_identificacion?: string;
+  noidentificacion?: string;
+  sexo?: string;
+  telefono1?: string;
+  id_provincia?: number | null;
+  direccion?: string;
+  email_address?: string;
+  password: string;
+  /** A chosen code (the demo customer); otherwise the next free one. */
+  codigo?: number;
+}
+
+/**
+ * Adds a customer under the next free code, in one transaction so two
+ * registrations at once cannot take the same code. The company is the
+ * branch's. Returns null when the branch does not exist.
+ */
+export async function insertCustomer(db: Kysely<Database>, customer: NewCustomer) {
+  const clave_hash = await hashPassword(customer.password);
+  return db.transaction().execute(async (trx) => {
+    const branch = await trx
+      .selectFrom('oficina')
+      .select(['id_oficina', 'id_empresa'])
+      .where('id_oficina', '=', customer.id_oficina)
+      .executeTakeFirst();
+    if (!branch) return null;
+    let codigo = customer.codigo;
+    if (codigo === undefined) {
+      const { top } = await trx
+        .selectFrom('cliente')
+        .select((eb) => eb.fn.max('codigo').as('top'))
+        .executeTakeFirstOrThrow();
+      codigo = Math.max(FIRST_CODE, Number(top ?? 0) + 1);
+    }
+    const row = await trx
+      .insertInto('cliente')
+      .values({
+        codigo,
+        id_empresa: branch.id_empresa,
+        id_oficina: branch.id_oficina,
+        nombre: customer.nombre,
+        apellidos: customer.apellidos ?? '',
+        tipo_identificacion: customer.tipo_identificacion ?? 'NINGUNO',
+        noidentificacion: customer.noidentificacion ?? '',
+        sexo: customer.sexo ?? 'N',
+        telefono1: customer.telefono1 ?? '',
+        id_provincia: customer.id_provincia ?? null,
+        direccion: customer.direccion ?? '',
+        email_address: customer.email_address ?? '',
+        clave_hash,
+        created_at: new Date().toISOString(),
+      })
+      .returning(['id_cliente', 'codigo', 'id_oficina', 'id_empresa'])
+      .executeTakeFirstOrThrow();
+    return row;
+  });
+}
+
+/** Sets a new password and revokes every token issued before. */
+export async function setPassword(db: Db, id_cliente: number, password: string): Promise<boolean> {
+  const clave_hash = await hashPassword(password);
+  const result = await db
+    .updateTable('cliente')
+    .set((eb) => ({ clave_hash, token_version: eb('token_version', '+', 1) }))
+    .where('id_cliente', '=', id_cliente)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
+/** Keeps the push id a phone reported at sign-in (one row per phone). */
+export async function recordPushId(db: Db, id_cliente: number, userid: string): Promise<void> {
+  const updated_at = new Date().toISOString();
+  await db
+    .insertInto('cliente_push')
+    .values({ id_cliente, userid, updated_at })
+    .onConflict((oc) => oc.columns(['id_cliente', 'userid']).doUpdateSet({ updated_at }))
+    .execute();
+}

@@ -1,0 +1,130 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import type { DestinationStream } from 'pino';
+import { buildApp } from '../src/app';
+import { insertCustomer, type NewCustomer } from '../src/repos/customers';
+import { loadSettings, type Settings } from '../src/settings';
+
+export interface TestApp {
+  app: FastifyInstance;
+  settings: Settings;
+  /** The demo customer's sign-in, from the settings. */
+  demo: { codigo: string; password: string };
+  /** Closes the app and removes its data folder. */
+  close: () => Promise<void>;
+}
+
+/**
+ * A migrated and seeded backend on a fresh temporary data folder, not
+ * listening (use `app.inject`). `env` overrides settings by their variable
+ * names (e.g. `{ TOKEN_TTL_SECONDS: '60' }`); no built app is served unless
+ * `APP_DIR` is given.
+ */
+export async function buildTestApp(
+  env: Record<string, string> = {},
+  options: { logStream?: DestinationStream } = {},
+): Promise<TestApp> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'norvane-test-'));
+  const settings = loadSettings({
+    DATA_DIR: dataDir,
+    APP_DIR: '',
+    LOG_REQUESTS: 'false',
+    TOKEN_SECRET: 'test-secret-that-is-long-enough-for-hs256',
+    ...env,
+  });
+  const app = await buildApp(settings, { logStream: options.logStream ?? { write: () => {} } });
+  await app.ready();
+  return {
+    app,
+    settings,
+    demo: { codigo: settings.demoCode, password: settings.demoPassword },
+    close: async () => {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** GET of an operation under "/apinorvane/" with the given query; `body` is the parsed JSON. */
+export async function apiGet(app: FastifyInstance, path: string, query: Record<string, string> = {}) {
+  const response = await app.inject({ method: 'GET', url: `/apinorvane/${path}`, query });
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  return { response, body: response.json() as any };
+}
+
+/** The session record as "login/login.php" answers it. */
+export interface SessionRecord {
+  status: true;
+  id_cliente: number;
+  nombre: string;
+  codigo: string;
+  id_empresa: number;
+  oficina: string;
+  id_oficina: number;
+  jwt: string;
+  whatsappurl: string;
+  email_address: string;
+  whatsapp: string;
+  horario: string;
+  direccion_oficina: string;
+  email_oficina: string;
+  telefono_oficina: string;
+  latitud: number;
+  longitud: number;
+}
+
+/** Signs in (the demo customer unless told otherwise); throws when refused. */
+export async function signIn(
+  app: FastifyInstance,
+  code: string = app.settings.demoCode,
+  password: string = app.settings.demoPassword,
+): Promise<SessionRecord> {
+  const { body } = await apiGet(app, 'login/login.php', {
+    email_address: code,
+    clave_w: password,
+    userid: 'null',
+  });
+  if (body.status !== true) throw new Error(`Sign-in of ${code} was refused`);
+  return body as SessionRecord;
+}
+
+/** The four session fields a signed-in operation sends, as the app sends them (texts). */
+export function sessionQuery(record: SessionRecord): Record<string, string> {
+  return {
+    jwt: record.jwt,
+    id_cliente: String(record.id_cliente),
+    id_oficina: String(record.id_oficina),
+    id_empresa: String(record.id_empresa),
+  };
+}
+
+let counter = 0;
+
+/** Adds another customer (for "someone else's token" tests); returns its sign-in too. */
+export async function createCustomer(app: FastifyInstance, fields: Partial<NewCustomer> = {}) {
+  counter++;
+  const password = fields.password ?? `otra-clave-${counter}`;
+  const branch = await app.db
+    .selectFrom('oficina')
+    .select('id_oficina')
+    .orderBy('id_oficina')
+    .executeTakeFirstOrThrow();
+  const row = await insertCustomer(app.db, {
+    id_oficina: branch.id_oficina,
+    nombre: `Otra ${counter}`,
+    apellidos: 'Persona',
+    email_address: `otra${counter}@example.com`,
+    ...fields,
+    password,
+  });
+  if (!row) throw new Error('createCustomer: no such branch');
+  return {
+    id_cliente: row.id_cliente,
+    id_oficina: row.id_oficina,
+    id_empresa: row.id_empresa,
+    codigo: String(row.codigo),
+    password,
+  };
+}
