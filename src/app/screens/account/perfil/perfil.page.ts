@@ -1,19 +1,96 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { AfterViewInit, ChangeDetectionStrategy, Component, viewChild } from '@angular/core';
+import { IonContent, IonFooter } from '@ionic/angular';
+import { QRCodeComponent } from 'angularx-qrcode';
+import { ChatButtonComponent } from '../../../shell/chat-button.component';
+import { MapPanel } from '../../../shell/map-panel/map-panel.component';
+import { injectSessionRecord } from '../../../shell/session-record';
+import { TitleBarComponent } from '../../../shell/title-bar.component';
 
-// Placeholder until this screen is built.
+/** Session-record values are shown as text; anything else shows as nothing. */
+function asText(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+}
+
 @Component({
   selector: 'app-perfil',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
+  imports: [TitleBarComponent, ChatButtonComponent, MapPanel, QRCodeComponent, IonContent, IonFooter],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><ion-menu-button menu="menu1"></ion-menu-button></ion-buttons>
-        <ion-title>Perfil</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
+    <app-title-bar title="Perfil" />
+    <ion-content class="ion-padding">
+      <div class="logo-wrap">
+        <img class="logo" src="assets/logo_norvane.png" alt="NORVANE COURIER" />
+      </div>
+      @if (qrdata) {
+        <div class="qr">
+          <qrcode
+            [qrdata]="qrdata"
+            [width]="160"
+            errorCorrectionLevel="M"
+            elementType="svg"
+            ariaLabel="Código QR del cliente"
+          ></qrcode>
+        </div>
+      }
+      <div class="lines">
+        @for (line of lines; track $index) {
+          <p>
+            <b>{{ line.label }}</b>&nbsp;<span class="value">{{ line.value }}</span>
+          </p>
+        }
+      </div>
+      <app-chat-button [whatsapp]="whatsapp" />
+    </ion-content>
+    <ion-footer>
+      <app-map-panel></app-map-panel>
+    </ion-footer>
+  `,
+  styles: `
+    .logo-wrap,
+    .qr {
+      display: flex;
+      justify-content: center;
+    }
+    .logo {
+      max-width: 220px;
+      border: 1px solid #d9dde3;
+      border-radius: 12px;
+      padding: 8px;
+      background: #fff;
+    }
+    .qr {
+      margin-top: 12px;
+    }
+    .lines p {
+      margin: 6px 0;
+      word-break: break-word;
+    }
   `,
 })
-export class PerfilPage {}
+export class PerfilPage implements AfterViewInit {
+  private readonly session = injectSessionRecord();
+  private readonly panel = viewChild.required(MapPanel);
+
+  protected readonly whatsapp = this.session.whatsappurl ?? '';
+  /** The QR code carries the customer code; nothing is drawn without one. */
+  readonly qrdata = asText(this.session.codigo);
+  readonly lines: ReadonlyArray<{ label: string; value: string }> = [
+    { label: 'Nombre:', value: asText(this.session.nombre) },
+    { label: 'Codigo:', value: asText(this.session.codigo) },
+    { label: 'Email:', value: asText(this.session.email_address) },
+    { label: 'Whatsapp:', value: asText(this.session.whatsapp) },
+    { label: 'Oficina:', value: asText(this.session.oficina) },
+    { label: 'Dirección:', value: asText(this.session.direccion_oficina) },
+    { label: 'Horario:', value: asText(this.session.horario) },
+    { label: 'Email:', value: asText(this.session.email_oficina) },
+    { label: 'Teléfono:', value: asText(this.session.telefono_oficina) },
+  ];
+
+  ngAfterViewInit(): void {
+    void this.panel().init(this.session.latitud, this.session.longitud);
+  }
+
+  llamapunto(latitude: unknown, longitude: unknown): void {
+    this.panel().llamapunto(latitude, longitude);
+  }
+}

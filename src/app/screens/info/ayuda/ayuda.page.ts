@@ -1,19 +1,57 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, DOCUMENT, inject } from '@angular/core';
+import { Router } from '@angular/router';
+import { IonAvatar, IonButton, IonContent, IonItem, IonLabel } from '@ionic/angular';
+import { safeChatUrl } from '../../../core/safe-url';
+import { injectSessionRecord } from '../../../shell/session-record';
+import { TitleBarComponent } from '../../../shell/title-bar.component';
+import { RUNTIME_PLATFORM } from '../platform';
 
-// Placeholder until this screen is built.
+/**
+ * Hands the customer over to the customer-service WhatsApp chat, then goes
+ * home; its view shows only for a moment.
+ */
 @Component({
   selector: 'app-ayuda',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
+  imports: [TitleBarComponent, IonContent, IonItem, IonAvatar, IonLabel, IonButton],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><ion-menu-button menu="menu1"></ion-menu-button></ion-buttons>
-        <ion-title>Ayuda</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
+    <app-title-bar title="Ayuda!">
+      <ion-item lines="none" class="strip">
+        <ion-avatar slot="start"><img src="./assets/logo_norvane.png" alt="" /></ion-avatar>
+        <ion-label>Servivio al Cliente chat</ion-label>
+      </ion-item>
+    </app-title-bar>
+    <ion-content class="ion-padding help">
+      <br /><br /><br /><br /><br /><br /><br /><br />
+      <ion-button expand="block" color="secondary" [href]="chatLink" target="_blank" rel="noopener">
+        <b>Iniciar sesión</b>
+      </ion-button>
+    </ion-content>
+  `,
+  styles: `
+    .help {
+      --background: #eeeeee;
+    }
   `,
 })
-export class AyudaPage {}
+export class AyudaPage {
+  private readonly session = injectSessionRecord();
+  /** The button leads to the same customer-service chat as the rest of the app. */
+  protected readonly chatLink = safeChatUrl(this.session.whatsappurl) ?? undefined;
+
+  constructor() {
+    const platform = inject(RUNTIME_PLATFORM)();
+    const win = inject(DOCUMENT).defaultView;
+    const link = safeChatUrl(this.session.whatsappurl);
+    if (link && win) {
+      if (platform === 'android') {
+        win.open(link, '_system');
+      } else if (platform === 'ios') {
+        // iOS web views only let a page open a window straight from the call.
+        const opened = win.open('', '_blank');
+        if (opened) opened.location.href = link;
+      }
+    }
+    void inject(Router).navigateByUrl('/inicio');
+  }
+}

@@ -1,19 +1,232 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
+import {
+  IonAvatar,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { RouterLink } from '@angular/router';
+import { addIcons } from 'ionicons';
+import { arrowBack, send } from 'ionicons/icons';
+import { ApiService } from '../../../core/api.service';
+import { ParamSet, Reply } from '../../../core/params';
+import { SessionStore } from '../../../core/session-store.service';
+import { isTrueLike } from '../../../core/true-like';
+import { AlertService } from '../../../shell/alert.service';
+import { BusyOverlay } from '../../../shell/busy-overlay.service';
+import { injectSessionRecord } from '../../../shell/session-record';
+import { ChatMessage, placeMessage } from './placement';
 
-// Placeholder until this screen is built.
 @Component({
   selector: 'app-ayudachat',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
+  imports: [
+    RouterLink,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonItem,
+    IonAvatar,
+    IonLabel,
+    IonContent,
+    IonFooter,
+    IonInput,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><ion-menu-button menu="menu1"></ion-menu-button></ion-buttons>
-        <ion-title>Chat</ion-title>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start">
+          <ion-button routerLink="/ayuda" routerDirection="back" aria-label="Volver">
+            <ion-icon slot="icon-only" name="arrow-back"></ion-icon>
+          </ion-button>
+        </ion-buttons>
+        <ion-title>Ayuda!</ion-title>
       </ion-toolbar>
+      <ion-item lines="full" class="strip">
+        <ion-avatar slot="start"><img src="./assets/logo.JPG" alt="" /></ion-avatar>
+        <ion-label>Servivio al Cliente chat</ion-label>
+      </ion-item>
     </ion-header>
-    <ion-content class="ion-padding"></ion-content>
+    <ion-content class="thread">
+      @for (m of shown(); track $index) {
+        <div
+          class="row"
+          [class.from-service]="m.side === 'service'"
+          [class.from-customer]="m.side === 'customer'"
+        >
+          <div class="card">
+            <div class="text">{{ m.record.mensaje }}</div>
+            <div class="date">{{ m.record.fec_creacion }}</div>
+          </div>
+        </div>
+      }
+    </ion-content>
+    <ion-footer>
+      <ion-toolbar>
+        <ion-input
+          class="entry"
+          placeholder="Escribe aqui..."
+          aria-label="Mensaje"
+          [value]="textmensaje()"
+          (ionInput)="onInput($event)"
+          (keyup.enter)="sendChat()"
+        ></ion-input>
+        <ion-buttons slot="end">
+          <ion-button (click)="sendChat()" aria-label="Enviar">
+            <ion-icon slot="icon-only" name="send"></ion-icon>
+          </ion-button>
+        </ion-buttons>
+      </ion-toolbar>
+    </ion-footer>
+  `,
+  styles: `
+    .thread {
+      --background: #eeeeee;
+    }
+    .row {
+      display: flex;
+      padding: 6px 10px;
+    }
+    /* The customer's own messages stand on the right, customer service's on the left. */
+    .row.from-customer {
+      justify-content: flex-end;
+    }
+    .row.from-service {
+      justify-content: flex-start;
+    }
+    .card {
+      width: 80%;
+      border-radius: 10px;
+      padding: 8px 12px;
+      box-shadow: 0 1px 2px rgba(0, 0, 0, 0.15);
+    }
+    .from-service .card {
+      background: #dcf8c6;
+    }
+    .from-customer .card {
+      background: #ffffff;
+    }
+    .text {
+      white-space: pre-wrap;
+      word-break: break-word;
+    }
+    .date {
+      margin-top: 4px;
+      font-size: 11px;
+      color: #8a8f98;
+      text-align: right;
+    }
+    .entry {
+      padding-left: 12px;
+    }
   `,
 })
-export class AyudachatPage {}
+export class AyudachatPage implements OnInit {
+  private readonly api = inject(ApiService);
+  private readonly store = inject(SessionStore);
+  private readonly busy = inject(BusyOverlay);
+  private readonly alerts = inject(AlertService);
+
+  // Signed-in screen: without a session record the visitor goes to sign-in.
+  protected readonly session = injectSessionRecord();
+
+  readonly messages1 = signal<ChatMessage[]>([]);
+  readonly textmensaje = signal('');
+  readonly ipdata = signal('');
+  /** The thread as drawn: messages that belong to neither side are left out. */
+  protected readonly shown = computed(() =>
+    this.messages1().flatMap((record) => {
+      const side = placeMessage(record);
+      return side ? [{ record, side }] : [];
+    }),
+  );
+
+  constructor() {
+    addIcons({ arrowBack, send });
+  }
+
+  ngOnInit(): void {
+    this.getDatos();
+    this.getip();
+  }
+
+  getDatos(): void {
+    const params: ParamSet = [
+      ['jwt', this.store.gettokent()],
+      ['id_cliente', this.store.getusuario()],
+    ];
+    this.present();
+    this.messages1.set([]);
+    this.api.getdatosp<Reply>(params, 'ep_mensaje/listall').subscribe({
+      next: (reply) => {
+        this.dismiss();
+        const data = reply['data'];
+        this.messages1.set(Array.isArray(data) ? (data as ChatMessage[]) : []);
+      },
+      error: () => this.dismiss(),
+    });
+  }
+
+  getip(): void {
+    this.api.getip().subscribe({
+      next: (reply) => {
+        const ip = reply?.ip;
+        if (typeof ip === 'string') this.ipdata.set(ip);
+      },
+      error: () => undefined,
+    });
+  }
+
+  sendChat(): void {
+    const id = this.store.getusuario();
+    const params: ParamSet = [
+      ['jwt', this.store.gettokent()],
+      ['id_cliente', id],
+      ['id_oficina', this.store.getidoficina()],
+      ['id_empresa', this.store.getidempresa()],
+      ['mensaje', this.textmensaje()],
+      ['id_usuario', id],
+      ['ip', this.ipdata()],
+    ];
+    this.present();
+    this.api.ejecutapost<Reply>(params, 'ep_mensaje/agregar').subscribe((reply) => {
+      this.dismiss();
+      // A failed request comes back as an empty result: nothing to say then.
+      if (!reply || !('status' in reply)) return;
+      if (isTrueLike(reply['status'])) {
+        this.textmensaje.set('');
+        this.getDatos();
+      } else {
+        this.presentAlert('No Enviado');
+      }
+    });
+  }
+
+  presentAlert(message: string): void {
+    this.alerts.presentAlert(message);
+  }
+
+  present(): void {
+    this.busy.present();
+  }
+
+  dismiss(): void {
+    this.busy.dismiss();
+  }
+
+  protected onInput(event: Event): void {
+    const value = (event as CustomEvent<{ value?: string | null }>).detail?.value;
+    this.textmensaje.set(value ?? '');
+  }
+}

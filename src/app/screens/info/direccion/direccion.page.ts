@@ -1,19 +1,108 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { IonContent, ToastController } from '@ionic/angular';
+import { APP_SETTINGS } from '../../../core/settings';
+import { ChatButtonComponent } from '../../../shell/chat-button.component';
+import { Clipboard } from '../../../shell/clipboard';
+import { injectSessionRecord } from '../../../shell/session-record';
+import { TitleBarComponent } from '../../../shell/title-bar.component';
 
-// Placeholder until this screen is built.
+function asText(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+}
+
 @Component({
   selector: 'app-direccion',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
+  imports: [TitleBarComponent, ChatButtonComponent, IonContent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><ion-menu-button menu="menu1"></ion-menu-button></ion-buttons>
-        <ion-title>Mi Dirección</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
+    <app-title-bar title="Dirección" />
+    <ion-content class="ion-padding">
+      <br /><br />
+      <b class="heading">Mi dirección de Envio</b>
+      <br /><br /><br />
+      <button type="button" class="address" (click)="copiar()" aria-label="Copiar la dirección">
+        @for (row of rows; track $index) {
+          <span class="row"
+            ><b>{{ row.label }}</b
+            >&nbsp;<span class="value">{{ row.value }}</span></span
+          >
+        }
+      </button>
+      <p class="hint">Toque la dirección para copiarla.</p>
+      <app-chat-button [whatsapp]="whatsapp" />
+    </ion-content>
+  `,
+  styles: `
+    .heading {
+      font-size: 18px;
+    }
+    .address {
+      display: block;
+      width: 100%;
+      padding: 0;
+      border: 0;
+      background: none;
+      text-align: left;
+      font: inherit;
+      color: inherit;
+      cursor: pointer;
+    }
+    .row {
+      display: block;
+      margin: 8px 0;
+    }
+    .value {
+      color: var(--ion-color-primary);
+    }
+    .hint {
+      margin-top: 16px;
+      font-size: 12px;
+      color: #6b7280;
+    }
   `,
 })
-export class DireccionPage {}
+export class DireccionPage {
+  private readonly address = inject(APP_SETTINGS).receivingAddress;
+  private readonly clipboard = inject(Clipboard);
+  private readonly toasts = inject(ToastController);
+  private readonly session = injectSessionRecord();
+
+  protected readonly whatsapp = this.session.whatsappurl ?? '';
+  readonly codigo = asText(this.session.codigo);
+  readonly nombre = asText(this.session.nombre);
+  readonly rows: ReadonlyArray<{ label: string; value: string }> = [
+    { label: 'Nombre:', value: `${this.codigo} ${this.nombre}` },
+    { label: 'Address Line1:', value: this.address.street },
+    { label: 'Address Line2:', value: this.codigo },
+    { label: 'City:', value: this.address.city },
+    { label: 'State:', value: this.address.state },
+    { label: 'Zipcode:', value: this.address.zip },
+    { label: 'Teléfono:', value: this.address.phone },
+  ];
+
+  /** The address as a customer pastes it into a shop's checkout form. */
+  addressText(): string {
+    const a = this.address;
+    return [
+      `${this.codigo} ${this.nombre}`,
+      a.street,
+      this.codigo,
+      `${a.city}, ${a.state} ${a.zip}`,
+      a.phone,
+    ].join('\n');
+  }
+
+  async copiar(): Promise<void> {
+    const copied = await this.clipboard.copy(this.addressText());
+    try {
+      const toast = await this.toasts.create({
+        message: copied ? 'Dirección copiada' : 'No se pudo copiar la dirección',
+        duration: 1800,
+        position: 'bottom',
+      });
+      await toast.present();
+    } catch {
+      // A toast that cannot be shown changes nothing about the copy.
+    }
+  }
+}

@@ -1,19 +1,43 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { IonContent } from '@ionic/angular';
+import { SessionStore } from '../../../core/session-store.service';
+import { ChatButtonComponent } from '../../../shell/chat-button.component';
+import { ListLoad } from '../../../shell/list-load';
+import { injectSessionRecord } from '../../../shell/session-record';
+import { TitleBarComponent } from '../../../shell/title-bar.component';
+import { EntryAccordionComponent, EntryRecord } from '../entries/entry-accordion.component';
 
-// Placeholder until this screen is built.
 @Component({
   selector: 'app-servicios',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
+  imports: [TitleBarComponent, ChatButtonComponent, EntryAccordionComponent, IonContent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><ion-menu-button menu="menu1"></ion-menu-button></ion-buttons>
-        <ion-title>Servicios</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
+    <app-title-bar title="Servicios" [refreshButton]="true" (refresh)="getDatos()" />
+    <ion-content>
+      <br />
+      <app-entry-accordion [items]="autocompleteItems()" bodyField="descripcion" [(open)]="open" />
+      <app-chat-button [whatsapp]="whatsapp" />
+    </ion-content>
   `,
 })
-export class ServiciosPage {}
+export class ServiciosPage implements OnInit {
+  private readonly store = inject(SessionStore);
+  private readonly session = injectSessionRecord();
+  protected readonly whatsapp = this.session.whatsappurl ?? '';
+  readonly open = signal<string | null>(null);
+
+  private readonly list = new ListLoad<EntryRecord>({
+    path: 'ep_servicios/listall',
+    params: () => [['jwt', this.store.gettokent()]],
+  });
+  readonly autocompleteItems = this.list.autocompleteItems;
+
+  ngOnInit(): void {
+    this.getDatos();
+  }
+
+  getDatos(): void {
+    this.open.set(null);
+    this.list.getDatos();
+  }
+}

@@ -1,19 +1,126 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { AfterViewInit, ChangeDetectionStrategy, Component, inject, viewChild } from '@angular/core';
+import { IonContent, IonIcon, IonItem, IonLabel, IonList } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { navigate } from 'ionicons/icons';
+import { APP_SETTINGS } from '../../../core/settings';
+import { SessionStore } from '../../../core/session-store.service';
+import { ChatButtonComponent } from '../../../shell/chat-button.component';
+import { ListLoad } from '../../../shell/list-load';
+import { MapPanel } from '../../../shell/map-panel/map-panel.component';
+import { injectSessionRecord } from '../../../shell/session-record';
+import { TitleBarComponent } from '../../../shell/title-bar.component';
 
-// Placeholder until this screen is built.
+/** One branch as "ep_oficina/listall" lists it. */
+export interface BranchRecord {
+  descripcion?: string;
+  direccion?: string;
+  telefono1?: string;
+  email_address?: string;
+  horario?: string;
+  latitud?: string | number;
+  longitud?: string | number;
+}
+
 @Component({
   selector: 'app-sucursales',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
+  imports: [
+    TitleBarComponent,
+    MapPanel,
+    ChatButtonComponent,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonIcon,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><ion-menu-button menu="menu1"></ion-menu-button></ion-buttons>
-        <ion-title>Sucursales</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
+    <app-title-bar title="Sucursales" [refreshButton]="true" (refresh)="getDatos()">
+      <app-map-panel></app-map-panel>
+    </app-title-bar>
+    <ion-content>
+      <ion-list lines="full" class="branches">
+        @for (item of autocompleteItems(); track $index) {
+          <ion-item button [detail]="false" class="branch" (click)="llamapunto(item.latitud, item.longitud)">
+            <ion-label>
+              <h2 class="branch-name">{{ item.descripcion }}</h2>
+              <p class="branch-line">{{ item.direccion }}</p>
+              <p class="branch-line">{{ item.telefono1 }}</p>
+              <p class="branch-line">{{ item.email_address }}</p>
+              <p class="branch-line">{{ item.horario }}</p>
+            </ion-label>
+            <span slot="end" class="badge" aria-hidden="true">
+              <ion-icon name="navigate"></ion-icon>
+            </span>
+          </ion-item>
+        }
+      </ion-list>
+      <app-chat-button [whatsapp]="whatsapp" />
+    </ion-content>
+  `,
+  styles: `
+    .branch-name {
+      color: var(--app-accent);
+      font-weight: 600;
+      white-space: normal;
+    }
+    .branch-line {
+      color: #6b7280;
+      font-size: 12px;
+      font-weight: bold;
+      white-space: normal;
+      min-height: 1em;
+    }
+    .badge {
+      display: inline-flex;
+      align-items: center;
+      justify-content: center;
+      width: 40px;
+      height: 40px;
+      border-radius: 50%;
+      background: var(--app-accent);
+      color: #fff;
+      font-size: 20px;
+    }
   `,
 })
-export class SucursalesPage {}
+export class SucursalesPage implements AfterViewInit {
+  private readonly settings = inject(APP_SETTINGS);
+  private readonly store = inject(SessionStore);
+  private readonly session = injectSessionRecord();
+  private readonly panel = viewChild.required(MapPanel);
+
+  protected readonly whatsapp = this.session.whatsappurl ?? '';
+  latitude = 0;
+  longitude = 0;
+
+  private readonly list = new ListLoad<BranchRecord>({
+    path: 'ep_oficina/listall',
+    params: () => [['jwt', this.store.gettokent()]],
+  });
+  readonly autocompleteItems = this.list.autocompleteItems;
+
+  constructor() {
+    addIcons({ navigate });
+  }
+
+  ngAfterViewInit(): void {
+    this.latitude = this.settings.defaultMapCenter.latitude;
+    this.longitude = this.settings.defaultMapCenter.longitude;
+    this.initMap();
+    this.getDatos();
+  }
+
+  initMap(): void {
+    void this.panel().init(this.latitude, this.longitude);
+  }
+
+  llamapunto(latitude: unknown, longitude: unknown): void {
+    this.panel().llamapunto(latitude, longitude);
+  }
+
+  /** Also bound to the title bar's refresh button, which reloads the list. */
+  getDatos(): void {
+    this.list.getDatos();
+  }
+}

@@ -1,0 +1,187 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DOCUMENT,
+  ElementRef,
+  OnDestroy,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { APP_SETTINGS } from '../../core/settings';
+import { LatLng, readPoint } from './coordinates';
+import { MAP_LIBRARY, MapLibrary, MapLike, ensureMapCss } from './map-library';
+
+export const MAP_STYLE = 'mapbox://styles/mapbox/streets-v11';
+export const MAP_ZOOM = 14;
+export const MARKER_COLOR = 'green';
+export const MAP_NOTE = 'El mapa no está disponible en este momento.';
+
+/**
+ * The street map with green draggable markers shown by the branches and the
+ * profile screens. The screen calls `init` once it is set up, and
+ * `llamapunto` for every point to mark; the panel releases its map when the
+ * screen is destroyed.
+ */
+@Component({
+  selector: 'app-map-panel',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <div #container class="map-container"></div>
+    @if (note()) {
+      <p class="map-note">{{ note() }}</p>
+    }
+  `,
+  styles: `
+    :host {
+      display: block;
+      position: relative;
+      width: 100%;
+      height: 30vh;
+      background: #e8ecf2;
+      overflow: hidden;
+    }
+    .map-container {
+      position: absolute;
+      inset: 0;
+    }
+    .map-note {
+      position: absolute;
+      inset: 0;
+      margin: 0;
+      display: flex;
+      align-items: center;
+      justify-content: center;
+      padding: 16px;
+      text-align: center;
+      color: #5b6472;
+      font-size: 14px;
+    }
+  `,
+})
+export class MapPanel implements OnDestroy {
+  /** Shown in place of the map when it cannot be drawn. */
+  readonly note = signal('');
+
+  private readonly settings = inject(APP_SETTINGS);
+  private readonly loadLibrary = inject(MAP_LIBRARY);
+  private readonly doc = inject(DOCUMENT);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly container = viewChild.required<ElementRef<HTMLElement>>('container');
+
+  private library: MapLibrary | null = null;
+  private map: MapLike | null = null;
+  private loaded = false;
+  private destroyed = false;
+  private started = false;
+  /** Points marked before the library had arrived; placed as soon as the map exists. */
+  private pending: LatLng[] = [];
+  private resizeObserver: ResizeObserver | null = null;
+
+  /**
+   * Creates the map centred on the point; once the map has loaded it is fitted
+   * to the panel and the centre gets its marker. A point that is not usable
+   * opens the map on the default centre without a marker, since a marker
+   * there would mark a place that is not the branch.
+   */
+  async init(latitude: unknown, longitude: unknown): Promise<void> {
+    if (this.started || this.destroyed) return;
+    this.started = true;
+    const point = readPoint(latitude, longitude);
+    const center = point ?? this.settings.defaultMapCenter;
+    const token = this.settings.mapToken;
+    if (!token) {
+      this.fail();
+      return;
+    }
+    let library: MapLibrary;
+    try {
+      ensureMapCss(this.doc);
+      library = await this.loadLibrary();
+    } catch {
+      this.fail();
+      return;
+    }
+    if (this.destroyed) return;
+    let map: MapLike;
+    try {
+      library.accessToken = token;
+      map = new library.Map({
+        container: this.container().nativeElement,
+        style: MAP_STYLE,
+        zoom: MAP_ZOOM,
+        center: [center.longitude, center.latitude],
+      });
+    } catch {
+      // No WebGL, or the library refused its options.
+      this.fail();
+      return;
+    }
+    this.library = library;
+    this.map = map;
+    map.on('load', () => {
+      if (this.destroyed) return;
+      this.loaded = true;
+      this.note.set('');
+      map.resize();
+      if (point) this.llamapunto(point.latitude, point.longitude);
+    });
+    map.on('error', () => {
+      // Before the first view only: a missing style leaves the panel blank.
+      if (!this.loaded && !this.destroyed) this.note.set(MAP_NOTE);
+    });
+    this.watchSize(map);
+    const waiting = this.pending;
+    this.pending = [];
+    for (const p of waiting) this.mark(p);
+  }
+
+  /**
+   * Marks a point (latitude first) with a new green draggable marker and flies
+   * there, keeping the zoom. Values that do not read as coordinates change
+   * nothing.
+   */
+  llamapunto(latitude: unknown, longitude: unknown): void {
+    const point = readPoint(latitude, longitude);
+    if (!point || this.destroyed) return;
+    if (this.map) this.mark(point);
+    else if (this.started && !this.note()) this.pending.push(point);
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    this.pending = [];
+    this.resizeObserver?.disconnect();
+    this.resizeObserver = null;
+    const map = this.map;
+    this.map = null;
+    try {
+      map?.remove();
+    } catch {
+      // The map was never fully built; nothing else to release.
+    }
+  }
+
+  private mark(point: LatLng): void {
+    const map = this.map;
+    const library = this.library;
+    if (!map || !library) return;
+    const lngLat: [number, number] = [point.longitude, point.latitude];
+    new library.Marker({ color: MARKER_COLOR, draggable: true }).setLngLat(lngLat).addTo(map);
+    map.flyTo({ center: lngLat, essential: false });
+  }
+
+  /** Screens lay out (and animate in) after the map is made: follow the panel's size. */
+  private watchSize(map: MapLike): void {
+    if (typeof ResizeObserver === 'undefined') return;
+    this.resizeObserver = new ResizeObserver(() => {
+      if (this.map === map) map.resize();
+    });
+    this.resizeObserver.observe(this.host.nativeElement);
+  }
+
+  private fail(): void {
+    this.pending = [];
+    this.note.set(MAP_NOTE);
+  }
+}
