@@ -34,6 +34,7 @@ import { MENU_ID } from './side-menu.service';
             <ion-button (click)="refresh.emit()" aria-label="Actualizar">
               <ion-icon slot="icon-only" size="large" name="refresh-circle-outline"></ion-icon>
             </ion-button>
+            <ng-content select="[titleBarEnd]"></ng-content>
           </ion-buttons>
         }
       </ion-toolbar>

@@ -1,19 +1,182 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
+import {
+  IonButton,
+  IonCard,
+  IonCardContent,
+  IonCol,
+  IonContent,
+  IonGrid,
+  IonIcon,
+  IonRow,
+  ModalController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { addCircleOutline } from 'ionicons/icons';
+import { ParamSet } from '../../../core/params';
+import { SessionStore } from '../../../core/session-store.service';
+import { BusyOverlay } from '../../../shell/busy-overlay.service';
+import { ChatButtonComponent } from '../../../shell/chat-button.component';
+import { InvoiceUpload } from '../../../shell/invoice-upload.service';
+import { ListLoad } from '../../../shell/list-load';
+import { injectSessionRecord } from '../../../shell/session-record';
+import { TitleBarComponent } from '../../../shell/title-bar.component';
+import { PrealertaPage } from '../prealerta/prealerta.page';
 
-// Placeholder until this screen is built.
+/** One pre-alert as "ep_prealerta/listall" lists it; values are shown and sent as given. */
+export interface Prealerta {
+  id_prealerta?: unknown;
+  id_cliente?: unknown;
+  id_oficina?: unknown;
+  id_empresa?: unknown;
+  fec_creacion?: unknown;
+  trackingnumber?: unknown;
+  suplidor?: unknown;
+  contenidoarticulo?: unknown;
+  transportista?: unknown;
+  valor_declarado?: unknown;
+}
+
+export const UPLOAD_PATH = 'ep_prealerta/cargarfact.php';
+
+function asText(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+/** The invoice form's text fields after "photo", in wire order, all from the pre-alert itself. */
+export function uploadFields(item: Prealerta): ParamSet {
+  return [
+    ['suplidor', asText(item.suplidor)],
+    ['trackingnumber', asText(item.trackingnumber)],
+    ['id_prealerta', asText(item.id_prealerta)],
+    ['id_oficina', asText(item.id_oficina)],
+    ['id_empresa', asText(item.id_empresa)],
+    ['id_cliente', asText(item.id_cliente)],
+  ];
+}
+
 @Component({
   selector: 'app-listprealerta',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
+  imports: [
+    TitleBarComponent,
+    ChatButtonComponent,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonCard,
+    IonCardContent,
+    IonGrid,
+    IonRow,
+    IonCol,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
+  styles: `
+    .vacio {
+      text-align: center;
+      margin: 16px;
+    }
+    .caja {
+      width: 100%;
+      border-radius: 10px;
+    }
+    .datos p {
+      margin: 0 0 4px;
+      color: var(--ion-text-color, #000);
+    }
+    input[type='file'] {
+      display: block;
+      width: 100%;
+      margin: 8px 0;
+    }
+  `,
   template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><ion-menu-button menu="menu1"></ion-menu-button></ion-buttons>
-        <ion-title>Pre-Alertas</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
+    <app-title-bar title="Pre-alerta" [refreshButton]="true" (refresh)="getDatos()">
+      <ion-button titleBarEnd (click)="showModal()" aria-label="Nueva pre-alerta">
+        <ion-icon slot="icon-only" size="large" name="add-circle-outline"></ion-icon>
+      </ion-button>
+    </app-title-bar>
+    <ion-content>
+      @if (isData()) {
+        <p class="vacio">{{ msgNoDatga() }}</p>
+      }
+      @for (item of autocompleteItems(); track $index; let i = $index) {
+        <ion-card>
+          <ion-card-content>
+            <ion-grid class="ion-no-padding">
+              <ion-row>
+                <ion-col size="3">
+                  <img class="caja" src="./assets/caja.png" alt="caja" />
+                </ion-col>
+                <ion-col size="9" class="datos ion-padding-start">
+                  <p>
+                    <strong>{{ item.fec_creacion }}</strong>
+                  </p>
+                  <p><strong>Tracking No:</strong> {{ item.trackingnumber }}</p>
+                  <p><strong>Suplidor:</strong> {{ item.suplidor }}</p>
+                  <p><strong>Contenido:</strong> {{ item.contenidoarticulo }}</p>
+                  <p><strong>Transportista:</strong> {{ item.transportista }}</p>
+                  <p><strong>US$(FOB):</strong> {{ item.valor_declarado }}</p>
+                </ion-col>
+              </ion-row>
+            </ion-grid>
+            <input type="file" [id]="'photo' + i" [name]="'photo' + i" accept="image/*;capture=camera" />
+            <ion-button expand="block" (click)="uploadFile1(item, 'photo' + i)">
+              <strong>Enviar Factura</strong>
+            </ion-button>
+          </ion-card-content>
+        </ion-card>
+      }
+      <app-chat-button [whatsapp]="whatsapp" />
+    </ion-content>
   `,
 })
-export class ListprealertaPage {}
+export class ListprealertaPage implements OnInit {
+  private readonly store = inject(SessionStore);
+  private readonly busy = inject(BusyOverlay);
+  private readonly modals = inject(ModalController);
+  private readonly invoices = inject(InvoiceUpload);
+
+  readonly whatsapp = injectSessionRecord().whatsappurl ?? '';
+  private readonly list = new ListLoad<Prealerta>({
+    path: 'ep_prealerta/listall',
+    params: () => [
+      ['jwt', this.store.gettokent()],
+      ['id_cliente', this.store.getusuario()],
+    ],
+    emptyText: 'No existen Pre-alerta',
+  });
+  readonly autocompleteItems = this.list.autocompleteItems;
+  readonly isData = this.list.isData;
+  readonly msgNoDatga = this.list.msgNoDatga;
+
+  constructor() {
+    addIcons({ addCircleOutline });
+  }
+
+  ngOnInit(): void {
+    this.getDatos();
+  }
+
+  getDatos(): void {
+    this.list.getDatos();
+  }
+
+  /** Opens the form as a modal; however it closes, the list loads again. */
+  async showModal(): Promise<void> {
+    const modal = await this.modals.create({ component: PrealertaPage });
+    void modal.onDidDismiss().then(() => this.getDatos());
+    await modal.present();
+  }
+
+  /** Sends the picture chosen in the card's chooser as that pre-alert's invoice; the list stays as it is. */
+  uploadFile1(item: Prealerta, inputId: string): Promise<void> {
+    return this.invoices.send(UPLOAD_PATH, inputId, uploadFields(item), () => undefined);
+  }
+
+  present(): void {
+    this.busy.present();
+  }
+
+  dismisscarga(): void {
+    this.busy.dismisscarga();
+  }
+}

@@ -1,19 +1,273 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  DatetimeCustomEvent,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonDatetime,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonModalToken,
+  IonPopover,
+  IonSelect,
+  IonSelectOption,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
+import { ApiService } from '../../../core/api.service';
+import { Reply } from '../../../core/params';
+import { SessionStore } from '../../../core/session-store.service';
+import { isTrueLike } from '../../../core/true-like';
+import { AlertService } from '../../../shell/alert.service';
+import { BusyOverlay } from '../../../shell/busy-overlay.service';
+import { ChatButtonComponent } from '../../../shell/chat-button.component';
+import { injectSessionRecord } from '../../../shell/session-record';
+import { Alerta, agregarParams, emptyAlerta, firstMissing, localDay } from './prealerta-form';
 
-// Placeholder until this screen is built.
+/** One entry of the carrier list; only its name is used. */
+export interface Transportista {
+  carrier?: unknown;
+}
+
+let nextFormId = 0;
+
 @Component({
   selector: 'app-prealerta',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonTextarea,
+    IonSelect,
+    IonSelectOption,
+    IonPopover,
+    IonDatetime,
+    ChatButtonComponent,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
+  styles: `
+    ion-card {
+      --background: #ffffff;
+    }
+    ion-popover {
+      --width: auto;
+    }
+    .fecha {
+      text-align: right;
+    }
+  `,
   template: `
     <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><ion-menu-button menu="menu1"></ion-menu-button></ion-buttons>
-        <ion-title>Pre-Alerta</ion-title>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start">
+          <ion-button (click)="dismiss_v()" aria-label="Volver">
+            <ion-icon slot="icon-only" name="arrow-back"></ion-icon>
+          </ion-button>
+        </ion-buttons>
+        <ion-title>Registrar Pre-alerta</ion-title>
       </ion-toolbar>
     </ion-header>
-    <ion-content class="ion-padding"></ion-content>
+
+    <ion-content>
+      <ion-card>
+        <ion-card-content>
+          <ion-list lines="full">
+            <ion-item>
+              <ion-input
+                label="Numero de Tracking"
+                labelPlacement="stacked"
+                placeholder="Tracking"
+                name="traking"
+                [ngModel]="alerta().traking"
+                (ngModelChange)="patch({ traking: $event })"
+              ></ion-input>
+            </ion-item>
+            <ion-item>
+              <ion-textarea
+                label="Contenido"
+                labelPlacement="stacked"
+                placeholder="Contenido"
+                name="contenido"
+                [rows]="2"
+                [ngModel]="alerta().contenido"
+                (ngModelChange)="patch({ contenido: $event })"
+              ></ion-textarea>
+            </ion-item>
+            <ion-item>
+              <ion-input
+                label="Suplidor"
+                labelPlacement="stacked"
+                placeholder="Suplidor"
+                name="suplidor"
+                [ngModel]="alerta().suplidor"
+                (ngModelChange)="patch({ suplidor: $event })"
+              ></ion-input>
+            </ion-item>
+            <ion-item>
+              <ion-select
+                label="Transportista"
+                labelPlacement="stacked"
+                interface="popover"
+                name="transporte"
+                [ngModel]="alerta().transporte"
+                (ngModelChange)="patch({ transporte: $event ?? '' })"
+              >
+                @for (item of autocompleteItemsTrans(); track $index) {
+                  <ion-select-option [value]="carrierName(item)">{{ carrierName(item) }}</ion-select-option>
+                }
+              </ion-select>
+            </ion-item>
+            <ion-item>
+              <ion-input
+                class="fecha"
+                label="Fecha estimada"
+                labelPlacement="stacked"
+                name="fecha"
+                [id]="fechaId"
+                [readonly]="true"
+                [value]="fechaLocal()"
+              ></ion-input>
+              <ion-popover [trigger]="fechaId" size="cover" [keepContentsMounted]="false">
+                <ng-template>
+                  <ion-datetime
+                    presentation="date"
+                    locale="en-US-u-hc-h12"
+                    [showDefaultButtons]="true"
+                    doneText="OK"
+                    cancelText="Cancelar"
+                    [value]="fechaLocal() || null"
+                    (ionChange)="fechaElegida($event)"
+                  ></ion-datetime>
+                </ng-template>
+              </ion-popover>
+            </ion-item>
+            <ion-item>
+              <ion-input
+                label="Valor de la Factura US$ (FOB)"
+                labelPlacement="stacked"
+                placeholder="US$ (FOB)"
+                type="number"
+                inputmode="decimal"
+                name="monto"
+                [ngModel]="alerta().monto"
+                (ngModelChange)="patch({ monto: $event })"
+              ></ion-input>
+            </ion-item>
+          </ion-list>
+          <ion-button expand="block" class="ion-margin-top" (click)="saveData()">
+            <strong>Enviar</strong>
+          </ion-button>
+        </ion-card-content>
+      </ion-card>
+      <app-chat-button [whatsapp]="whatsapp" />
+    </ion-content>
   `,
 })
-export class PrealertaPage {}
+export class PrealertaPage implements OnInit {
+  private readonly api = inject(ApiService);
+  private readonly store = inject(SessionStore);
+  private readonly alerts = inject(AlertService);
+  private readonly busy = inject(BusyOverlay);
+  // Present only when the list opened this form as a modal.
+  private readonly modal = inject(IonModalToken, { optional: true });
+
+  readonly whatsapp = injectSessionRecord().whatsappurl ?? '';
+  readonly alerta = signal<Alerta>(emptyAlerta());
+  readonly autocompleteItemsTrans = signal<Transportista[]>([]);
+  protected readonly fechaId = `fecha-estimada-${nextFormId++}`;
+  protected readonly fechaLocal = computed(() => localDay(this.alerta().fecha));
+
+  constructor() {
+    addIcons({ arrowBack });
+  }
+
+  ngOnInit(): void {
+    this.patch({ fecha: new Date().toISOString() });
+    this.getDatosProvincia();
+  }
+
+  patch(change: Partial<Alerta>): void {
+    this.alerta.update((a) => ({ ...a, ...change }));
+  }
+
+  /** Loads the carriers (the name is historical; no provinces are involved). */
+  getDatosProvincia(): void {
+    this.autocompleteItemsTrans.set([]);
+    this.api.getdatosp<Reply>([], 'ep_prealerta/transportista').subscribe({
+      next: (reply) => {
+        const data = reply?.['data'];
+        this.autocompleteItemsTrans.set(Array.isArray(data) ? (data as Transportista[]) : []);
+      },
+      error: () => undefined,
+    });
+  }
+
+  saveData(): void {
+    const alerta = this.alerta();
+    const missing = firstMissing(alerta);
+    if (missing !== null) {
+      this.presentAlert(missing);
+      return;
+    }
+    const params = agregarParams(alerta, this.store);
+    this.present();
+    this.api.ejecutapost<Reply>(params, 'ep_prealerta/agregar').subscribe((reply) => {
+      this.dismiss();
+      // An empty result is a failed request: the form stays as it is, without a message.
+      if (reply === null || reply === undefined || Object.keys(reply).length === 0) return;
+      if (isTrueLike(reply['status'])) {
+        this.presentAlert('Registro Enviado');
+        this.dismiss_v();
+      } else {
+        this.presentAlert('Registro No Enviado');
+      }
+    });
+  }
+
+  presentAlert(message: string): void {
+    this.alerts.presentAlert(message);
+  }
+
+  present(): void {
+    this.busy.present();
+  }
+
+  dismiss(): void {
+    this.busy.dismiss();
+  }
+
+  /** Closes the modal that holds the form; reached by its route there is none, so nothing happens. */
+  dismiss_v(): void {
+    void this.modal?.dismiss().catch(() => undefined);
+  }
+
+  protected carrierName(item: Transportista): string {
+    const name = item?.carrier;
+    return name === null || name === undefined ? '' : String(name);
+  }
+
+  protected fechaElegida(event: DatetimeCustomEvent): void {
+    const value = event.detail.value;
+    const picked = Array.isArray(value) ? value[0] : value;
+    if (typeof picked === 'string' && picked !== '') this.patch({ fecha: picked });
+  }
+}

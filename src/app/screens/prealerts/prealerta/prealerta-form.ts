@@ -1,0 +1,89 @@
+import { ParamSet } from '../../../core/params';
+
+/** The form's input, exactly as the customer entered it. */
+export interface Alerta {
+  traking: string;
+  contenido: string;
+  suplidor: string;
+  transporte: string;
+  /** ISO 8601 text: the opening moment in UTC, or the picker's value. */
+  fecha: string;
+  /** Text while empty; a number once the numeric field holds one (null when cleared). */
+  monto: string | number | null;
+}
+
+export function emptyAlerta(): Alerta {
+  return { traking: '', contenido: '', suplidor: '', transporte: '', fecha: '', monto: '' };
+}
+
+/** Identifiers of the signed-in customer, read at the moment of sending. */
+export interface SessionIds {
+  gettokent(): string;
+  getusuario(): string;
+  getidoficina(): string;
+  getidempresa(): string;
+}
+
+// The order of these checks is the order the courier asks for, not the order on screen.
+// Blank-only values count as filled; nothing is trimmed.
+const CHECKS: ReadonlyArray<readonly [keyof Alerta, string]> = [
+  ['contenido', 'Debe completar el Contenido'],
+  ['monto', 'Debe completar  el Monto'],
+  ['suplidor', 'Debe completar  el Suplidor'],
+  ['traking', 'Debe completar  el Traking'],
+  ['transporte', 'Debe completar  el transportista'],
+  ['fecha', 'Debe completar  la fecha estimada'],
+];
+
+function isMissing(value: string | number | null | undefined): boolean {
+  return value === null || value === undefined || value === '' || value === 0;
+}
+
+/** The message of the first failed check, or null when the pre-alert may be sent. */
+export function firstMissing(alerta: Alerta): string | null {
+  for (const [field, message] of CHECKS) {
+    if (isMissing(alerta[field])) return message;
+  }
+  return null;
+}
+
+function asText(value: string | number | null | undefined): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+/** The fields of "ep_prealerta/agregar", in wire order. */
+export function agregarParams(alerta: Alerta, session: SessionIds): ParamSet {
+  return [
+    ['jwt', session.gettokent()],
+    ['id_cliente', session.getusuario()],
+    ['trackingnumber', asText(alerta.traking)],
+    ['contenidoarticulo', asText(alerta.contenido)],
+    ['suplidor', asText(alerta.suplidor)],
+    ['transportista', asText(alerta.transporte)],
+    ['id_oficina', session.getidoficina()],
+    ['id_empresa', session.getidempresa()],
+    ['fec_estimada', asText(alerta.fecha)],
+    ['valor_declarado', asText(alerta.monto)],
+  ];
+}
+
+const ZONED = /(Z|[+-]\d{2}:?\d{2})$/i;
+const DAY = /^(\d{4}-\d{2}-\d{2})/;
+
+function pad(n: number, width = 2): string {
+  return String(n).padStart(width, '0');
+}
+
+/**
+ * The local calendar day ("yyyy-MM-dd") that an ISO 8601 text stands for on
+ * this phone. An instant with a zone is shown in local time; a text without
+ * one (the picker's value) is already local. Anything else shows nothing.
+ */
+export function localDay(iso: string): string {
+  if (ZONED.test(iso)) {
+    const date = new Date(iso);
+    if (Number.isNaN(date.getTime())) return '';
+    return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+  }
+  return DAY.exec(iso)?.[1] ?? '';
+}
