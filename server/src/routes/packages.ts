@@ -1,5 +1,209 @@
+import { readFile } from 'node:fs/promises';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { FastifyPluginAsync } from 'fastify';
+import { requireSession } from '../auth';
+import { sessionFields, textQuery } from '../query-schema';
+import { given, refusal } from '../reply';
+import {
+  PROCESS_STEPS,
+  countHeld,
+  findOwnPackage,
+  listHeld,
+  listPeriod,
+  listPromotions,
+  setInvoice,
+} from '../repos/packages';
+import {
+  invoiceFileRoutes,
+  readInvoiceUpload,
+  registerInvoiceMultipart,
+  removeInvoice,
+  storeInvoice,
+  uploadErrorHandler,
+} from '../storage/invoices';
 
-// Operations of this area; none yet.
-const routes: FastifyPluginAsync = async () => {};
+/** Pictures that ship with the backend (promotion slides). */
+export const ASSETS_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '../../assets');
+
+/** How many packages the home screen shows. */
+const HOME_PACKAGES = 2;
+
+/** The six package fields of an invoice upload, in the order the app sends them. */
+const UPLOAD_FIELDS = [
+  'id_paquete',
+  'trackingnumber',
+  'guia',
+  'id_oficina',
+  'id_empresa',
+  'id_cliente',
+] as const;
+
+const DAY_TEXT =
+  /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})?)?$/;
+
+/**
+ * The calendar day a date picker's ISO 8601 text names, as "yyyy-MM-dd".
+ * A text with a zone is an instant and gives its day in `timeZone`; one
+ * without a zone names the day itself. Null for anything else.
+ */
+export function dayOf(text: unknown, timeZone: string): string | null {
+  if (!given(text)) return null;
+  const m = DAY_TEXT.exec(text);
+  if (!m) return null;
+  const [, y, mo, d, h, mi, s, zone] = m;
+  const date = new Date(Date.UTC(Number(y), Number(mo) - 1, Number(d)));
+  if (
+    date.getUTCFullYear() !== Number(y) ||
+    date.getUTCMonth() !== Number(mo) - 1 ||
+    date.getUTCDate() !== Number(d)
+  ) {
+    return null;
+  }
+  if (h !== undefined && (Number(h) > 23 || Number(mi) > 59 || Number(s ?? 0) > 59)) return null;
+  if (zone === undefined) return `${y}-${mo}-${d}`;
+  const instant = new Date(text);
+  if (Number.isNaN(instant.getTime())) return null;
+  return courierDay(instant, timeZone);
+}
+
+/** The day of an instant in the courier's time zone, as "yyyy-MM-dd". */
+export function courierDay(instant: Date, timeZone: string): string {
+  // en-CA writes dates as yyyy-MM-dd.
+  return new Intl.DateTimeFormat('en-CA', {
+    timeZone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  }).format(instant);
+}
+
+/** A bar of the process steps with the ones reached filled in. */
+export function progressSvg(step: number): string {
+  const count = PROCESS_STEPS.length;
+  const width = 600;
+  const height = 74;
+  const left = 40;
+  const gap = (width - 2 * left) / (count - 1);
+  const x = (i: number) => left + i * gap;
+  const done = '#0b3d91';
+  const todo = '#cbd2de';
+  const parts: string[] = [];
+  parts.push(`<rect x="${left}" y="21" width="${width - 2 * left}" height="6" rx="3" fill="${todo}"/>`);
+  if (step > 1)
+    parts.push(`<rect x="${left}" y="21" width="${(step - 1) * gap}" height="6" rx="3" fill="${done}"/>`);
+  PROCESS_STEPS.forEach((name, i) => {
+    const reached = i < step;
+    const current = i === step - 1;
+    parts.push(
+      `<circle cx="${x(i)}" cy="24" r="${current ? 14 : 11}" fill="${reached ? done : '#ffffff'}" stroke="${reached ? done : todo}" stroke-width="4"/>`,
+    );
+    if (reached) {
+      parts.push(
+        `<path d="M${x(i) - 5} 24 l4 4 l7 -8" fill="none" stroke="#ffffff" stroke-width="3" stroke-linecap="round" stroke-linejoin="round"/>`,
+      );
+    }
+    parts.push(
+      `<text x="${x(i)}" y="62" text-anchor="middle" font-family="Arial, Helvetica, sans-serif" font-size="${current ? 15 : 13}" font-weight="${current ? 'bold' : 'normal'}" fill="${current ? '#f28c28' : '#4b5563'}">${escapeXml(name.replace('Disponible en sucursal', 'En sucursal').replace('Recibido en Miami', 'Miami'))}</text>`,
+    );
+  });
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}" role="img" aria-label="${escapeXml(PROCESS_STEPS[step - 1] ?? '')}">${parts.join('')}</svg>`;
+}
+
+function escapeXml(text: string): string {
+  return text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+const PICTURE_HEADERS = {
+  'X-Content-Type-Options': 'nosniff',
+  'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'",
+};
+
+const routes: FastifyPluginAsync = async (app) => {
+  await registerInvoiceMultipart(app);
+  await app.register(invoiceFileRoutes);
+
+  const signedIn = { preHandler: requireSession, schema: { querystring: textQuery(sessionFields) } };
+
+  app.get('/dashboard/listall', signedIn, async (request) => {
+    const id = request.customer!.id_cliente;
+    const [dos_paquetes, imgcarrucel, counts, prealertas] = await Promise.all([
+      listHeld(app.db, id, HOME_PACKAGES),
+      listPromotions(app.db),
+      countHeld(app.db, id),
+      countPrealerts(app, id),
+    ]);
+    return {
+      status: true,
+      dos_paquetes,
+      imgcarrucel,
+      paquetes: counts.held,
+      paquetes_disp: counts.available,
+      prealertas,
+    };
+  });
+
+  app.get('/ep_paquete/listall', signedIn, async (request) => {
+    const data = await listHeld(app.db, request.customer!.id_cliente);
+    return { status: data.length > 0, data };
+  });
+
+  app.get<{ Querystring: { desde?: string; hasta?: string } }>(
+    '/ep_paquete/history',
+    {
+      preHandler: requireSession,
+      schema: { querystring: textQuery({ ...sessionFields, desde: 40, hasta: 40 }) },
+    },
+    async (request) => {
+      const desde = dayOf(request.query.desde, app.settings.timeZone);
+      const hasta = dayOf(request.query.hasta, app.settings.timeZone);
+      if (desde === null || hasta === null) return refusal();
+      const data = desde <= hasta ? await listPeriod(app.db, request.customer!.id_cliente, desde, hasta) : [];
+      return { status: data.length > 0, data };
+    },
+  );
+
+  app.post(
+    '/ep_paquete/cargarfact.php',
+    { config: { refuseWithFalse: true }, errorHandler: uploadErrorHandler },
+    async (request, reply) => {
+      reply.type('application/json');
+      const form = await readInvoiceUpload(request, UPLOAD_FIELDS);
+      if (!form) return 'false';
+      const keys = form.fields as Record<(typeof UPLOAD_FIELDS)[number], string>;
+      const row = await findOwnPackage(app.db, form.customer.id_cliente, keys);
+      if (!row) return 'false';
+      const name = await storeInvoice(app.settings, form.file);
+      const replaced = await setInvoice(app.db, row.id_paquete, name);
+      if (replaced !== name) await removeInvoice(app.settings, replaced);
+      return 'true';
+    },
+  );
+
+  app.get<{ Params: { file: string } }>('/progreso/:file', async (request, reply) => {
+    const m = /^([1-9][0-9]?)\.svg$/.exec(request.params.file);
+    const step = m ? Number(m[1]) : 0;
+    if (step < 1 || step > PROCESS_STEPS.length) return reply.code(404).send({ status: false });
+    return reply.type('image/svg+xml').headers(PICTURE_HEADERS).send(progressSvg(step));
+  });
+
+  app.get<{ Params: { file: string } }>('/promo/:file', async (request, reply) => {
+    const m = /^[a-z0-9][a-z0-9-]{0,60}\.(svg|png|jpg)$/.exec(request.params.file);
+    if (!m) return reply.code(404).send({ status: false });
+    let bytes: Buffer;
+    try {
+      bytes = await readFile(join(ASSETS_DIR, 'promos', m[0]));
+    } catch {
+      return reply.code(404).send({ status: false });
+    }
+    const type = m[1] === 'svg' ? 'image/svg+xml' : m[1] === 'png' ? 'image/png' : 'image/jpeg';
+    return reply.type(type).headers(PICTURE_HEADERS).send(bytes);
+  });
+};
+
+/** The customer's pre-alerts, for the dashboard's count; 0 until that area keeps any. */
+async function countPrealerts(_app: Parameters<FastifyPluginAsync>[0], _id_cliente: number): Promise<number> {
+  return 0;
+}
+
 export default routes;

@@ -1,0 +1,240 @@
+import type { Kysely, Selectable } from 'kysely';
+import type { Database } from '../db/schema';
+import type { PackagesTables } from '../db/tables/packages';
+import { invoiceLink } from '../storage/invoices';
+
+/** The process steps a package goes through, in order; a package's `id_proceso` is its position from 1. */
+export const PROCESS_STEPS = [
+  'Recibido en Miami',
+  'En tránsito',
+  'En aduana',
+  'Disponible en sucursal',
+  'Entregado',
+] as const;
+export const AVAILABLE_STEP = 4;
+export const DELIVERED_STEP = 5;
+
+type PackageRow = Selectable<PackagesTables['paquete']>;
+
+/** A package as the app's lists read it. */
+export interface PackageRecord {
+  id_paquete: number;
+  fec_creacion: string;
+  des_proceso: string;
+  guia: string;
+  descripcion: string;
+  peso: string;
+  tracking_number: string;
+  tracking_full: string;
+  progressbarimagen: string;
+  tiene_fac: 'S' | 'N';
+  link_fact: string;
+  id_oficina: number;
+  id_empresa: number;
+  id_cliente: number;
+}
+
+export function progressLink(step: number): string {
+  return `/apinorvane/progreso/${step}.svg`;
+}
+
+export function toRecord(row: PackageRow): PackageRecord {
+  return {
+    id_paquete: row.id_paquete,
+    fec_creacion: row.fec_creacion,
+    des_proceso: PROCESS_STEPS[row.id_proceso - 1] ?? '',
+    guia: row.guia,
+    descripcion: row.descripcion,
+    peso: row.peso,
+    tracking_number: row.tracking_number,
+    tracking_full: row.tracking_full,
+    progressbarimagen: progressLink(row.id_proceso),
+    tiene_fac: row.factura ? 'S' : 'N',
+    link_fact: row.factura ? invoiceLink(row.factura) : '',
+    id_oficina: row.id_oficina,
+    id_empresa: row.id_empresa,
+    id_cliente: row.id_cliente,
+  };
+}
+
+/** Packages the courier still holds for the customer (not yet delivered), newest first. */
+export async function listHeld(
+  db: Kysely<Database>,
+  id_cliente: number,
+  limit?: number,
+): Promise<PackageRecord[]> {
+  let query = db
+    .selectFrom('paquete')
+    .selectAll()
+    .where('id_cliente', '=', id_cliente)
+    .where('id_proceso', '<', DELIVERED_STEP)
+    .orderBy('fec_creacion', 'desc')
+    .orderBy('id_paquete', 'desc');
+  if (limit !== undefined) query = query.limit(limit);
+  return (await query.execute()).map(toRecord);
+}
+
+/** How many packages are held for the customer, and how many of them wait at the branch. */
+export async function countHeld(
+  db: Kysely<Database>,
+  id_cliente: number,
+): Promise<{ held: number; available: number }> {
+  const rows = await db
+    .selectFrom('paquete')
+    .select(['id_proceso', (eb) => eb.fn.countAll<number | string>().as('n')])
+    .where('id_cliente', '=', id_cliente)
+    .where('id_proceso', '<', DELIVERED_STEP)
+    .groupBy('id_proceso')
+    .execute();
+  let held = 0;
+  let available = 0;
+  for (const row of rows) {
+    const n = Number(row.n);
+    held += n;
+    if (row.id_proceso === AVAILABLE_STEP) available += n;
+  }
+  return { held, available };
+}
+
+/** Every package of the customer entered from `desde` to `hasta` (days, both included), newest first. */
+export async function listPeriod(
+  db: Kysely<Database>,
+  id_cliente: number,
+  desde: string,
+  hasta: string,
+): Promise<PackageRecord[]> {
+  const rows = await db
+    .selectFrom('paquete')
+    .selectAll()
+    .where('id_cliente', '=', id_cliente)
+    .where('fec_creacion', '>=', desde)
+    .where('fec_creacion', '<=', hasta)
+    .orderBy('fec_creacion', 'desc')
+    .orderBy('id_paquete', 'desc')
+    .execute();
+  return rows.map(toRecord);
+}
+
+/** What an invoice upload names; every part must be the same package of the customer. */
+export interface PackageKeys {
+  id_paquete: string;
+  trackingnumber: string;
+  guia: string;
+  id_oficina: string;
+  id_empresa: string;
+  id_cliente: string;
+}
+
+const WHOLE = /^[1-9][0-9]{0,15}$/;
+
+export async function findOwnPackage(
+  db: Kysely<Database>,
+  id_cliente: number,
+  keys: PackageKeys,
+): Promise<PackageRow | null> {
+  if (![keys.id_paquete, keys.id_oficina, keys.id_empresa, keys.id_cliente].every((id) => WHOLE.test(id))) {
+    return null;
+  }
+  if (Number(keys.id_cliente) !== id_cliente) return null;
+  const row = await db
+    .selectFrom('paquete')
+    .selectAll()
+    .where('id_paquete', '=', Number(keys.id_paquete))
+    .where('id_cliente', '=', id_cliente)
+    .where('id_oficina', '=', Number(keys.id_oficina))
+    .where('id_empresa', '=', Number(keys.id_empresa))
+    .where('guia', '=', keys.guia)
+    .where('tracking_full', '=', keys.trackingnumber)
+    .executeTakeFirst();
+  return row ?? null;
+}
+
+/** Puts a stored invoice on file for the package; gives the one it replaces, if any. */
+export async function setInvoice(
+  db: Kysely<Database>,
+  id_paquete: number,
+  factura: string,
+): Promise<string | null> {
+  return db.transaction().execute(async (trx) => {
+    const before = await trx
+      .selectFrom('paquete')
+      .select('factura')
+      .where('id_paquete', '=', id_paquete)
+      .executeTakeFirst();
+    await trx.updateTable('paquete').set({ factura }).where('id_paquete', '=', id_paquete).execute();
+    return before?.factura ?? null;
+  });
+}
+
+export interface NewPackage {
+  id_cliente: number;
+  id_oficina: number;
+  id_empresa: number;
+  guia: string;
+  descripcion: string;
+  peso: string;
+  tracking_number: string;
+  tracking_full: string;
+  id_proceso: number;
+  fec_creacion: string;
+}
+
+export async function insertPackage(db: Kysely<Database>, values: NewPackage): Promise<number> {
+  const row = await db
+    .insertInto('paquete')
+    .values({ ...values, factura: null })
+    .returning('id_paquete')
+    .executeTakeFirstOrThrow();
+  return row.id_paquete;
+}
+
+/** Moves a package to another process step; false when there is no such package. */
+export async function setStep(
+  db: Kysely<Database>,
+  id_paquete: number,
+  id_proceso: number,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('paquete')
+    .set({ id_proceso })
+    .where('id_paquete', '=', id_paquete)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+/** The promotions the home screen shows, in their order. */
+export async function listPromotions(db: Kysely<Database>): Promise<{ imagen: string; urlpromo: string }[]> {
+  return db
+    .selectFrom('promocion')
+    .select(['imagen', 'urlpromo'])
+    .where('activa', '=', 1)
+    .orderBy('orden')
+    .orderBy('id_promocion')
+    .execute();
+}
+
+export async function insertPromotion(
+  db: Kysely<Database>,
+  values: { imagen: string; urlpromo: string; orden: number },
+): Promise<number> {
+  const row = await db
+    .insertInto('promocion')
+    .values({ ...values, activa: 1 })
+    .returning('id_promocion')
+    .executeTakeFirstOrThrow();
+  return row.id_promocion;
+}
+
+/** The customer with this code, for staff commands. */
+export async function findCustomerByCode(
+  db: Kysely<Database>,
+  codigo: number,
+): Promise<{ id_cliente: number; id_oficina: number; id_empresa: number } | null> {
+  const row = await db
+    .selectFrom('cliente')
+    .select(['id_cliente', 'id_oficina', 'id_empresa'])
+    .where('codigo', '=', codigo)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
+  return row ?? null;
+}
