@@ -8,6 +8,7 @@ import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
 import { routes } from './shell/app.routes';
 import { APP_SETTINGS } from './core/settings';
 import { buildSettings } from './core/build-settings';
+import { provideAppServiceWorker } from './core/push/service-worker';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -17,5 +18,6 @@ export const appConfig: ApplicationConfig = {
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes),
     { provide: APP_SETTINGS, useValue: buildSettings },
+    provideAppServiceWorker(),
   ],
 };

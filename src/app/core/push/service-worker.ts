@@ -1,0 +1,16 @@
+import { EnvironmentProviders, isDevMode } from '@angular/core';
+import { provideServiceWorker } from '@angular/service-worker';
+import { Capacitor } from '@capacitor/core';
+
+/**
+ * Angular's service worker: it keeps the app shell for offline starts and
+ * receives Web Push messages. The phone shells load the app from the device
+ * and get their notifications natively, so they run without it.
+ */
+export function provideAppServiceWorker(): EnvironmentProviders {
+  return provideServiceWorker('ngsw-worker.js', {
+    enabled: !isDevMode() && !Capacitor.isNativePlatform(),
+    // Push registration waits for the worker; do not hold it back until the app is stable.
+    registrationStrategy: 'registerImmediately',
+  });
+}
