@@ -1,35 +1,149 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
+import { DATABASE_OPENER } from './db/open-database';
+import { debugLog } from './debug-log';
+import { LocalDb } from './local-db.service';
+import { LocalStorageService } from './local-storage.service';
 import { SessionRecord } from './session-record';
+import { SessionStore } from './session-store.service';
 
 export type RestoreAnswer = 'restored' | 'no-session' | 'nothing';
+
+/** The never-read filler of the columns `clave` and `identificador`. */
+export const ROW_FILLER = '123';
+
+/** A second tab may hold the browser database for a moment: try a few times. */
+const OPEN_ATTEMPTS = 3;
+const OPEN_RETRY_MS = 400;
 
 /**
  * The session's life across the three stores (SessionStore, "data", the
  * `usuario` table): store at sign-in and registration, restore at start-up,
- * clear at sign-out and account deletion.
- *
- * SCAFFOLD: signatures fixed; the implementation is being written.
+ * clear at sign-out and account deletion. The database is opened on first
+ * need, by the restore or by a write, and at most once at a time.
  */
 @Injectable({ providedIn: 'root' })
 export class SessionService {
+  private readonly store = inject(SessionStore);
+  private readonly storage = inject(LocalStorageService);
+  private readonly db = inject(LocalDb);
+  private readonly openDatabase = inject(DATABASE_OPENER);
+  private opening: Promise<boolean> | null = null;
+  /**
+   * Row changes run one whole change after another: two quick sign-ins, or a
+   * sign-in right before a sign-out, must not interleave their delete and
+   * insert, or the table would keep two rows or a signed-out session.
+   */
+  private rowWork: Promise<void> = Promise.resolve();
+
   /** Fill, write "data", replace the table row (not awaited by callers). */
-  storeAtSignIn(_reply: SessionRecord): void {
-    throw new Error('SessionService is not built yet');
+  storeAtSignIn(reply: SessionRecord): void {
+    this.fill(reply);
+    this.storage.writeSession(reply);
+    const text = JSON.stringify(reply);
+    void this.whenOpen(async () => {
+      await this.db.deleteusuario();
+      await this.db.insertusuario(1, text, ROW_FILLER, ROW_FILLER).catch((error: unknown) => {
+        debugLog('insertusuario failed:', error);
+      });
+    });
   }
+
   /** Fill and write "data"; the table is not touched. */
-  storeAtRegistration(_reply: SessionRecord): void {
-    throw new Error('SessionService is not built yet');
+  storeAtRegistration(reply: SessionRecord): void {
+    this.fill(reply);
+    this.storage.writeSession(reply);
   }
+
   /** Opens the database if needed and restores the stored row. */
-  restore(): Promise<RestoreAnswer> {
-    throw new Error('SessionService is not built yet');
+  async restore(): Promise<RestoreAnswer> {
+    if (!(await this.ensureOpen())) return 'nothing';
+    let rows;
+    try {
+      rows = await this.db.getusuario();
+    } catch (error) {
+      debugLog('getusuario failed:', error);
+      return 'nothing';
+    }
+    const row = rows[0];
+    if (row === undefined) {
+      debugLog('No stored session');
+      return 'nothing';
+    }
+    if (row.usuario === null || row.usuario === undefined) return 'no-session';
+    let record: unknown;
+    try {
+      record = JSON.parse(row.usuario);
+    } catch (error) {
+      debugLog('Stored session is not valid JSON:', error);
+      return 'nothing';
+    }
+    // Valid JSON that is not a record (null, 3, "x", []) would break every screen.
+    if (record === null || typeof record !== 'object' || Array.isArray(record)) {
+      debugLog('Stored session is not a record');
+      return 'nothing';
+    }
+    this.fill(record as SessionRecord);
+    this.storage.writeSession(record as SessionRecord);
+    return 'restored';
   }
-  /** Removes "data", the table rows and the in-memory values. */
+
+  /** Removes "data", the table rows and the in-memory values; "userid" stays. */
   clearAtSignOut(): void {
-    throw new Error('SessionService is not built yet');
+    this.storage.removeSession();
+    this.store.clear();
+    void this.whenOpen(() => this.db.deleteusuario());
   }
-  /** After the backend confirmed a deletion: same as sign-out. */
-  clearAtDeletion(): Promise<void> {
-    throw new Error('SessionService is not built yet');
+
+  /** After the backend confirmed a deletion: the same, ending once the table is empty. */
+  async clearAtDeletion(): Promise<void> {
+    this.storage.removeSession();
+    this.store.clear();
+    await this.whenOpen(() => this.db.deleteusuario());
+  }
+
+  private fill(record: SessionRecord): void {
+    this.store.setusuario(record.id_cliente, record.nombre);
+    this.store.setcodigocliente(record.codigo);
+    this.store.setidempresa(record.id_empresa);
+    this.store.setoficina(record.oficina);
+    this.store.setidoficina(record.id_oficina);
+    this.store.settokent(record.jwt);
+  }
+
+  private whenOpen(work: () => Promise<void>): Promise<void> {
+    const done = this.rowWork.then(async () => {
+      if (await this.ensureOpen()) await work();
+    });
+    this.rowWork = done.catch(() => undefined);
+    return done;
+  }
+
+  /** Open, setDatabase, createTable; false when the database cannot be opened. */
+  private ensureOpen(): Promise<boolean> {
+    if (this.db.hasDatabase()) return Promise.resolve(true);
+    this.opening ??= this.openWithRetry().then(
+      async (handle) => {
+        this.db.setDatabase(handle);
+        await this.db.createTable();
+        return true;
+      },
+      (error: unknown) => {
+        debugLog('Database could not be opened:', error);
+        this.opening = null; // a later need may try again
+        return false;
+      },
+    );
+    return this.opening;
+  }
+
+  private async openWithRetry() {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this.openDatabase();
+      } catch (error) {
+        if (attempt >= OPEN_ATTEMPTS) throw error;
+        await new Promise((resolve) => setTimeout(resolve, OPEN_RETRY_MS));
+      }
+    }
   }
 }

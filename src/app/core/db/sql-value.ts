@@ -1,0 +1,2 @@
+/** A value bound to a statement parameter. */
+export type SqlValue = string | number | null;

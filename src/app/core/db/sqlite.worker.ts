@@ -1,0 +1,56 @@
+/// <reference lib="webworker" />
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import type { WorkerReply, WorkerRequest } from './worker-protocol';
+
+type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
+type Database = InstanceType<Sqlite3['oo1']['DB']>;
+
+let engine: Promise<Sqlite3> | null = null;
+let db: Database | null = null;
+
+/**
+ * The pool holds its files exclusively: while another tab of the app has them,
+ * installing fails. The failure is reported and a later "open" tries again.
+ */
+async function open(file: string): Promise<void> {
+  if (db) return;
+  engine ??= sqlite3InitModule();
+  const sqlite3 = await engine;
+  const pool = await sqlite3.installOpfsSAHPoolVfs({
+    preserveOnInitFailure: true,
+    forceReinitIfPreviouslyFailed: true,
+  } as Parameters<Sqlite3['installOpfsSAHPoolVfs']>[0]);
+  db = new pool.OpfsSAHPoolDb(file.startsWith('/') ? file : `/${file}`);
+}
+
+function execute(request: WorkerRequest & { kind: 'run' | 'query' }): Record<string, unknown>[] | undefined {
+  if (!db) throw new Error('database is not open');
+  if (request.kind === 'run') {
+    db.exec(request.params.length ? { sql: request.sql, bind: request.params } : { sql: request.sql });
+    return undefined;
+  }
+  return request.params.length
+    ? db.selectObjects(request.sql, request.params)
+    : db.selectObjects(request.sql);
+}
+
+// Requests are handled strictly one after another, in the order they came.
+let queue: Promise<void> = Promise.resolve();
+
+addEventListener('message', (event: MessageEvent<WorkerRequest>) => {
+  const request = event.data;
+  queue = queue.then(async () => {
+    let reply: WorkerReply;
+    try {
+      if (request.kind === 'open') {
+        await open(request.file);
+        reply = { id: request.id, ok: true };
+      } else {
+        reply = { id: request.id, ok: true, rows: execute(request) };
+      }
+    } catch (error) {
+      reply = { id: request.id, ok: false, error: error instanceof Error ? error.message : String(error) };
+    }
+    postMessage(reply);
+  });
+});
