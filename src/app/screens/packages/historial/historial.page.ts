@@ -1,19 +1,160 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { IonButton, IonContent, IonDatetime, IonInput, IonItem, IonLabel, IonPopover } from '@ionic/angular';
+import { SessionStore } from '../../../core/session-store.service';
+import { BusyOverlay } from '../../../shell/busy-overlay.service';
+import { ChatButtonComponent } from '../../../shell/chat-button.component';
+import { ListLoad } from '../../../shell/list-load';
+import { injectSessionRecord } from '../../../shell/session-record';
+import { TitleBarComponent } from '../../../shell/title-bar.component';
+import { HISTORY_CARD, PackageCardComponent } from '../package-card/package-card.component';
+import { PackageRecord } from '../package-record';
 
-// Placeholder until this screen is built.
+/** What goes on the wire for a date that was never picked. */
+export const UNSET_DATE = 'undefined';
+
+/** The packages of a period the customer picks. */
 @Component({
   selector: 'app-historial',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
+  imports: [
+    TitleBarComponent,
+    PackageCardComponent,
+    ChatButtonComponent,
+    IonContent,
+    IonItem,
+    IonLabel,
+    IonInput,
+    IonPopover,
+    IonDatetime,
+    IonButton,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><ion-menu-button menu="menu1"></ion-menu-button></ion-buttons>
-        <ion-title>Historial</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
+    <app-title-bar title="Historial Paquetes" [refreshButton]="true" (refresh)="getDatos()" />
+    <ion-content>
+      <div class="period">
+        <ion-item lines="full">
+          <ion-label>Desde</ion-label>
+          <ion-input
+            id="desde"
+            placeholder="0000-00-00"
+            [readonly]="true"
+            class="ion-text-end"
+            [value]="dayOf(desde())"
+          />
+          <ion-popover trigger="desde" size="cover" triggerAction="click">
+            <ng-template>
+              <ion-datetime
+                presentation="date"
+                locale="en-US-u-hc-h12"
+                [value]="desde()"
+                (ionChange)="pick('desde', $event.detail.value)"
+              />
+            </ng-template>
+          </ion-popover>
+        </ion-item>
+        <ion-item lines="full">
+          <ion-label>Hasta</ion-label>
+          <ion-input
+            id="hasta"
+            placeholder="0000-00-00"
+            [readonly]="true"
+            class="ion-text-end"
+            [value]="dayOf(hasta())"
+          />
+          <ion-popover trigger="hasta" size="cover" triggerAction="click">
+            <ng-template>
+              <ion-datetime
+                presentation="date"
+                locale="en-US-u-hc-h12"
+                [value]="hasta()"
+                (ionChange)="pick('hasta', $event.detail.value)"
+              />
+            </ng-template>
+          </ion-popover>
+        </ion-item>
+        <ion-button expand="block" color="secondary" class="buscar" (click)="getDatos()"
+          ><b>Buscar</b></ion-button
+        >
+      </div>
+      @if (isData()) {
+        <p class="empty">{{ msgNoDatga() }}</p>
+      }
+      @for (p of autocompleteItems(); track p) {
+        <app-package-card [paquete]="p" [look]="look" [position]="$index" />
+      }
+      <app-chat-button [whatsapp]="whatsapp" />
+    </ion-content>
+  `,
+  styles: `
+    .period {
+      margin: 12px;
+      background: #ffffff;
+      border-radius: 10px;
+      overflow: hidden;
+    }
+    .buscar {
+      margin: 12px;
+    }
+    .empty {
+      margin: 12px 16px;
+      color: #4b5563;
+    }
   `,
 })
-export class HistorialPage {}
+export class HistorialPage {
+  private readonly session = inject(SessionStore);
+  private readonly busy = inject(BusyOverlay);
+  private readonly list = new ListLoad<PackageRecord>({
+    path: 'ep_paquete/history',
+    params: () => [
+      ['jwt', this.session.gettokent()],
+      ['desde', this.desde() ?? UNSET_DATE],
+      ['hasta', this.hasta() ?? UNSET_DATE],
+      ['id_cliente', this.session.getusuario()],
+    ],
+    emptyText: 'No existen Paquetes',
+  });
+
+  protected readonly look = HISTORY_CARD;
+  readonly whatsapp = injectSessionRecord().whatsappurl ?? '';
+  /** The picker's ISO 8601 text of each chosen day; unset until picked. */
+  readonly desde = signal<string | undefined>(undefined);
+  readonly hasta = signal<string | undefined>(undefined);
+  readonly autocompleteItems = this.list.autocompleteItems;
+  readonly isData = this.list.isData;
+  readonly msgNoDatga = this.list.msgNoDatga;
+
+  getDatos(): void {
+    this.list.getDatos();
+  }
+
+  present(): void {
+    this.busy.present();
+  }
+
+  dismisscarga(): void {
+    this.busy.dismisscarga();
+  }
+
+  /** A tapped day becomes the date at once; a date cannot be cleared. */
+  pick(which: 'desde' | 'hasta', value: string | string[] | null | undefined): void {
+    const day = Array.isArray(value) ? value[0] : value;
+    if (typeof day !== 'string' || day === '') return;
+    (which === 'desde' ? this.desde : this.hasta).set(day);
+  }
+
+  /** The picked day as "yyyy-MM-dd" in local time; empty while unset. */
+  dayOf(value: string | undefined): string {
+    return value === undefined ? '' : localDay(value);
+  }
+}
+
+export function localDay(iso: string): string {
+  // Without a zone the text already names the local day.
+  const plain = /^(\d{4}-\d{2}-\d{2})(?:T\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?)?$/.exec(iso);
+  if (plain) return plain[1];
+  const date = new Date(iso);
+  if (Number.isNaN(date.getTime())) return '';
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}

@@ -1,19 +1,163 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
+import { RouterLink } from '@angular/router';
+import { IonContent, IonFabButton, IonFooter, IonIcon, IonToolbar } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { search } from 'ionicons/icons';
+import { ApiService } from '../../../core/api.service';
+import { Reply } from '../../../core/params';
+import { SessionStore } from '../../../core/session-store.service';
+import { APP_SETTINGS } from '../../../core/settings';
+import { isTrueLike } from '../../../core/true-like';
+import { BusyOverlay } from '../../../shell/busy-overlay.service';
+import { ChatButtonComponent } from '../../../shell/chat-button.component';
+import { injectSessionRecord } from '../../../shell/session-record';
+import { SideMenu } from '../../../shell/side-menu.service';
+import { TitleBarComponent } from '../../../shell/title-bar.component';
+import { ImageSliderComponent, Slide } from '../image-slider/image-slider.component';
+import { HOME_CARD, PackageCardComponent } from '../package-card/package-card.component';
+import { PackageRecord } from '../package-record';
 
-// Placeholder until this screen is built.
+export const FIRST_LOAD_DELAY_MS = 1000;
+export const NO_PACKAGES_TEXT = 'No existen Paquetes';
+const LOGO = 'assets/logo_norvane.png';
+
+/** A promotion as the dashboard lists it. */
+interface Promotion {
+  imagen?: string;
+  urlpromo?: string;
+}
+
+/** The home dashboard: promotion slider, latest packages, the way to the history. */
 @Component({
   selector: 'app-inicio',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
+  imports: [
+    TitleBarComponent,
+    ImageSliderComponent,
+    PackageCardComponent,
+    ChatButtonComponent,
+    IonContent,
+    IonFooter,
+    IonToolbar,
+    IonFabButton,
+    IonIcon,
+    RouterLink,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><ion-menu-button menu="menu1"></ion-menu-button></ion-buttons>
-        <ion-title> Inicio</ion-title>
+    <app-title-bar title=" Inicio" [refreshButton]="true" (refresh)="getDatos()">
+      <image-slider [slides]="slides()" />
+    </app-title-bar>
+    <ion-content>
+      <br /><br />
+      <h2 class="heading"><b> Mis Paquetes </b></h2>
+      @if (isData()) {
+        <p class="empty">{{ msgNoDatga() }}</p>
+      }
+      @for (p of autocompleteItems(); track p) {
+        <app-package-card [paquete]="p" [look]="look" [position]="$index" />
+      }
+      <app-chat-button [whatsapp]="whatsapp" />
+    </ion-content>
+    <ion-footer>
+      <ion-toolbar class="footer">
+        <ion-fab-button
+          class="history"
+          routerLink="/historial"
+          routerDirection="forward"
+          aria-label="Historial"
+        >
+          <ion-icon name="search"></ion-icon>
+        </ion-fab-button>
       </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
+    </ion-footer>
+  `,
+  styles: `
+    .heading {
+      margin: 0 16px 6px;
+      font-size: 18px;
+      color: var(--ion-color-primary);
+    }
+    .empty {
+      margin: 6px 16px;
+      color: #4b5563;
+    }
+    .footer {
+      --background: #ffffff;
+      display: flex;
+      justify-content: center;
+    }
+    .history {
+      margin: 4px auto;
+    }
   `,
 })
-export class InicioPage {}
+export class InicioPage implements OnInit {
+  private readonly api = inject(ApiService);
+  private readonly session = inject(SessionStore);
+  private readonly busy = inject(BusyOverlay);
+  private readonly menu = inject(SideMenu);
+  private readonly settings = inject(APP_SETTINGS);
+
+  protected readonly look = HOME_CARD;
+  readonly whatsapp = injectSessionRecord().whatsappurl ?? '';
+  readonly slides = signal<Slide[]>([{ url: LOGO, link: this.settings.websiteUrl }]);
+  readonly autocompleteItems = signal<PackageRecord[]>([]);
+  readonly isData = signal(false);
+  readonly msgNoDatga = signal('');
+
+  constructor() {
+    addIcons({ search });
+    // The first load waits a moment after creation; leaving sooner cancels it.
+    const first = setTimeout(() => this.getDatos(), FIRST_LOAD_DELAY_MS);
+    inject(DestroyRef).onDestroy(() => clearTimeout(first));
+  }
+
+  ngOnInit(): void {
+    this.menu.enable();
+  }
+
+  present(): void {
+    this.busy.present();
+  }
+
+  dismisscarga(): void {
+    this.busy.dismisscarga();
+  }
+
+  getDatos(): void {
+    const params: [string, string][] = [
+      ['jwt', this.session.gettokent()],
+      ['id_cliente', this.session.getusuario()],
+    ];
+    this.present();
+    this.autocompleteItems.set([]);
+    this.api.getdatosp<Reply>(params, 'dashboard/listall').subscribe({
+      next: (reply) => {
+        this.dismisscarga();
+        if (!isTrueLike(reply['status'])) {
+          this.isData.set(true);
+          this.msgNoDatga.set(NO_PACKAGES_TEXT);
+          return;
+        }
+        this.isData.set(false);
+        this.autocompleteItems.set(asArray<PackageRecord>(reply['dos_paquetes']));
+        const promotions = asArray<Promotion>(reply['imgcarrucel']);
+        this.slides.set(
+          promotions.length
+            ? promotions.map((p) => ({ url: p.imagen ?? '', link: p.urlpromo ?? '' }))
+            : [{ url: LOGO, link: '#' }],
+        );
+        const paquetes = reply['paquetes'];
+        if (paquetes === 0 || paquetes === '0') {
+          this.isData.set(true);
+          this.msgNoDatga.set(NO_PACKAGES_TEXT);
+        }
+      },
+      error: () => this.dismisscarga(),
+    });
+  }
+}
+
+function asArray<T>(value: unknown): T[] {
+  return Array.isArray(value) ? (value as T[]) : [];
+}

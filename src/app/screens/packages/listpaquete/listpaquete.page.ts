@@ -1,19 +1,92 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
+import { IonContent } from '@ionic/angular';
+import { ParamSet } from '../../../core/params';
+import { SessionStore } from '../../../core/session-store.service';
+import { BusyOverlay } from '../../../shell/busy-overlay.service';
+import { ChatButtonComponent } from '../../../shell/chat-button.component';
+import { InvoiceUpload } from '../../../shell/invoice-upload.service';
+import { ListLoad } from '../../../shell/list-load';
+import { injectSessionRecord } from '../../../shell/session-record';
+import { TitleBarComponent } from '../../../shell/title-bar.component';
+import { LIST_CARD, PackageCardComponent } from '../package-card/package-card.component';
+import { PackageRecord } from '../package-record';
 
-// Placeholder until this screen is built.
+export const UPLOAD_PATH = 'ep_paquete/cargarfact.php';
+
+/** Every package the courier holds for the customer, with the invoice of each. */
 @Component({
   selector: 'app-listpaquete',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
+  imports: [TitleBarComponent, PackageCardComponent, ChatButtonComponent, IonContent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><ion-menu-button menu="menu1"></ion-menu-button></ion-buttons>
-        <ion-title>Paquetes</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
+    <app-title-bar title="Paquetes" [refreshButton]="true" (refresh)="getDatos()" />
+    <ion-content>
+      @if (isData()) {
+        <p class="empty">{{ msgNoDatga() }}</p>
+      }
+      <!-- Tracked by identity: every reload builds new cards with empty file inputs. -->
+      @for (p of autocompleteItems(); track p) {
+        <app-package-card [paquete]="p" [look]="look" [position]="$index" (enviar)="uploadFile1(p, $event)" />
+      }
+      <app-chat-button [whatsapp]="whatsapp" />
+    </ion-content>
+  `,
+  styles: `
+    .empty {
+      margin: 12px 16px;
+      color: #4b5563;
+    }
   `,
 })
-export class ListpaquetePage {}
+export class ListpaquetePage implements OnInit {
+  private readonly session = inject(SessionStore);
+  private readonly busy = inject(BusyOverlay);
+  private readonly invoices = inject(InvoiceUpload);
+  private readonly list = new ListLoad<PackageRecord>({
+    path: 'ep_paquete/listall',
+    params: () => [
+      ['jwt', this.session.gettokent()],
+      ['id_cliente', this.session.getusuario()],
+    ],
+    emptyText: 'No existen Paquetes',
+  });
+
+  protected readonly look = LIST_CARD;
+  readonly whatsapp = injectSessionRecord().whatsappurl ?? '';
+  readonly autocompleteItems = this.list.autocompleteItems;
+  readonly isData = this.list.isData;
+  readonly msgNoDatga = this.list.msgNoDatga;
+
+  ngOnInit(): void {
+    this.getDatos();
+  }
+
+  getDatos(): void {
+    this.list.getDatos();
+  }
+
+  present(): void {
+    this.busy.present();
+  }
+
+  dismisscarga(): void {
+    this.busy.dismisscarga();
+  }
+
+  /** "Enviar Factura" of one card: its own input, its own package's fields. */
+  uploadFile1(paquete: PackageRecord, inputId: string): Promise<void> {
+    const fields: ParamSet = [
+      ['id_paquete', text(paquete.id_paquete)],
+      ['trackingnumber', text(paquete.tracking_full)],
+      ['guia', text(paquete.guia)],
+      ['id_oficina', text(paquete.id_oficina)],
+      ['id_empresa', text(paquete.id_empresa)],
+      ['id_cliente', text(paquete.id_cliente)],
+    ];
+    return this.invoices.send(UPLOAD_PATH, inputId, fields, () => this.getDatos());
+  }
+}
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}

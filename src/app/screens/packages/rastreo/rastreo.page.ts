@@ -1,19 +1,116 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import {
+  IonCard,
+  IonCardContent,
+  IonCol,
+  IonContent,
+  IonGrid,
+  IonInput,
+  IonLabel,
+  IonRow,
+} from '@ionic/angular';
+import { safeUrl } from '../../../core/safe-url';
+import { APP_SETTINGS } from '../../../core/settings';
+import { AlertService } from '../../../shell/alert.service';
+import { ChatButtonComponent } from '../../../shell/chat-button.component';
+import { injectSessionRecord } from '../../../shell/session-record';
+import { TitleBarComponent } from '../../../shell/title-bar.component';
+import { OpenAddress } from '../open-address';
 
-// Placeholder until this screen is built.
+/** Opens the public tracking page of any tracking number. */
 @Component({
   selector: 'app-rastreo',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
+  imports: [
+    TitleBarComponent,
+    ChatButtonComponent,
+    IonContent,
+    IonCard,
+    IonCardContent,
+    IonLabel,
+    IonInput,
+    IonGrid,
+    IonRow,
+    IonCol,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><ion-menu-button menu="menu1"></ion-menu-button></ion-buttons>
-        <ion-title>Rastreo</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
+    <app-title-bar title="Rastreo Paquete" />
+    <ion-content>
+      <ion-card class="form">
+        <ion-card-content>
+          <ion-label>Indique el Numero de Tracking</ion-label>
+          <ion-input
+            placeholder="Tracking"
+            [value]="traking() ?? ''"
+            (ionInput)="traking.set($any($event.target).value ?? '')"
+          />
+        </ion-card-content>
+      </ion-card>
+      <p class="hint">Indique el tracking y presione el boton para restrear su paquete.</p>
+      <ion-grid>
+        <ion-row>
+          <ion-col size="4"></ion-col>
+          <ion-col size="4">
+            <button type="button" class="tile" (click)="openurl(trackingUrl)">
+              <img src="assets/otro.png" alt="" />
+              <span>Buscar</span>
+            </button>
+          </ion-col>
+          <ion-col size="4"></ion-col>
+        </ion-row>
+      </ion-grid>
+      <app-chat-button [whatsapp]="whatsapp" />
+    </ion-content>
+  `,
+  styles: `
+    .form {
+      background: #ffffff;
+    }
+    .hint {
+      margin: 8px 16px;
+      color: #374151;
+    }
+    .tile {
+      width: 100%;
+      border: none;
+      border-radius: 14px;
+      background: #1f2937;
+      color: #ffffff;
+      padding: 12px 6px;
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      text-align: center;
+      font-size: 15px;
+      cursor: pointer;
+    }
+    .tile img {
+      width: 56px;
+      height: 56px;
+      margin-bottom: 6px;
+    }
   `,
 })
-export class RastreoPage {}
+export class RastreoPage {
+  private readonly alert = inject(AlertService);
+  private readonly opener = inject(OpenAddress);
+  protected readonly trackingUrl = inject(APP_SETTINGS).trackingUrl;
+
+  readonly whatsapp = injectSessionRecord().whatsappurl ?? '';
+  /** The typed tracking number, exactly as typed; unset until something is typed. */
+  readonly traking = signal<string | undefined>(undefined);
+
+  openurl(base: string): void {
+    const number = this.traking();
+    if (number === undefined || number === '') {
+      this.presentAlert('Debe completar el tracking');
+      return;
+    }
+    const address = safeUrl(base + number);
+    if (address !== null) this.opener.open(address);
+  }
+
+  presentAlert(message: string): void {
+    this.alert.presentAlert(message);
+  }
+}

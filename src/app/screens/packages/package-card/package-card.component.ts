@@ -1,0 +1,114 @@
+import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
+import { IonButton, IonCard, IonCol, IonGrid, IonRow } from '@ionic/angular';
+import { injectBackendLink } from '../open-address';
+import { PackageRecord } from '../package-record';
+
+/** How one list screen shows its package cards. */
+export interface PackageCardLook {
+  /** Corner radius of the box picture, in px. */
+  corner: number;
+  /** Alternative text of the progress picture. */
+  altText: string;
+  /** Whether the card carries the invoice section. */
+  invoice: boolean;
+}
+
+export const HOME_CARD: PackageCardLook = { corner: 8, altText: 'no imagen', invoice: false };
+export const LIST_CARD: PackageCardLook = { corner: 10, altText: 'no imagen', invoice: true };
+export const HISTORY_CARD: PackageCardLook = { corner: 10, altText: 'no image', invoice: false };
+
+/** One package as a card; tapping the card itself does nothing. */
+@Component({
+  selector: 'app-package-card',
+  imports: [IonCard, IonGrid, IonRow, IonCol, IonButton],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    @let p = paquete();
+    <ion-card class="package">
+      <ion-grid>
+        <ion-row>
+          <ion-col size="3">
+            <br /><br />
+            <img class="box" src="./assets/caja.png" alt="Caja" [style.border-radius.px]="look().corner" />
+          </ion-col>
+          <ion-col size="9" class="lines">
+            <div class="date">
+              <b>{{ p.fec_creacion }}</b>
+            </div>
+            <div class="status">Status: {{ p.des_proceso }}</div>
+            <div><b>Guia:</b> {{ p.guia }}</div>
+            <div><b>Contenido:</b> {{ p.descripcion }}</div>
+            <div><b>Peso:</b> {{ p.peso }}</div>
+            <div><b>Tracking No:</b> {{ p.tracking_number }}</div>
+          </ion-col>
+        </ion-row>
+      </ion-grid>
+      <img class="progress" [attr.src]="progress()" [alt]="look().altText" />
+      @if (look().invoice) {
+        @if (p.tiene_fac === 'N') {
+          <div class="invoice">
+            <input type="file" accept="image/*;capture=camera" [id]="inputId()" [name]="inputId()" />
+            <ion-button expand="block" (click)="enviar.emit(inputId())"><b>Enviar Factura</b></ion-button>
+          </div>
+        } @else if (p.tiene_fac === 'S') {
+          <div class="invoice">
+            <ion-button expand="block" [href]="invoiceHref()" target="_blank" rel="noopener"
+              ><b>Ver Factura</b></ion-button
+            >
+          </div>
+        }
+      }
+    </ion-card>
+  `,
+  styles: `
+    .package {
+      margin: 10px 12px;
+      font-size: 14px;
+      color: #1f2933;
+    }
+    .box {
+      width: 100%;
+      display: block;
+    }
+    .lines div {
+      margin: 2px 0;
+    }
+    .status {
+      font-weight: bold;
+      font-size: 15px;
+      color: var(--app-accent);
+    }
+    .progress {
+      display: block;
+      width: calc(100% - 24px);
+      margin: 0 12px 10px;
+      min-height: 18px;
+      color: #6b7280;
+      font-size: 13px;
+    }
+    .invoice {
+      padding: 0 12px 12px;
+    }
+    .invoice input {
+      display: block;
+      width: 100%;
+      margin-bottom: 6px;
+    }
+  `,
+})
+export class PackageCardComponent {
+  readonly paquete = input.required<PackageRecord>();
+  readonly look = input.required<PackageCardLook>();
+  /** The card's position in its list; names its file input "photo<position>". */
+  readonly position = input(0);
+  /** "Enviar Factura": gives the id of this card's file input. */
+  readonly enviar = output<string>();
+
+  private readonly link = injectBackendLink();
+  protected readonly inputId = computed(() => `photo${this.position()}`);
+  protected readonly progress = computed(() => {
+    const address = this.link(this.paquete().progressbarimagen);
+    return address === '#' ? null : address;
+  });
+  protected readonly invoiceHref = computed(() => this.link(this.paquete().link_fact) ?? undefined);
+}
