@@ -1,19 +1,112 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { AlertController, IonButton, IonContent, NavController } from '@ionic/angular';
+import { ApiService } from '../../../core/api.service';
+import { debugLog } from '../../../core/debug-log';
+import { ParamSet, Reply } from '../../../core/params';
+import { SessionService } from '../../../core/session.service';
+import { SessionStore } from '../../../core/session-store.service';
+import { isTrueLike } from '../../../core/true-like';
+import { AlertService } from '../../../shell/alert.service';
+import { BusyOverlay } from '../../../shell/busy-overlay.service';
+import { SideMenu } from '../../../shell/side-menu.service';
+import { TitleBarComponent } from '../../../shell/title-bar.component';
 
-// Placeholder until this screen is built.
 @Component({
   selector: 'app-eliminacuenta',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
+  imports: [TitleBarComponent, IonContent, IonButton],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><ion-menu-button menu="menu1"></ion-menu-button></ion-buttons>
-        <ion-title>Eliminar Cuenta</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
+    <app-title-bar title="Eliminar Cuenta" />
+    <ion-content class="ion-padding ion-text-center">
+      <img class="logo" src="assets/logo_norvane.png" alt="NORVANE COURIER" />
+      <br /><br />
+      <p>
+        La eliminación de tu cuenta es definitiva. Si eliminas tu cuenta de NORVANE COURIER no podras
+        recuperar el contenido ni la información proporcionada en la aplicación.
+      </p>
+      <br />
+      <p>Si presionas el botón "Eliminar" procederá a eliminar sus datos.</p>
+      <ion-button expand="block" color="secondary" (click)="warn()">Eliminar</ion-button>
+    </ion-content>
+  `,
+  styles: `
+    .logo {
+      display: block;
+      margin: 16px auto 0;
+      max-width: 70%;
+    }
+    ion-button {
+      margin-top: 16px;
+    }
   `,
 })
-export class EliminacuentaPage {}
+export class EliminacuentaPage {
+  private readonly api = inject(ApiService);
+  private readonly store = inject(SessionStore);
+  private readonly session = inject(SessionService);
+  private readonly alerts = inject(AlertService);
+  private readonly confirms = inject(AlertController);
+  private readonly busy = inject(BusyOverlay);
+  private readonly menu = inject(SideMenu);
+  private readonly nav = inject(NavController);
+
+  readonly isLoading = signal(false);
+
+  /** Asks for confirmation; only "SI" deletes. */
+  async warn(): Promise<void> {
+    const dialog = await this.confirms.create({
+      header: 'confirmar',
+      message: 'Seguro desea desea eliminar esta cuenta?',
+      buttons: [
+        { text: 'NO', role: 'cancel' },
+        { text: 'SI', handler: () => this.eliminarcuent() },
+      ],
+    });
+    await dialog.present();
+  }
+
+  eliminarcuent(): void {
+    const params: ParamSet = [
+      ['jwt', this.store.gettokent()],
+      ['id_cliente', this.store.getusuario()],
+      ['id_oficina', this.store.getidoficina()],
+      ['id_empresa', this.store.getidempresa()],
+    ];
+    this.present();
+    this.api.ejecutapost<Reply>(params, 'login/deleteUser').subscribe((reply) => {
+      this.dismiss();
+      // An empty result is a failed request: nothing more to do.
+      if (!reply || Object.keys(reply).length === 0) return;
+      if (!isTrueLike(reply['status'])) {
+        this.presentAlert('No Enviado');
+        return;
+      }
+      this.presentAlert('Su cuenta esta eliminada');
+      this.borradb();
+      this.menu.disable();
+      void this.nav.navigateRoot('/login');
+    });
+  }
+
+  /**
+   * Forgets the deleted account on the phone: the stored row, "data" and the
+   * in-memory values, so no signed-in record of it stays behind.
+   */
+  borradb(): void {
+    void this.session.clearAtDeletion().catch((err: unknown) => debugLog('clearAtDeletion failed:', err));
+  }
+
+  presentAlert(message: string): void {
+    this.alerts.presentAlert(message);
+  }
+
+  present(): void {
+    this.isLoading.set(true);
+    this.busy.present();
+  }
+
+  dismiss(): void {
+    this.isLoading.set(false);
+    this.busy.dismiss();
+  }
+}

@@ -1,19 +1,148 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonTitle,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
+import { ApiService } from '../../../core/api.service';
+import { ParamSet, Reply } from '../../../core/params';
+import { isTrueLike } from '../../../core/true-like';
+import { AlertService } from '../../../shell/alert.service';
+import { BusyOverlay } from '../../../shell/busy-overlay.service';
 
-// Placeholder until this screen is built.
+/** The code field is numeric: a number once typed, null or "" when empty. */
+export type CodeValue = number | string | null;
+
+/** The code as the backend gets it: plain decimal, so typed leading zeros go. */
+export function resetParams(code: CodeValue): ParamSet | null {
+  if (code === null || code === '') return null;
+  const n = typeof code === 'number' ? code : Number(code);
+  if (Number.isNaN(n) || n === 0) return null;
+  return [['email_address', String(n)]];
+}
+
 @Component({
   selector: 'app-recuperarcontra',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonItem,
+    IonInput,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><ion-menu-button menu="menu1"></ion-menu-button></ion-buttons>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start">
+          <ion-button (click)="back()" aria-label="Volver">
+            <ion-icon slot="icon-only" name="arrow-back"></ion-icon>
+          </ion-button>
+        </ion-buttons>
         <ion-title>Recuperar contraseña</ion-title>
       </ion-toolbar>
     </ion-header>
-    <ion-content class="ion-padding"></ion-content>
+    <ion-content class="ion-padding">
+      <div class="logo"><img src="assets/logo_norvane.png" alt="NORVANE COURIER" /></div>
+      <p class="ion-text-center">
+        Su nueva contraseña será enviada por correo. A continuación, escriba su código.
+      </p>
+      <ion-item class="code" lines="full">
+        <span slot="start" class="prefix">NV-</span>
+        <ion-input
+          type="number"
+          inputmode="numeric"
+          placeholder="Codigo"
+          aria-label="Codigo"
+          [ngModel]="login().correo"
+          (ngModelChange)="login.set({ correo: $event })"
+        ></ion-input>
+      </ion-item>
+      <ion-button expand="block" (click)="resetPassword()">Enviar</ion-button>
+    </ion-content>
+  `,
+  styles: `
+    .logo {
+      text-align: center;
+      margin: 16px 0;
+    }
+    .logo img {
+      max-width: 70%;
+    }
+    .code {
+      margin: 16px 0 24px;
+      --background: #ffffff;
+      border-radius: 8px;
+    }
+    .prefix {
+      font-weight: bold;
+      margin-inline-end: 4px;
+    }
   `,
 })
-export class RecuperarcontraPage {}
+export class RecuperarcontraPage {
+  private readonly api = inject(ApiService);
+  private readonly alerts = inject(AlertService);
+  private readonly busy = inject(BusyOverlay);
+  private readonly nav = inject(NavController);
+
+  readonly login = signal<{ correo: CodeValue }>({ correo: '' });
+  readonly isLoading = signal(false);
+
+  constructor() {
+    addIcons({ arrowBack });
+  }
+
+  resetPassword(): void {
+    const params = resetParams(this.login().correo);
+    if (params === null) {
+      this.presentAlert('Debe completar el correo');
+      return;
+    }
+    this.present();
+    this.api.ejecutapost<Reply>(params, 'ep_clientes/reset').subscribe((reply) => {
+      this.dismiss();
+      // An empty result is a failed request: nothing more to say.
+      if (!reply || Object.keys(reply).length === 0) return;
+      if (isTrueLike(reply['status'])) {
+        this.presentAlert('Verifique el correo para cambiar la contraseña');
+        void this.nav.navigateBack('/login');
+      } else {
+        this.presentAlert('No Enviado');
+      }
+    });
+  }
+
+  back(): void {
+    void this.nav.navigateBack('/login');
+  }
+
+  presentAlert(message: string): void {
+    this.alerts.presentAlert(message);
+  }
+
+  present(): void {
+    this.isLoading.set(true);
+    this.busy.present();
+  }
+
+  dismiss(): void {
+    this.isLoading.set(false);
+    this.busy.dismiss();
+  }
+}

@@ -1,19 +1,170 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonSelect,
+  IonSelectOption,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
+import { ApiService } from '../../../core/api.service';
+import { Reply } from '../../../core/params';
+import { SessionRecord } from '../../../core/session-record';
+import { SessionService } from '../../../core/session.service';
+import { isTrueLike } from '../../../core/true-like';
+import { AlertService } from '../../../shell/alert.service';
+import { BusyOverlay } from '../../../shell/busy-overlay.service';
+import { SideMenu } from '../../../shell/side-menu.service';
+import {
+  RegistroInput,
+  SEXOS,
+  TIPOS_IDENTIFICACION,
+  checkRegistro,
+  emptyRegistro,
+  registroParams,
+} from './registro-form';
 
-// Placeholder until this screen is built.
+interface Oficina {
+  id_oficina?: unknown;
+  descripcion?: string;
+}
+interface Provincia {
+  id_provincia?: unknown;
+  descripcion?: string;
+}
+
 @Component({
   selector: 'app-registro',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonToggle,
+    IonSelect,
+    IonSelectOption,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><ion-menu-button menu="menu1"></ion-menu-button></ion-buttons>
-        <ion-title>Registrate!</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  styleUrl: './registro.page.scss',
+  templateUrl: './registro.page.html',
 })
-export class RegistroPage {}
+export class RegistroPage {
+  private readonly api = inject(ApiService);
+  private readonly alerts = inject(AlertService);
+  private readonly busy = inject(BusyOverlay);
+  private readonly session = inject(SessionService);
+  private readonly menu = inject(SideMenu);
+  private readonly nav = inject(NavController);
+
+  readonly usuario = signal<RegistroInput>(emptyRegistro());
+  readonly esempresa = signal(false);
+  readonly autocompleteItemsOficinas = signal<Oficina[]>([]);
+  readonly autocompleteItemsProvincias = signal<Provincia[]>([]);
+  readonly isLoading = signal(false);
+
+  protected readonly tipos = TIPOS_IDENTIFICACION;
+  protected readonly sexos = SEXOS;
+  protected readonly sheetOptions = { header: 'Oficina' };
+  protected readonly provinciaOptions = { header: 'Provincia' };
+
+  constructor() {
+    addIcons({ arrowBack });
+    this.getDatosProvincia();
+    this.getDatosOficina();
+  }
+
+  /** Option values are compared as text, so ids sent as numbers still match. */
+  protected optionValue(id: unknown): string {
+    return id === undefined || id === null ? '' : String(id);
+  }
+
+  protected set<K extends keyof RegistroInput>(field: K, value: RegistroInput[K]): void {
+    this.usuario.update((u) => ({ ...u, [field]: value }));
+  }
+
+  getDatosProvincia(): void {
+    this.api.getdatosp<Reply>([], 'ep_provincia/listall').subscribe({
+      next: (reply) => this.autocompleteItemsProvincias.set(listOf<Provincia>(reply)),
+      error: () => undefined,
+    });
+  }
+
+  getDatosOficina(): void {
+    this.api.getdatosp<Reply>([], 'ep_oficina/listall').subscribe({
+      next: (reply) => this.autocompleteItemsOficinas.set(listOf<Oficina>(reply)),
+      error: () => undefined,
+    });
+  }
+
+  saveUserAppdato(): void {
+    const u = this.usuario();
+    const problem = checkRegistro(u);
+    if (problem !== null) {
+      this.presentAlert(problem);
+      return;
+    }
+    const params = registroParams(u);
+    this.present();
+    this.api.getdatosp<Reply>(params, 'ep_clientes/agregar').subscribe({
+      next: (reply) => {
+        this.dismiss();
+        const msg = typeof reply['msg'] === 'string' ? reply['msg'] : '';
+        if (msg !== '') this.presentAlert(msg);
+        if (!isTrueLike(reply['status'])) return;
+        this.session.storeAtRegistration(reply as SessionRecord);
+        // Home becomes the only page in the history; the sign-in screen below
+        // us is destroyed on the way, and the menu must end up enabled.
+        void this.nav
+          .navigateRoot('/inicio')
+          .catch(() => false)
+          .then(() => this.menu.enable());
+      },
+      error: () => this.dismiss(),
+    });
+  }
+
+  back(): void {
+    void this.nav.navigateBack('/login');
+  }
+
+  presentAlert(message: string): void {
+    this.alerts.presentAlert(message);
+  }
+
+  present(): void {
+    this.isLoading.set(true);
+    this.busy.present();
+  }
+
+  dismiss(): void {
+    this.isLoading.set(false);
+    this.busy.dismiss();
+  }
+}
+
+function listOf<T>(reply: Reply): T[] {
+  const data = reply['data'];
+  return Array.isArray(data) ? (data as T[]) : [];
+}
