@@ -1,4 +1,63 @@
+import { parseArgs } from 'node:util';
+import { parseCode } from '../repos/customers';
+import { formatInstant, insertMessage, listOpenConversations, MESSAGE_MAX } from '../repos/messages';
 import type { AdminCommand } from './index';
 
-// Staff commands of this area; none yet.
-export const messageCommands: Record<string, AdminCommand> = {};
+/** Customer text on a staff terminal: no control characters (escape sequences), one line. */
+function printable(text: string, max = 80): string {
+  // eslint-disable-next-line no-control-regex
+  const line = text.replace(/[\u0000-\u001f\u007f-\u009f]+/g, ' ');
+  return line.length > max ? `${line.slice(0, max - 1)}…` : line;
+}
+
+// Staff commands of the support chat.
+export const messageCommands: Record<string, AdminCommand> = {
+  'chat-open': {
+    usage: ' Muestra las conversaciones que esperan respuesta (el último mensaje es del cliente).',
+    async run(ctx) {
+      const open = await listOpenConversations(ctx.db);
+      if (open.length === 0) {
+        ctx.out('No hay conversaciones abiertas.');
+        return;
+      }
+      for (const c of open) {
+        ctx.out(
+          `código ${c.codigo}  ${printable(`${c.nombre} ${c.apellidos}`.trim(), 40)}  ` +
+            `${c.esperando} sin responder, último ${formatInstant(c.fec_creacion, ctx.settings.timeZone)}: ` +
+            printable(c.ultimo),
+        );
+      }
+    },
+  },
+
+  'chat-reply': {
+    usage:
+      '<codigo> <mensaje…> [--usuario <id>]  Responde en el chat de un cliente como servicio al cliente ' +
+      '(--usuario: id del empleado, 1 si no se indica).',
+    async run(ctx, args) {
+      const { values, positionals } = parseArgs({
+        args,
+        options: { usuario: { type: 'string' } },
+        allowPositionals: true,
+        strict: true,
+      });
+      const [codeText, ...words] = positionals;
+      const codigo = parseCode(codeText);
+      if (codigo === null) throw new Error('Indique el código del cliente');
+      const text = words.join(' ');
+      if (text.trim() === '') throw new Error('Escriba el mensaje');
+      if (text.length > MESSAGE_MAX) throw new Error(`El mensaje pasa de ${MESSAGE_MAX} caracteres`);
+      const staff = Number(values.usuario ?? '1');
+      if (!Number.isInteger(staff) || staff <= 0) throw new Error('--usuario debe ser un número mayor que 0');
+      const customer = await ctx.db
+        .selectFrom('cliente')
+        .select(['id_cliente', 'id_oficina', 'id_empresa'])
+        .where('codigo', '=', codigo)
+        .where('deleted_at', 'is', null)
+        .executeTakeFirst();
+      if (!customer) throw new Error(`No existe un cliente activo con el código ${codigo}`);
+      await insertMessage(ctx.db, { ...customer, id_usuario: staff, mensaje: text, ip: '', ip_conexion: '' });
+      ctx.out(`Respuesta enviada al cliente ${codigo}.`);
+    },
+  },
+};

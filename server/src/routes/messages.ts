@@ -1,5 +1,55 @@
+import { isIP } from 'node:net';
 import type { FastifyPluginAsync } from 'fastify';
+import { requireSession } from '../auth';
+import { ID_MAX, sessionFields, textQuery } from '../query-schema';
+import { given, refusal } from '../reply';
+import { IP_MAX, MESSAGE_MAX, formatInstant, insertMessage, listThread } from '../repos/messages';
 
-// Operations of this area; none yet.
-const routes: FastifyPluginAsync = async () => {};
+interface AddQuery {
+  mensaje?: string;
+  ip?: string;
+}
+
+// The support chat: the token's own customer reads the thread and writes to it.
+const routes: FastifyPluginAsync = async (app) => {
+  app.get(
+    '/ep_mensaje/listall',
+    { schema: { querystring: textQuery(sessionFields) }, preHandler: requireSession },
+    async (request) => {
+      const customer = request.customer!;
+      const rows = await listThread(app.db, customer.id_cliente);
+      return {
+        status: true,
+        data: rows.map((r) => ({ ...r, fec_creacion: formatInstant(r.fec_creacion, app.settings.timeZone) })),
+      };
+    },
+  );
+
+  app.get<{ Querystring: AddQuery }>(
+    '/ep_mensaje/agregar',
+    {
+      schema: {
+        querystring: textQuery({ ...sessionFields, mensaje: MESSAGE_MAX, id_usuario: ID_MAX, ip: IP_MAX }),
+      },
+      preHandler: requireSession,
+    },
+    async (request) => {
+      // The sender is the token's customer; `id_usuario` from the app is not trusted.
+      const customer = request.customer!;
+      const { mensaje, ip } = request.query;
+      if (!given(mensaje)) return refusal();
+      await insertMessage(app.db, {
+        id_cliente: customer.id_cliente,
+        id_oficina: customer.id_oficina,
+        id_empresa: customer.id_empresa,
+        id_usuario: 0,
+        mensaje,
+        // Only an address is kept of what the app reports; anything else is dropped.
+        ip: typeof ip === 'string' && isIP(ip) ? ip : '',
+        ip_conexion: request.ip,
+      });
+      return { status: true };
+    },
+  );
+};
 export default routes;
