@@ -9,7 +9,7 @@ export class LoginThrottle {
   constructor(
     private readonly maxFailures: number,
     private readonly windowMs: number,
-    private readonly now: () => number = Date.now,
+    private readonly now: () => number = () => Date.now(),
   ) {}
 
   blocked(keys: string[]): boolean {

@@ -3,5 +3,29 @@ import { loadSettings } from './settings';
 
 const settings = loadSettings();
 const app = await buildApp(settings);
-await app.listen({ port: settings.port, host: settings.host });
-console.log(`NORVANE COURIER: http://${settings.host}:${settings.port}/`);
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  });
+}
+
+const address = await app.listen({ port: settings.port, host: settings.host });
+console.log(`NORVANE COURIER: ${address}/`);
+if (!app.hasReplyDecorator('sendFile')) {
+  console.log('Sin app web: compílela antes (npm run build) o indique APP_DIR.');
+}
+if (settings.seedDemo) {
+  const demo = await app.db
+    .selectFrom('cliente')
+    .select('id_cliente')
+    .where('codigo', '=', Number(settings.demoCode))
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
+  if (demo) {
+    console.log(`Cliente de demostración: código ${settings.demoCode}, contraseña ${settings.demoPassword}`);
+  }
+}

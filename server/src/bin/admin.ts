@@ -1,9 +1,34 @@
-// SCAFFOLD: the staff command line is being written with the sign-in work.
+// Staff command line: npm run admin -- <command> [arguments]
 import { commands } from '../admin/index';
+import { openPreparedDatabase } from '../db/migrate';
+import { loadSettings } from '../settings';
 
-const [name] = process.argv.slice(2);
-if (!name || !commands[name]) {
-  console.log('Uso: npm run admin -- <comando> [argumentos]');
+function help(): void {
+  console.log('Uso: npm run admin -- <comando> [argumentos]\n\nComandos:');
   for (const [n, c] of Object.entries(commands)) console.log(`  ${n} ${c.usage}`);
-  process.exit(name ? 1 : 0);
 }
+
+const [name, ...args] = process.argv.slice(2);
+if (!name || name === 'help' || name === '--help' || name === '-h') {
+  help();
+  process.exit(0);
+}
+const command = commands[name];
+if (!command) {
+  console.error(`Comando desconocido: ${name}\n`);
+  help();
+  process.exit(1);
+}
+
+const settings = loadSettings();
+const db = await openPreparedDatabase(settings);
+let code = 0;
+try {
+  await command.run({ db, settings, out: (line) => console.log(line) }, args);
+} catch (e) {
+  console.error(`Error: ${e instanceof Error ? e.message : String(e)}`);
+  code = 1;
+} finally {
+  await db.destroy();
+}
+process.exit(code);

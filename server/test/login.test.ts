@@ -1,0 +1,210 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { apiGet, buildTestApp, createCustomer, signIn, type TestApp } from './helpers';
+
+const SESSION_FIELDS = [
+  'status',
+  'id_cliente',
+  'nombre',
+  'codigo',
+  'id_empresa',
+  'oficina',
+  'id_oficina',
+  'jwt',
+  'whatsappurl',
+  'email_address',
+  'whatsapp',
+  'horario',
+  'direccion_oficina',
+  'email_oficina',
+  'telefono_oficina',
+  'latitud',
+  'longitud',
+];
+
+function login(t: TestApp, email_address: string, clave_w: string, userid = 'null', remoteAddress?: string) {
+  return t.app
+    .inject({
+      method: 'GET',
+      url: '/apinorvane/login/login.php',
+      query: { email_address, clave_w, userid },
+      ...(remoteAddress ? { remoteAddress } : {}),
+    })
+    .then((r) => r.json());
+}
+
+describe('sign-in', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    // Many refusals from one address here; the limit has its own tests below.
+    t = await buildTestApp({ LOGIN_MAX_FAILURES: '1000' });
+  });
+  afterAll(() => t.close());
+
+  it('answers the whole session record of the demo customer, without the password or its hash', async () => {
+    const { response, body } = await apiGet(t.app, 'login/login.php', {
+      email_address: t.demo.codigo,
+      clave_w: t.demo.password,
+      userid: 'null',
+    });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['cache-control']).toBe('no-store');
+    expect(Object.keys(body).sort()).toEqual([...SESSION_FIELDS].sort());
+    expect(body).toMatchObject({
+      status: true,
+      codigo: '1001',
+      nombre: 'Cliente Demostración',
+      oficina: 'Santo Domingo - Piantini',
+      whatsappurl: expect.stringMatching(/^https:\/\/wa\.me\/\d+$/),
+      email_address: 'demo@norvanecourier.com',
+    });
+    expect(typeof body.latitud).toBe('number');
+    expect(body.jwt.split('.')).toHaveLength(3);
+    expect(response.body).not.toContain(t.demo.password);
+    expect(response.body).not.toContain('scrypt');
+  });
+
+  it.each([
+    ['wrong password', '1001', 'demo12345'],
+    ['wrong code', '1009', 'demo1234'],
+    ['empty code', '', 'demo1234'],
+    ['empty password', '1001', ''],
+    ['password "null"', '1001', 'null'],
+    ['code with the shown prefix', 'NV-1001', 'demo1234'],
+    ['code with a blank', ' 1001', 'demo1234'],
+    ['code as a decimal', '1001.0', 'demo1234'],
+    ['code as a negative number', '-1001', 'demo1234'],
+    ['code zero', '0', 'demo1234'],
+  ])('refuses a %s with {"status":false}', async (_case, code, password) => {
+    expect(await login(t, code, password)).toEqual({ status: false });
+  });
+
+  it('reads the code as a number: "01001" is customer 1001', async () => {
+    const body = await login(t, '01001', t.demo.password);
+    expect(body.status).toBe(true);
+    expect(body.codigo).toBe('1001');
+  });
+
+  it('refuses when a field is missing altogether', async () => {
+    const { body } = await apiGet(t.app, 'login/login.php', { email_address: '1001' });
+    expect(body).toEqual({ status: false });
+  });
+
+  it('keeps a password that holds &, = and # whole', async () => {
+    const other = await createCustomer(t.app, { password: 'a&b=c#d e+%' });
+    expect((await signIn(t.app, other.codigo, 'a&b=c#d e+%')).codigo).toBe(other.codigo);
+  });
+
+  it('signs in another customer with their own ids and branch', async () => {
+    const branch = await t.app.db
+      .selectFrom('oficina')
+      .selectAll()
+      .where('descripcion', '=', 'Santiago')
+      .executeTakeFirstOrThrow();
+    const other = await createCustomer(t.app, { id_oficina: branch.id_oficina, telefono1: '8295550000' });
+    const record = await signIn(t.app, other.codigo, other.password);
+    expect(record).toMatchObject({
+      id_cliente: other.id_cliente,
+      id_oficina: branch.id_oficina,
+      oficina: 'Santiago',
+      direccion_oficina: branch.direccion,
+      telefono_oficina: branch.telefono1,
+      email_oficina: branch.email_address,
+      horario: branch.horario,
+      latitud: branch.latitud,
+      longitud: branch.longitud,
+      whatsappurl: branch.whatsappurl,
+      whatsapp: '8295550000',
+    });
+  });
+
+  it('refuses a deleted customer', async () => {
+    const other = await createCustomer(t.app);
+    await t.app.db
+      .updateTable('cliente')
+      .set({ deleted_at: new Date().toISOString() })
+      .where('id_cliente', '=', other.id_cliente)
+      .execute();
+    expect(await login(t, other.codigo, other.password)).toEqual({ status: false });
+  });
+
+  describe('push id', () => {
+    async function pushIds(id_cliente: number) {
+      return t.app.db
+        .selectFrom('cliente_push')
+        .select('userid')
+        .where('id_cliente', '=', id_cliente)
+        .execute();
+    }
+
+    it.each(['null', 'undefined', ''])('does not record the userid %j', async (userid) => {
+      const other = await createCustomer(t.app);
+      expect((await login(t, other.codigo, other.password, userid)).status).toBe(true);
+      expect(await pushIds(other.id_cliente)).toEqual([]);
+    });
+
+    it('records a real userid once, however often the phone signs in', async () => {
+      const other = await createCustomer(t.app);
+      await login(t, other.codigo, other.password, 'push-abc-123');
+      await login(t, other.codigo, other.password, 'push-abc-123');
+      await login(t, other.codigo, other.password, 'push-second-phone');
+      expect((await pushIds(other.id_cliente)).map((r) => r.userid).sort()).toEqual([
+        'push-abc-123',
+        'push-second-phone',
+      ]);
+    });
+
+    it('records nothing on a refused sign-in', async () => {
+      const other = await createCustomer(t.app);
+      await login(t, other.codigo, 'wrong', 'push-refused');
+      expect(await pushIds(other.id_cliente)).toEqual([]);
+    });
+  });
+});
+
+describe('failed sign-in limit', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await buildTestApp({ LOGIN_MAX_FAILURES: '3', LOGIN_WINDOW_SECONDS: '900' });
+  });
+  afterAll(() => t.close());
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('refuses a code after too many failures, from any address, until the window has passed', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const other = await createCustomer(t.app);
+    for (let i = 1; i <= 3; i++) {
+      expect(await login(t, other.codigo, 'wrong', 'null', `10.0.0.${i}`)).toEqual({ status: false });
+    }
+    // The right password from a fresh address is refused now, also when the code is written "0…".
+    expect(await login(t, other.codigo, other.password, 'null', '10.0.0.50')).toEqual({ status: false });
+    expect(await login(t, `0${other.codigo}`, other.password, 'null', '10.0.0.51')).toEqual({
+      status: false,
+    });
+    // Other customers are not affected.
+    expect((await login(t, t.demo.codigo, t.demo.password, 'null', '10.0.0.52')).status).toBe(true);
+
+    vi.setSystemTime(Date.now() + 901_000);
+    expect((await login(t, other.codigo, other.password, 'null', '10.0.0.53')).status).toBe(true);
+  });
+
+  it('refuses an address after too many failures, whatever code it tries', async () => {
+    const a = await createCustomer(t.app);
+    for (const code of ['5551', '5552', '5553']) {
+      expect(await login(t, code, 'wrong', 'null', '10.9.9.9')).toEqual({ status: false });
+    }
+    expect(await login(t, a.codigo, a.password, 'null', '10.9.9.9')).toEqual({ status: false });
+    expect((await login(t, a.codigo, a.password, 'null', '10.9.9.10')).status).toBe(true);
+  });
+
+  it('forgets the failures of a code after a successful sign-in', async () => {
+    const a = await createCustomer(t.app);
+    await login(t, a.codigo, 'wrong', 'null', '10.1.1.1');
+    await login(t, a.codigo, 'wrong', 'null', '10.1.1.2');
+    expect((await login(t, a.codigo, a.password, 'null', '10.1.1.3')).status).toBe(true);
+    await login(t, a.codigo, 'wrong', 'null', '10.1.1.4');
+    await login(t, a.codigo, 'wrong', 'null', '10.1.1.5');
+    expect((await login(t, a.codigo, a.password, 'null', '10.1.1.6')).status).toBe(true);
+  });
+});
