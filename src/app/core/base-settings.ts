@@ -17,10 +17,10 @@ export const baseSettings: AppSettings = {
   trackingUrl: 'https://parcelsapp.com/en/tracking/',
   defaultMapCenter: { latitude: 18.4861, longitude: -69.9312 },
   receivingAddress: {
-    street: '8401 NW 17th St Suite 104',
+    street: '8401 NW 17TH ST SUITE 104',
     city: 'Doral',
     state: 'FL',
-    zip: '33126',
-    phone: '(305) 555-0148',
+    zip: '33126-1021',
+    phone: '1-305-555-0148',
   },
 };
