@@ -238,3 +238,17 @@ export async function findCustomerByCode(
     .executeTakeFirst();
   return row ?? null;
 }
+
+/** Puts an invoice on file for a package that has none yet; safe inside a caller's transaction. */
+export async function attachInvoice(
+  db: Kysely<Database>,
+  id_paquete: number,
+  factura: string,
+): Promise<void> {
+  await db
+    .updateTable('paquete')
+    .set({ factura })
+    .where('id_paquete', '=', id_paquete)
+    .where('factura', 'is', null)
+    .execute();
+}
