@@ -1,20 +1,286 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonApp, IonContent, IonMenu, IonRouterOutlet, IonSplitPane } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { NavigationEnd, Router, RouterLink, RouterLinkActive } from '@angular/router';
+import {
+  IonApp,
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenu,
+  IonMenuToggle,
+  IonRouterLink,
+  IonRouterOutlet,
+  IonSplitPane,
+  NavController,
+  Platform,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import {
+  businessOutline,
+  cubeOutline,
+  fileTrayStackedOutline,
+  folderOutline,
+  helpCircleOutline,
+  homeOutline,
+  informationCircleOutline,
+  mapOutline,
+  megaphoneOutline,
+  settingsOutline,
+} from 'ionicons/icons';
+import { debugLog } from '../core/debug-log';
+import { LocalStorageService } from '../core/local-storage.service';
+import { PushRegistration } from '../core/push/push-registration';
+import { safeChatUrl } from '../core/safe-url';
+import { SessionService } from '../core/session.service';
+import { MENU_ID, SideMenu } from './side-menu.service';
 
-// SCAFFOLD: the real shell (menu header, entries, start-up) is being written.
+export interface MenuEntry {
+  title: string;
+  url: string;
+  icon: string;
+}
+
+/** The side menu's entries, in the order shown. */
+export const APP_PAGES: readonly MenuEntry[] = [
+  { title: 'Inicio', url: 'inicio', icon: 'home-outline' },
+  { title: 'Mis Paquetes', url: 'listpaquete', icon: 'cube-outline' },
+  { title: 'Pre-Alertas', url: 'listprealerta', icon: 'megaphone-outline' },
+  { title: 'Mi Dirección', url: 'direccion', icon: 'map-outline' },
+  { title: 'Rastreo Paquetes', url: 'rastreo', icon: 'folder-outline' },
+  { title: 'Historial Paquetes', url: 'historial', icon: 'folder-outline' },
+  { title: 'Sucursales', url: 'sucursales', icon: 'business-outline' },
+  { title: 'Servicios', url: 'servicios', icon: 'file-tray-stacked-outline' },
+  { title: 'Preguntas', url: 'preguntas', icon: 'information-circle-outline' },
+];
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+/**
+ * The root of the app: the split view of the side menu and the screen area,
+ * the start-up restore of the stored session, and sign-out.
+ */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonSplitPane, IonMenu, IonContent, IonRouterOutlet],
+  imports: [
+    IonApp,
+    IonSplitPane,
+    IonMenu,
+    IonContent,
+    IonList,
+    IonMenuToggle,
+    IonItem,
+    IonIcon,
+    IonLabel,
+    IonButton,
+    IonRouterOutlet,
+    IonRouterLink,
+    RouterLink,
+    RouterLinkActive,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
+  styles: `
+    .menu-header {
+      display: flex;
+      align-items: flex-start;
+      justify-content: space-between;
+      padding: 20px 16px 8px;
+      background: var(--ion-color-primary);
+      color: var(--ion-color-primary-contrast);
+    }
+    .menu-header p {
+      margin: 0 0 8px;
+      line-height: 1.35;
+    }
+    .codigo {
+      font-weight: 700;
+      font-size: 1.05rem;
+    }
+    .gear {
+      --color: var(--ion-color-primary-contrast);
+      margin: -6px -8px 0 0;
+    }
+    .menu-actions {
+      padding: 8px 12px;
+      background: var(--ion-color-primary);
+    }
+    .menu-actions.bottom {
+      background: transparent;
+    }
+    ion-list {
+      padding-top: 4px;
+    }
+    ion-item.selected {
+      --background: rgba(var(--ion-color-primary-rgb), 0.12);
+      --color: var(--ion-color-primary);
+      font-weight: 600;
+    }
+    ion-item.selected ion-icon {
+      color: var(--ion-color-primary);
+    }
+  `,
   template: `
     <ion-app>
-      <ion-split-pane contentId="main-content">
-        <ion-menu menuId="menu1" contentId="main-content" type="overlay">
-          <ion-content></ion-content>
+      <ion-split-pane contentId="main-content" (ionSplitPaneVisible)="onSplitPane($event)">
+        <ion-menu [menuId]="menuId" contentId="main-content" type="overlay" (ionDidOpen)="onMenuOpen()">
+          <ion-content>
+            <div class="menu-header">
+              <div>
+                <p class="codigo">Codigo: {{ codigo() }}</p>
+                <p>Nombre: <br />{{ nombre() }}<br /><br />Sucursal:<br />{{ oficina() }}</p>
+              </div>
+              <ion-button class="gear" fill="clear" size="small" aria-label="Mi perfil" (click)="closeMenu()">
+                <ion-icon slot="icon-only" name="settings-outline"></ion-icon>
+              </ion-button>
+            </div>
+            <div class="menu-actions">
+              <ion-button expand="block" color="light" (click)="salir()">Cerrar Sesión </ion-button>
+            </div>
+
+            <ion-list lines="none">
+              @for (p of appPages; track p.url) {
+                <ion-menu-toggle [autoHide]="false">
+                  <ion-item
+                    routerDirection="root"
+                    [routerLink]="[p.url]"
+                    routerLinkActive="selected"
+                    [detail]="false"
+                    button
+                  >
+                    <ion-icon aria-hidden="true" slot="start" [name]="p.icon"></ion-icon>
+                    <ion-label>{{ p.title }}</ion-label>
+                  </ion-item>
+                </ion-menu-toggle>
+              }
+              <ion-menu-toggle [autoHide]="false">
+                <ion-item [href]="whatsappHref()" target="_blank" rel="noopener" [detail]="false" button>
+                  <ion-icon aria-hidden="true" slot="start" name="help-circle-outline"></ion-icon>
+                  <ion-label> Ayuda </ion-label>
+                </ion-item>
+              </ion-menu-toggle>
+            </ion-list>
+
+            <div class="menu-actions bottom">
+              <ion-button expand="block" color="secondary" (click)="eliminarcuenta()"
+                >Eliminar Cuenta
+              </ion-button>
+            </div>
+          </ion-content>
         </ion-menu>
         <ion-router-outlet id="main-content"></ion-router-outlet>
       </ion-split-pane>
     </ion-app>
   `,
 })
-export class AppShell {}
+export class AppShell {
+  private readonly storage = inject(LocalStorageService);
+  private readonly session = inject(SessionService);
+  private readonly push = inject(PushRegistration);
+  private readonly nav = inject(NavController);
+  private readonly sideMenu = inject(SideMenu);
+
+  protected readonly menuId = MENU_ID;
+  readonly appPages = APP_PAGES;
+
+  readonly whatsapp = signal<unknown>('');
+  readonly nombre = signal('');
+  readonly codigo = signal('');
+  readonly oficina = signal('');
+  /** The help entry follows the chat address only when it is https. */
+  readonly whatsappHref = computed(() => safeChatUrl(this.whatsapp()) ?? undefined);
+
+  private splitPaneVisible = false;
+
+  constructor() {
+    addIcons({
+      homeOutline,
+      cubeOutline,
+      megaphoneOutline,
+      mapOutline,
+      folderOutline,
+      businessOutline,
+      fileTrayStackedOutline,
+      informationCircleOutline,
+      helpCircleOutline,
+      settingsOutline,
+    });
+
+    const record = this.storage.readSession();
+    if (record) this.whatsapp.set(record.whatsappurl ?? '');
+
+    // On a wide display the menu stands beside the screens and never "opens",
+    // so its header is refreshed on each screen change instead.
+    const routerEvents = inject(Router).events.subscribe((event) => {
+      if (event instanceof NavigationEnd && this.splitPaneVisible) this.onMenuOpen();
+    });
+    inject(DestroyRef).onDestroy(() => routerEvents.unsubscribe());
+
+    void inject(Platform)
+      .ready()
+      .then(() => this.start())
+      .catch((error: unknown) => debugLog('Start-up failed:', error));
+  }
+
+  private start(): void {
+    try {
+      this.push.register();
+    } catch (error) {
+      // Push registration must never hold up the restore.
+      debugLog('Push registration failed:', error);
+    }
+    this.llamausuario();
+  }
+
+  /** Restores the stored session and opens the screen that fits the answer. */
+  llamausuario(): void {
+    this.session
+      .restore()
+      .then((answer) => {
+        if (answer === 'restored') void this.nav.navigateForward('/inicio');
+        else if (answer === 'no-session') void this.nav.navigateForward('/login');
+      })
+      .catch((error: unknown) => debugLog('Session restore failed:', error));
+  }
+
+  /** Each time the menu has opened: the header and help entry from the current record. */
+  onMenuOpen(): void {
+    const record = this.storage.readSession() ?? {};
+    this.nombre.set(text(record.nombre));
+    this.codigo.set(text(record.codigo));
+    this.oficina.set(text(record.oficina));
+    this.whatsapp.set(record.whatsappurl ?? '');
+  }
+
+  onSplitPane(event: Event): void {
+    this.splitPaneVisible = Boolean((event as CustomEvent<{ visible: boolean }>).detail?.visible);
+    if (this.splitPaneVisible) this.onMenuOpen();
+  }
+
+  /** The gear button: the profile, forward. */
+  closeMenu(): void {
+    void this.nav.navigateForward('/perfil');
+    this.sideMenu.close();
+  }
+
+  eliminarcuenta(): void {
+    void this.nav.navigateForward('/eliminacuenta');
+    this.sideMenu.close();
+  }
+
+  /**
+   * Sign-out. The sign-in screen becomes the only screen in the history, so
+   * the back action cannot return to a signed-in screen.
+   */
+  salir(): void {
+    try {
+      this.session.clearAtSignOut();
+    } catch (error) {
+      debugLog('Sign-out clean-up failed:', error);
+    }
+    this.sideMenu.disable();
+    void this.nav.navigateRoot('/login');
+  }
+}

@@ -1,16 +1,12 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { BlankScreenComponent } from './blank-screen.component';
 
-// Placeholder screen without function.
+// Placeholder screen without function; nothing in the app opens it.
 @Component({
   selector: 'app-cargafactura',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [BlankScreenComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `
-    <ion-header
-      ><ion-toolbar><ion-title>cargafactura</ion-title></ion-toolbar></ion-header
-    >
-    <ion-content></ion-content>
-  `,
+  host: { class: 'ion-page' },
+  template: `<app-blank-screen title="cargafactura" />`,
 })
 export class CargafacturaPage {}

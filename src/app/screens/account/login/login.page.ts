@@ -1,19 +1,196 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import { RouterLink } from '@angular/router';
+import {
+  IonButton,
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonInput,
+  IonItem,
+  IonRouterLinkWithHref,
+  NavController,
+} from '@ionic/angular';
+import { ApiService } from '../../../core/api.service';
+import { LocalStorageService } from '../../../core/local-storage.service';
+import { ParamSet, Reply } from '../../../core/params';
+import { SessionRecord } from '../../../core/session-record';
+import { SessionService } from '../../../core/session.service';
+import { isTrueLike } from '../../../core/true-like';
+import { AlertService } from '../../../shell/alert.service';
+import { BusyOverlay } from '../../../shell/busy-overlay.service';
+import { SideMenu } from '../../../shell/side-menu.service';
 
-// Placeholder until this screen is built.
+/** The sign-in screen: customer code and password. The side menu is off while it is shown. */
 @Component({
   selector: 'app-login',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
+  imports: [
+    IonContent,
+    IonCard,
+    IonCardContent,
+    IonItem,
+    IonInput,
+    IonButton,
+    RouterLink,
+    IonRouterLinkWithHref,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
+  styles: `
+    .login {
+      max-width: 420px;
+      margin: 0 auto;
+      text-align: center;
+    }
+    .logo {
+      display: block;
+      width: 78%;
+      max-width: 300px;
+      margin: 0 auto;
+    }
+    .bienvenida {
+      margin: 18px 0 10px;
+      font-size: 1.45rem;
+      font-weight: 600;
+      color: var(--ion-color-primary);
+    }
+    ion-card {
+      margin: 0 0 22px;
+      --background: #ffffff;
+      text-align: left;
+    }
+    .prefix {
+      margin-inline-end: 6px;
+      font-weight: 700;
+      color: var(--ion-color-primary);
+    }
+    ion-button {
+      margin: 0 0 22px;
+      --border-radius: 10px;
+    }
+    .links p {
+      margin: 0 0 14px;
+    }
+    .links a {
+      color: var(--ion-color-primary);
+      text-decoration: none;
+    }
+  `,
   template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><ion-menu-button menu="menu1"></ion-menu-button></ion-buttons>
-        <ion-title>Iniciar sesión</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
+    <ion-content class="ion-padding">
+      <div class="login">
+        <br /><br /><br /><br />
+        <img class="logo" src="assets/logo_norvane.png" alt="NORVANE COURIER" />
+        <p class="bienvenida">Bienvenid&#64;</p>
+
+        <ion-card>
+          <ion-card-content>
+            <ion-item>
+              <span slot="start" class="prefix">NV-</span>
+              <ion-input
+                type="text"
+                placeholder="Código"
+                aria-label="Código"
+                spellcheck="false"
+                autocapitalize="off"
+                autocorrect="off"
+                [value]="correo()"
+                (ionInput)="correo.set(inputText($event))"
+              ></ion-input>
+            </ion-item>
+            <ion-item lines="none">
+              <ion-input
+                type="password"
+                placeholder="Contraseña"
+                aria-label="Contraseña"
+                [value]="clave()"
+                (ionInput)="clave.set(inputText($event))"
+              ></ion-input>
+            </ion-item>
+          </ion-card-content>
+        </ion-card>
+
+        <ion-button expand="block" (click)="llamalogin()"><b>Iniciar sesión</b></ion-button>
+
+        <div class="links">
+          <p>
+            <a routerLink="/registro" routerDirection="forward"><b>Registrate </b></a>
+          </p>
+          <p>
+            Has olvidado tu contraseña?
+            <a routerLink="/recuperarcontra" routerDirection="forward"><b>Contactanos </b></a>
+          </p>
+        </div>
+      </div>
+    </ion-content>
   `,
 })
-export class LoginPage {}
+export class LoginPage implements OnInit, OnDestroy {
+  private readonly api = inject(ApiService);
+  private readonly storage = inject(LocalStorageService);
+  private readonly session = inject(SessionService);
+  private readonly nav = inject(NavController);
+  private readonly alerts = inject(AlertService);
+  private readonly busy = inject(BusyOverlay);
+  private readonly sideMenu = inject(SideMenu);
+
+  /** The two inputs, as typed. */
+  readonly correo = signal('');
+  readonly clave = signal('');
+  readonly isLoading = this.busy.isLoading;
+
+  constructor() {
+    this.sideMenu.disable();
+  }
+
+  ngOnInit(): void {
+    this.sideMenu.disable();
+  }
+
+  ngOnDestroy(): void {
+    this.sideMenu.enable();
+  }
+
+  llamalogin(): void {
+    const correo = this.correo();
+    const clave = this.clave();
+    // Checked in this order; values are sent untrimmed.
+    if (correo === '') return this.presentAlert('Debe completar Usuario');
+    if (clave === '') return this.presentAlert('Debe completar la Clave');
+
+    const params: ParamSet = [
+      ['email_address', correo],
+      ['clave_w', clave],
+      ['userid', this.storage.readPushId() ?? 'null'],
+    ];
+    this.present();
+    this.api.getdatosp<Reply>(params, 'login/login.php').subscribe({
+      next: (reply) => {
+        this.dismiss();
+        if (isTrueLike(reply['status'])) {
+          this.session.storeAtSignIn(reply as SessionRecord);
+          // The table write is not waited for.
+          void this.nav.navigateRoot('/inicio');
+        } else {
+          this.presentAlert('Usuario o Clave invalidos');
+        }
+      },
+      error: () => this.dismiss(),
+    });
+  }
+
+  presentAlert(message: string): void {
+    this.alerts.presentAlert(message);
+  }
+
+  present(): void {
+    this.busy.present();
+  }
+
+  dismiss(): void {
+    this.busy.dismiss();
+  }
+
+  protected inputText(event: Event): string {
+    const value = (event as CustomEvent<{ value?: string | null }>).detail?.value;
+    return value ?? '';
+  }
+}

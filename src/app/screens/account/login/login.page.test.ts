@@ -1,0 +1,175 @@
+import { TestBed } from '@angular/core/testing';
+import { signal } from '@angular/core';
+import { NavController } from '@ionic/angular';
+import { Subject } from 'rxjs';
+import { ApiService } from '../../../core/api.service';
+import { LocalStorageService } from '../../../core/local-storage.service';
+import { ParamSet, Reply } from '../../../core/params';
+import { SessionService } from '../../../core/session.service';
+import { AlertService } from '../../../shell/alert.service';
+import { BusyOverlay } from '../../../shell/busy-overlay.service';
+import { SideMenu } from '../../../shell/side-menu.service';
+import { LoginPage } from './login.page';
+
+describe('LoginPage', () => {
+  let calls: { params: ParamSet; path: string; reply: Subject<Reply> }[];
+  let events: string[];
+  let pushId: string | null;
+  let stored: Reply[];
+  let alerts: string[];
+
+  function create(): LoginPage {
+    const fixture = TestBed.createComponent(LoginPage);
+    return fixture.componentInstance;
+  }
+
+  beforeEach(() => {
+    calls = [];
+    events = [];
+    pushId = null;
+    stored = [];
+    alerts = [];
+    TestBed.overrideComponent(LoginPage, { set: { template: '', imports: [] } });
+    TestBed.configureTestingModule({
+      providers: [
+        {
+          provide: ApiService,
+          useValue: {
+            getdatosp: (params: ParamSet, path: string) => {
+              const reply = new Subject<Reply>();
+              calls.push({ params, path, reply });
+              events.push('send');
+              return reply;
+            },
+          },
+        },
+        { provide: LocalStorageService, useValue: { readPushId: () => pushId } },
+        {
+          provide: SessionService,
+          useValue: {
+            storeAtSignIn: (r: Reply) => {
+              stored.push(r);
+              events.push('store');
+            },
+          },
+        },
+        {
+          provide: NavController,
+          useValue: {
+            navigateRoot: (url: string) => {
+              events.push(`root ${url}`);
+              return Promise.resolve(true);
+            },
+          },
+        },
+        {
+          provide: AlertService,
+          useValue: {
+            presentAlert: (m: string) => {
+              alerts.push(m);
+              events.push(`alert ${m}`);
+            },
+          },
+        },
+        {
+          provide: BusyOverlay,
+          useValue: {
+            isLoading: signal(false),
+            present: () => events.push('present'),
+            dismiss: () => events.push('dismiss'),
+          },
+        },
+        {
+          provide: SideMenu,
+          useValue: { enable: () => events.push('menu on'), disable: () => events.push('menu off') },
+        },
+      ],
+    });
+  });
+
+  it('keeps the side menu off from creation until it is destroyed', () => {
+    const fixture = TestBed.createComponent(LoginPage);
+    expect(events).toEqual(['menu off']);
+    fixture.detectChanges();
+    expect(events).toEqual(['menu off', 'menu off']);
+    fixture.destroy();
+    expect(events).toEqual(['menu off', 'menu off', 'menu on']);
+  });
+
+  it.each([
+    ['', '', 'Debe completar Usuario'],
+    ['', 'demo1234', 'Debe completar Usuario'],
+    ['1001', '', 'Debe completar la Clave'],
+  ])('code %j and password %j: shows %j and sends nothing', (correo, clave, message) => {
+    const page = create();
+    events.length = 0;
+    page.correo.set(correo);
+    page.clave.set(clave);
+    page.llamalogin();
+    expect(alerts).toEqual([message]);
+    expect(calls).toEqual([]);
+    expect(events).not.toContain('present');
+  });
+
+  it.each([
+    [null, 'null'],
+    ['push-7f3a', 'push-7f3a'],
+  ])('sends code, password and push id %j in order, untrimmed', (id, sent) => {
+    pushId = id;
+    const page = create();
+    page.correo.set(' 1001 ');
+    page.clave.set('a&b #c');
+    page.llamalogin();
+    expect(calls).toHaveLength(1);
+    expect(calls[0].path).toBe('login/login.php');
+    expect(calls[0].params).toEqual([
+      ['email_address', ' 1001 '],
+      ['clave_w', 'a&b #c'],
+      ['userid', sent],
+    ]);
+  });
+
+  it.each<[string, Reply]>([
+    ['true', { status: true, jwt: 't', id_cliente: 7 }],
+    ['a number', { status: 1, jwt: 't' }],
+    ['the text "0"', { status: '0', jwt: 't' }],
+  ])('with a status of %s stores the whole reply and opens the home screen as root', (_label, reply) => {
+    const page = create();
+    page.correo.set('1001');
+    page.clave.set('demo1234');
+    events.length = 0;
+    page.llamalogin();
+    calls[0].reply.next(reply);
+    expect(events).toEqual(['present', 'send', 'dismiss', 'store', 'root /inicio']);
+    expect(stored).toEqual([reply]);
+    expect(alerts).toEqual([]);
+  });
+
+  it.each<[string, Reply]>([
+    ['false', { status: false }],
+    ['0', { status: 0 }],
+    ['empty text', { status: '' }],
+    ['absent', {}],
+  ])('with a status of %s says "Usuario o Clave invalidos" and keeps the inputs', (_label, reply) => {
+    const page = create();
+    page.correo.set('1001');
+    page.clave.set('wrong');
+    events.length = 0;
+    page.llamalogin();
+    calls[0].reply.next(reply);
+    expect(events).toEqual(['present', 'send', 'dismiss', 'alert Usuario o Clave invalidos']);
+    expect(stored).toEqual([]);
+    expect([page.correo(), page.clave()]).toEqual(['1001', 'wrong']);
+  });
+
+  it('on a failed request only hides the overlay', () => {
+    const page = create();
+    page.correo.set('1001');
+    page.clave.set('demo1234');
+    events.length = 0;
+    page.llamalogin();
+    calls[0].reply.error('Something bad happened; please try again later.');
+    expect(events).toEqual(['present', 'send', 'dismiss']);
+    expect([page.correo(), page.clave()]).toEqual(['1001', 'demo1234']);
+  });
+});

@@ -1,0 +1,173 @@
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { NavController, Platform } from '@ionic/angular';
+import { LocalStorageService } from '../core/local-storage.service';
+import { PushRegistration } from '../core/push/push-registration';
+import { SessionRecord } from '../core/session-record';
+import { RestoreAnswer, SessionService } from '../core/session.service';
+import { APP_PAGES, AppShell } from './app-shell.component';
+import { SideMenu } from './side-menu.service';
+
+const settle = () => new Promise<void>((r) => setTimeout(r, 0));
+
+describe('AppShell', () => {
+  let events: string[];
+  let record: SessionRecord | null;
+  let restore: () => Promise<RestoreAnswer>;
+  let pushFails: boolean;
+  let ready: () => void;
+
+  beforeEach(() => {
+    events = [];
+    record = null;
+    pushFails = false;
+    restore = () => Promise.resolve('nothing');
+    const platformReady = new Promise<string>((r) => (ready = () => r('dom')));
+    TestBed.overrideComponent(AppShell, { set: { template: '', imports: [] } });
+    TestBed.configureTestingModule({
+      providers: [
+        provideRouter([]),
+        { provide: Platform, useValue: { ready: () => platformReady } },
+        { provide: LocalStorageService, useValue: { readSession: () => record } },
+        {
+          provide: SessionService,
+          useValue: {
+            restore: () => {
+              events.push('restore');
+              return restore();
+            },
+            clearAtSignOut: () => events.push('clear'),
+          },
+        },
+        {
+          provide: PushRegistration,
+          useValue: {
+            register: () => {
+              events.push('push');
+              if (pushFails) throw new Error('no push service');
+            },
+          },
+        },
+        {
+          provide: NavController,
+          useValue: {
+            navigateForward: (url: string) => events.push(`forward ${url}`) && Promise.resolve(true),
+            navigateRoot: (url: string) => events.push(`root ${url}`) && Promise.resolve(true),
+          },
+        },
+        {
+          provide: SideMenu,
+          useValue: {
+            enable: () => events.push('menu on'),
+            disable: () => events.push('menu off'),
+            close: () => events.push('menu close'),
+          },
+        },
+      ],
+    });
+  });
+
+  const create = () => TestBed.createComponent(AppShell).componentInstance;
+
+  it('lists the nine menu entries in order', () => {
+    expect(APP_PAGES.map((p) => [p.title, p.url, p.icon])).toEqual([
+      ['Inicio', 'inicio', 'home-outline'],
+      ['Mis Paquetes', 'listpaquete', 'cube-outline'],
+      ['Pre-Alertas', 'listprealerta', 'megaphone-outline'],
+      ['Mi Dirección', 'direccion', 'map-outline'],
+      ['Rastreo Paquetes', 'rastreo', 'folder-outline'],
+      ['Historial Paquetes', 'historial', 'folder-outline'],
+      ['Sucursales', 'sucursales', 'business-outline'],
+      ['Servicios', 'servicios', 'file-tray-stacked-outline'],
+      ['Preguntas', 'preguntas', 'information-circle-outline'],
+    ]);
+  });
+
+  it.each<[RestoreAnswer, string[]]>([
+    ['restored', ['push', 'restore', 'forward /inicio']],
+    ['no-session', ['push', 'restore', 'forward /login']],
+    ['nothing', ['push', 'restore']],
+  ])('once the platform is ready, registers push, then restores: %s', async (answer, expected) => {
+    restore = () => Promise.resolve(answer);
+    create();
+    await settle();
+    expect(events).toEqual([]);
+    ready();
+    await settle();
+    expect(events).toEqual(expected);
+  });
+
+  it('a failed restore leaves the sign-in screen in place', async () => {
+    restore = () => Promise.reject(new Error('database cannot be opened'));
+    create();
+    ready();
+    await settle();
+    expect(events).toEqual(['push', 'restore']);
+  });
+
+  it('a push registration that throws does not stop the restore', async () => {
+    pushFails = true;
+    restore = () => Promise.resolve('restored');
+    create();
+    ready();
+    await settle();
+    expect(events).toEqual(['push', 'restore', 'forward /inicio']);
+  });
+
+  it('takes the chat address from the stored record at creation', () => {
+    record = { whatsappurl: 'https://wa.me/18095550100' };
+    const shell = create();
+    expect(shell.whatsappHref()).toBe('https://wa.me/18095550100');
+  });
+
+  it('reads the header and help entry each time the menu opens', () => {
+    const shell = create();
+    expect([shell.codigo(), shell.nombre(), shell.oficina(), shell.whatsappHref()]).toEqual([
+      '',
+      '',
+      '',
+      undefined,
+    ]);
+    record = { codigo: 1001, nombre: 'Ana Pérez', oficina: 'Santo Domingo', whatsappurl: 'https://wa.me/1' };
+    shell.onMenuOpen();
+    expect([shell.codigo(), shell.nombre(), shell.oficina(), shell.whatsappHref()]).toEqual([
+      '1001',
+      'Ana Pérez',
+      'Santo Domingo',
+      'https://wa.me/1',
+    ]);
+    record = null;
+    shell.onMenuOpen();
+    expect([shell.codigo(), shell.nombre(), shell.oficina(), shell.whatsappHref()]).toEqual([
+      '',
+      '',
+      '',
+      undefined,
+    ]);
+  });
+
+  it.each(['javascript:alert(1)', 'http://wa.me/1', 'data:text/html,x', 42])(
+    'does not link the help entry to %j',
+    (url) => {
+      record = { whatsappurl: url as string };
+      const shell = create();
+      shell.onMenuOpen();
+      expect(shell.whatsappHref()).toBeUndefined();
+    },
+  );
+
+  it('signs out: clears the session, disables the menu, sign-in becomes the root', () => {
+    const shell = create();
+    shell.salir();
+    expect(events).toEqual(['clear', 'menu off', 'root /login']);
+  });
+
+  it.each([
+    ['closeMenu', '/perfil'],
+    ['eliminarcuenta', '/eliminacuenta'],
+  ] as const)('%s opens %s forward, then closes the menu', (operation, url) => {
+    const shell = create();
+    shell[operation]();
+    expect(events).toEqual([`forward ${url}`, 'menu close']);
+  });
+});

@@ -1,0 +1,27 @@
+import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+
+/** A screen without function: a header and a large title that takes its place when scrolled. */
+@Component({
+  selector: 'app-blank-screen',
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { style: 'display: contents' },
+  template: `
+    <ion-header [translucent]="true">
+      <ion-toolbar>
+        <ion-title>{{ title() }}</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content [fullscreen]="true">
+      <ion-header collapse="condense">
+        <ion-toolbar>
+          <ion-title size="large">{{ title() }}</ion-title>
+        </ion-toolbar>
+      </ion-header>
+    </ion-content>
+  `,
+})
+export class BlankScreenComponent {
+  readonly title = input.required<string>();
+}
