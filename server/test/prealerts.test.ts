@@ -141,6 +141,14 @@ describe('pre-alerts', () => {
     );
   });
 
+  it('the home dashboard counts the pre-alerts still on their way', async () => {
+    const session = await signIn(t.app, ...(await fresh()));
+    await apiGet(t.app, 'ep_prealerta/agregar', agregarQuery(session));
+    await apiGet(t.app, 'ep_prealerta/agregar', agregarQuery(session, { trackingnumber: 'OTRO' }));
+    const { body } = await apiGet(t.app, 'dashboard/listall', sessionQuery(session));
+    expect(body.prealertas).toBe(2);
+  });
+
   it.each([
     ['a UTC instant late in the evening is the courier’s same day', '2026-12-24T02:30:00.000Z', '2026-12-23'],
     ['a UTC instant in the morning', '2026-12-24T12:00:00.000Z', '2026-12-24'],

@@ -14,6 +14,7 @@ import {
   listPromotions,
   setInvoice,
 } from '../repos/packages';
+import { countPending } from '../repos/prealerts';
 import {
   invoiceFileRoutes,
   readInvoiceUpload,
@@ -201,9 +202,9 @@ const routes: FastifyPluginAsync = async (app) => {
   });
 };
 
-/** The customer's pre-alerts, for the dashboard's count; 0 until that area keeps any. */
-async function countPrealerts(_app: Parameters<FastifyPluginAsync>[0], _id_cliente: number): Promise<number> {
-  return 0;
+/** The customer's pre-alerts still on their way, for the dashboard's count. */
+async function countPrealerts(app: Parameters<FastifyPluginAsync>[0], id_cliente: number): Promise<number> {
+  return countPending(app.db, id_cliente);
 }
 
 export default routes;
