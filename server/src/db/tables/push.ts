@@ -1,3 +1,13 @@
-// Tables of this area; empty until the area is built.
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface PushTables {}
+// Web Push subscriptions of browsers. The `userid` is the push id the app
+// keeps and sends at sign-in; `cliente_push` links it to customers.
+export interface PushTables {
+  push_suscripcion: {
+    userid: string;
+    endpoint: string;
+    /** The browser's P-256 public key and auth secret, base64url. */
+    p256dh: string;
+    auth: string;
+    created_at: string;
+    updated_at: string;
+  };
+}

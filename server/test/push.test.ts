@@ -1,0 +1,237 @@
+import { statSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { importJWK, jwtVerify } from 'jose';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { notifyCustomer } from '../src/push/notify';
+import { allowedEndpoint, KNOWN_PUSH_SERVICES, loadPushSettings } from '../src/push/settings';
+import { apiGet, buildTestApp, createCustomer, sessionQuery, signIn, type TestApp } from './helpers';
+import { browserKeys, decryptDelivery, startPushStandIn, type BrowserKeys } from './push-stand-in';
+
+let standIn: Awaited<ReturnType<typeof startPushStandIn>>;
+let t: TestApp;
+
+beforeAll(async () => {
+  standIn = await startPushStandIn();
+  process.env['PUSH_ENDPOINT_ORIGINS'] = standIn.origin;
+  t = await buildTestApp();
+});
+afterAll(async () => {
+  await t.close();
+  await standIn.close();
+});
+
+let counter = 0;
+/** A browser subscribing at the stand-in: its keys, endpoint and the push id the backend gives. */
+async function subscribe(extra: Record<string, string> = {}) {
+  const keys = browserKeys();
+  const path = `/send/${++counter}`;
+  const endpoint = standIn.origin + path;
+  const { body } = await apiGet(t.app, 'push/suscripcion', {
+    endpoint,
+    p256dh: keys.p256dh,
+    auth: keys.auth,
+    ...extra,
+  });
+  return { keys, path, endpoint, body };
+}
+
+const signInWith = (code: string, password: string, userid: string) =>
+  apiGet(t.app, 'login/login.php', { email_address: code, clave_w: password, userid });
+
+const deliveriesTo = (path: string) => standIn.deliveries.filter((d) => d.path === path);
+const notify = (id: number, title = 'Su paquete cambió', body = 'Listo para retirar') =>
+  notifyCustomer(t.app, id, { title, body }, { agent: standIn.agent });
+
+describe('VAPID key', () => {
+  it('is generated once into the data folder, private, and served as a P-256 public key', async () => {
+    const { response, body } = await apiGet(t.app, 'push/vapid');
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['cache-control']).toBe('no-store');
+    expect(body.status).toBe(true);
+    expect(Buffer.from(body.vapid, 'base64url')).toHaveLength(65);
+
+    const file = join(t.settings.dataDir, 'secrets', 'vapid.json');
+    expect(JSON.parse(readFileSync(file, 'utf8')).publicKey).toBe(body.vapid);
+    expect(statSync(file).mode & 0o077).toBe(0);
+    expect(JSON.stringify(body)).not.toContain(JSON.parse(readFileSync(file, 'utf8')).privateKey);
+
+    // A second backend on the same data folder keeps the key that browsers subscribed under.
+    const again = await buildTestApp({ DATA_DIR: t.settings.dataDir });
+    expect((await apiGet(again.app, 'push/vapid')).body.vapid).toBe(body.vapid);
+    await again.app.close();
+  });
+});
+
+describe('web subscription', () => {
+  it('gives a push id that stays the same when the browser subscribes again', async () => {
+    const first = await subscribe();
+    expect(first.body).toEqual({ status: true, userid: expect.stringMatching(/^[0-9a-f-]{36}$/) });
+
+    const renewed = browserKeys();
+    const { body } = await apiGet(t.app, 'push/suscripcion', {
+      endpoint: first.endpoint,
+      p256dh: renewed.p256dh,
+      auth: renewed.auth,
+    });
+    expect(body.userid).toBe(first.body.userid);
+    const row = await t.app.db
+      .selectFrom('push_suscripcion')
+      .selectAll()
+      .where('userid', '=', body.userid)
+      .executeTakeFirstOrThrow();
+    expect(row.p256dh).toBe(renewed.p256dh);
+  });
+
+  const keys = browserKeys();
+  const good = { endpoint: 'STANDIN/x', p256dh: keys.p256dh, auth: keys.auth };
+  it.each([
+    ['no endpoint', { endpoint: 'null' }],
+    ['a plain-HTTP endpoint', { endpoint: 'http://127.0.0.1:9/x' }],
+    ['an endpoint on another host', { endpoint: 'https://169.254.169.254/latest' }],
+    ['an endpoint with credentials', { endpoint: 'https://user:pw@127.0.0.1/x' }],
+    ['a key of the wrong length', { p256dh: keys.p256dh.slice(0, 40) }],
+    ['a key that is no uncompressed point', { p256dh: Buffer.alloc(65, 2).toString('base64url') }],
+    ['a short auth secret', { auth: randomText(8) }],
+    ['an auth secret that is not base64url', { auth: 'AAAAAAAAAAAAAAAAAAAA+A' }],
+    ['an invalid token', { jwt: 'not-a-token' }],
+  ])('refuses %s', async (_case, change) => {
+    const query = { ...good, endpoint: standIn.origin + '/x', ...change };
+    const before = await t.app.db.selectFrom('push_suscripcion').select('userid').execute();
+    const { response, body } = await apiGet(t.app, 'push/suscripcion', query);
+    expect(response.statusCode).toBe(200);
+    expect(body).toEqual({ status: false });
+    expect(await t.app.db.selectFrom('push_suscripcion').select('userid').execute()).toEqual(before);
+  });
+
+  it('refuses a token sent with ids that are not its own', async () => {
+    const demo = await signIn(t.app);
+    const other = await createCustomer(t.app);
+    const { body } = await subscribe({ ...sessionQuery(demo), id_cliente: String(other.id_cliente) });
+    expect(body).toEqual({ status: false });
+  });
+});
+
+describe('notifyCustomer', () => {
+  it('delivers an encrypted, VAPID-signed message to the browser a customer signed in with', async () => {
+    const browser = await subscribe();
+    const session = await signInWith(t.demo.codigo, t.demo.password, browser.body.userid);
+    expect(session.body.status).toBe(true);
+
+    const outcome = await notify(
+      session.body.id_cliente,
+      'Paquete actualizado',
+      'Su paquete está en tránsito',
+    );
+    expect(outcome).toEqual({ sent: 1, dropped: 0, failed: 0 });
+
+    const [delivery] = deliveriesTo(browser.path);
+    expect(deliveriesTo(browser.path)).toHaveLength(1);
+    expect(delivery.headers['content-encoding']).toBe('aes128gcm');
+    expect(Number(delivery.headers['ttl'])).toBeGreaterThan(0);
+    const message = JSON.parse(decryptDelivery(delivery.body, browser.keys));
+    expect(message.notification).toMatchObject({
+      title: 'Paquete actualizado',
+      body: 'Su paquete está en tránsito',
+      data: { onActionClick: { default: { operation: 'focusLastFocusedOrOpen', url: '/' } } },
+    });
+
+    // The VAPID token is signed by the backend's key, for this push service only.
+    const auth = String(delivery.headers['authorization']);
+    const [, token, publicKey] = /^vapid t=([^,]+), k=(.+)$/.exec(auth) ?? [];
+    expect(publicKey).toBe((await apiGet(t.app, 'push/vapid')).body.vapid);
+    const point = Buffer.from(publicKey, 'base64url');
+    const key = await importJWK(
+      {
+        kty: 'EC',
+        crv: 'P-256',
+        x: point.subarray(1, 33).toString('base64url'),
+        y: point.subarray(33).toString('base64url'),
+      },
+      'ES256',
+    );
+    const { payload } = await jwtVerify(token, key, { audience: standIn.origin });
+    expect(payload.sub).toMatch(/^mailto:|^https:/);
+  });
+
+  it('reaches every browser of the customer and links a browser through the customer’s own token', async () => {
+    const customer = await createCustomer(t.app);
+    const session = (await signInWith(customer.codigo, customer.password, 'null')).body;
+    const phone = await subscribe();
+    await signInWith(customer.codigo, customer.password, phone.body.userid);
+    const laptop = await subscribe(sessionQuery(session));
+    expect(laptop.body.status).toBe(true);
+
+    expect(await notify(customer.id_cliente)).toEqual({ sent: 2, dropped: 0, failed: 0 });
+    expect(deliveriesTo(phone.path)).toHaveLength(1);
+    expect(deliveriesTo(laptop.path)).toHaveLength(1);
+  });
+
+  it('drops subscriptions their push service reports as gone and keeps ones that failed for now', async () => {
+    const customer = await createCustomer(t.app);
+    const gone = await subscribe();
+    const busy = await subscribe();
+    await signInWith(customer.codigo, customer.password, gone.body.userid);
+    await signInWith(customer.codigo, customer.password, busy.body.userid);
+    standIn.answer(gone.path, 410);
+    standIn.answer(busy.path, 503);
+
+    expect(await notify(customer.id_cliente)).toEqual({ sent: 0, dropped: 1, failed: 1 });
+    const left = await t.app.db.selectFrom('push_suscripcion').select('userid').execute();
+    expect(left.map((r) => r.userid)).not.toContain(gone.body.userid);
+    expect(left.map((r) => r.userid)).toContain(busy.body.userid);
+
+    standIn.answer(busy.path, 201);
+    expect(await notify(customer.id_cliente)).toEqual({ sent: 1, dropped: 0, failed: 0 });
+    expect(deliveriesTo(gone.path)).toHaveLength(1);
+  });
+
+  it('stops sending a customer’s messages to a browser that someone else signed in with later', async () => {
+    const first = await createCustomer(t.app);
+    const second = await createCustomer(t.app);
+    const shared = await subscribe();
+    await signInWith(first.codigo, first.password, shared.body.userid);
+    await new Promise((r) => setTimeout(r, 5));
+    await signInWith(second.codigo, second.password, shared.body.userid);
+
+    expect(await notify(first.id_cliente)).toEqual({ sent: 0, dropped: 0, failed: 0 });
+    expect(await notify(second.id_cliente)).toEqual({ sent: 1, dropped: 0, failed: 0 });
+    expect(deliveriesTo(shared.path)).toHaveLength(1);
+  });
+
+  it('sends nothing for a customer without subscriptions or with only a phone token', async () => {
+    const customer = await createCustomer(t.app);
+    await signInWith(customer.codigo, customer.password, 'fcm-device-token-abc');
+    const before = standIn.deliveries.length;
+    expect(await notify(customer.id_cliente)).toEqual({ sent: 0, dropped: 0, failed: 0 });
+    expect(standIn.deliveries.length).toBe(before);
+  });
+});
+
+describe('push endpoint origins', () => {
+  it.each([
+    ['https://fcm.googleapis.com/fcm/send/abc', true],
+    ['https://updates.push.services.mozilla.com/wpush/v2/x', true],
+    ['https://wns2-par02p.notify.windows.com/w/?token=x', true],
+    ['https://web.push.apple.com/QGx', true],
+    ['http://fcm.googleapis.com/fcm/send/abc', false],
+    ['https://fcm.googleapis.com:8443/fcm/send/abc', false],
+    ['https://evilnotify.windows.com/x', false],
+    ['https://fcm.googleapis.com.evil.test/x', false],
+    ['https://localhost/x', false],
+    ['not a url', false],
+  ])('%s → %s by default', (endpoint, allowed) => {
+    expect(allowedEndpoint(endpoint, KNOWN_PUSH_SERVICES)).toBe(allowed);
+  });
+
+  it('reads its settings from the environment and refuses half a key pair', () => {
+    expect(
+      loadPushSettings({ PUSH_ENDPOINT_ORIGINS: 'https://a.test, https://*.b.test' }).endpointOrigins,
+    ).toEqual(['https://a.test', 'https://*.b.test']);
+    expect(() => loadPushSettings({ VAPID_PUBLIC_KEY: 'x' })).toThrow(/go together/);
+    expect(() => loadPushSettings({ VAPID_SUBJECT: 'soporte@norvane.com' })).toThrow(/VAPID_SUBJECT/);
+  });
+});
+
+function randomText(bytes: number): string {
+  return Buffer.alloc(bytes, 7).toString('base64url');
+}
