@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { notifyCustomer } from '../src/push/notify';
 import { allowedEndpoint, KNOWN_PUSH_SERVICES, loadPushSettings } from '../src/push/settings';
 import { apiGet, buildTestApp, createCustomer, sessionQuery, signIn, type TestApp } from './helpers';
-import { browserKeys, decryptDelivery, startPushStandIn, type BrowserKeys } from './push-stand-in';
+import { browserKeys, decryptDelivery, startPushStandIn } from './push-stand-in';
 
 let standIn: Awaited<ReturnType<typeof startPushStandIn>>;
 let t: TestApp;
