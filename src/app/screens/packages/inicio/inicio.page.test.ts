@@ -1,0 +1,129 @@
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular';
+import { Reply } from '../../../core/params';
+import { CUSTOMER, Fakes, TOKEN, WHATSAPP, fakes, paquete } from '../testing/fakes';
+import { InicioPage } from './inicio.page';
+
+const PATH = 'dashboard/listall';
+const LOGO = 'assets/logo_norvane.png';
+
+let f: Fakes;
+
+function open(answer: Reply | 'fail' | 'hold' = { status: true }) {
+  f = fakes();
+  f.api.answers.set(PATH, answer);
+  TestBed.configureTestingModule({ providers: [provideIonicAngular({}), provideRouter([]), ...f.providers] });
+  const fixture = TestBed.createComponent(InicioPage);
+  fixture.detectChanges();
+  const page = fixture.componentInstance;
+  const text = () => {
+    fixture.detectChanges();
+    return (fixture.nativeElement as HTMLElement).textContent ?? '';
+  };
+  return { fixture, page, text };
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('InicioPage', () => {
+  it('starts with the web-site slide and no list, enables the menu, and loads 1000 ms after creation', () => {
+    const { page } = open();
+    expect(page.slides()).toEqual([{ url: LOGO, link: 'https://www.norvanecourier.com/' }]);
+    expect(page.autocompleteItems()).toEqual([]);
+    expect(page.whatsapp).toBe(WHATSAPP);
+    expect(f.menuEnabled).toBe(1);
+    vi.advanceTimersByTime(999);
+    expect(f.api.calls).toHaveLength(0);
+    vi.advanceTimersByTime(1);
+    expect(f.api.calls).toEqual([
+      {
+        path: PATH,
+        params: [
+          ['jwt', TOKEN],
+          ['id_cliente', CUSTOMER],
+        ],
+      },
+    ]);
+  });
+
+  it('a screen left before 1000 ms sends nothing', () => {
+    const { fixture } = open();
+    vi.advanceTimersByTime(500);
+    fixture.destroy();
+    vi.advanceTimersByTime(5000);
+    expect(f.api.calls).toHaveLength(0);
+  });
+
+  it('shows the dashboard packages as cards and the promotions as slides, in reply order', () => {
+    const promos = [
+      { imagen: 'https://cdn.example.com/1.png', urlpromo: 'https://example.com/1' },
+      { imagen: '/apinorvane/promo/2.svg', urlpromo: '#' },
+      { imagen: 'https://cdn.example.com/3.png', urlpromo: 'https://example.com/3' },
+    ];
+    const { page, fixture, text } = open({
+      status: true,
+      dos_paquetes: [paquete({ guia: 'G-1' }), paquete({ guia: 'G-2' })],
+      imgcarrucel: promos,
+      paquetes: 2,
+    });
+    page.getDatos();
+    expect(f.busy.steps).toEqual(['present', 'dismiss']);
+    expect(page.slides()).toEqual(promos.map((p) => ({ url: p.imagen, link: p.urlpromo })));
+    expect(text()).not.toContain('No existen Paquetes');
+    const guias = [
+      ...(fixture.nativeElement as HTMLElement).querySelectorAll('.lines > div:nth-child(3)'),
+    ].map((line) => line.textContent!.trim());
+    expect(guias).toEqual(['Guia: G-1', 'Guia: G-2']);
+    // Home cards carry no invoice section.
+    expect((fixture.nativeElement as HTMLElement).querySelector('input[type=file]')).toBeNull();
+  });
+
+  it.each([[[]], [undefined]])('imgcarrucel %j gives the logo slide linking to "#"', (imgcarrucel) => {
+    const { page } = open({ status: true, dos_paquetes: [], imgcarrucel, paquetes: 1 });
+    page.getDatos();
+    expect(page.slides()).toEqual([{ url: LOGO, link: '#' }]);
+  });
+
+  it.each([0, '0'])('paquetes %j shows "No existen Paquetes" above any cards', (paquetes) => {
+    const { page, text } = open({ status: true, dos_paquetes: [paquete()], paquetes });
+    page.getDatos();
+    expect(page.isData()).toBe(true);
+    expect(text()).toContain('No existen Paquetes');
+    expect(page.autocompleteItems()).toHaveLength(1);
+  });
+
+  it.each([
+    ['false', { status: false, dos_paquetes: [paquete()], imgcarrucel: [{ imagen: 'x', urlpromo: '#' }] }],
+    ['absent', {}],
+  ])('status %s: message, no cards, slides kept', (_n, reply) => {
+    const { page, text } = open(reply);
+    page.getDatos();
+    expect(text()).toContain('No existen Paquetes');
+    expect(page.autocompleteItems()).toEqual([]);
+    expect(page.slides()[0].url).toBe(LOGO);
+  });
+
+  it('a failed load hides the overlay and changes nothing else', () => {
+    const { page, text } = open('fail');
+    page.getDatos();
+    expect(f.busy.steps).toEqual(['present', 'dismiss']);
+    expect(page.isData()).toBe(false);
+    expect(text()).not.toContain('No existen Paquetes');
+    expect(page.slides()).toHaveLength(1);
+  });
+
+  it('refresh empties the list at once and refills it from the reply', () => {
+    const { page } = open('hold');
+    page.getDatos();
+    f.api.pending[0].next({ status: true, dos_paquetes: [paquete()], paquetes: 1 });
+    expect(page.autocompleteItems()).toHaveLength(1);
+    page.getDatos();
+    expect(page.autocompleteItems()).toEqual([]);
+    expect(f.busy.up).toBe(true);
+    f.api.pending[1].next({ status: true, dos_paquetes: [paquete(), paquete()], paquetes: 2 });
+    expect(page.autocompleteItems()).toHaveLength(2);
+    expect(f.busy.up).toBe(false);
+  });
+});

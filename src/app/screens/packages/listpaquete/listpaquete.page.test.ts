@@ -1,0 +1,128 @@
+import { TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular';
+import { Reply } from '../../../core/params';
+import { CUSTOMER, Fakes, TOKEN, choose, fakes, paquete, settle } from '../testing/fakes';
+import { ListpaquetePage } from './listpaquete.page';
+
+const LIST = 'ep_paquete/listall';
+
+let f: Fakes;
+
+function open(answer: Reply | 'fail') {
+  f = fakes();
+  f.api.answers.set(LIST, answer);
+  TestBed.configureTestingModule({ providers: [provideIonicAngular({}), ...f.providers] });
+  const fixture = TestBed.createComponent(ListpaquetePage);
+  fixture.detectChanges();
+  const el = fixture.nativeElement as HTMLElement;
+  document.body.appendChild(el);
+  return { fixture, page: fixture.componentInstance, el };
+}
+
+afterEach(() => document.body.replaceChildren());
+
+describe('ListpaquetePage', () => {
+  it('loads once when set up, with jwt then id_cliente', () => {
+    open({ status: true, data: [] });
+    expect(f.api.calls).toEqual([
+      {
+        path: LIST,
+        params: [
+          ['jwt', TOKEN],
+          ['id_cliente', CUSTOMER],
+        ],
+      },
+    ]);
+    expect(f.busy.steps).toEqual(['present', 'dismiss']);
+  });
+
+  it.each([
+    ['true', { status: true, data: [paquete(), paquete()] }, 2, false],
+    ['a text "0"', { status: '0', data: [paquete()] }, 1, false],
+    ['true with an empty list', { status: true, data: [] }, 0, false],
+    ['false', { status: false, data: [paquete()] }, 0, true],
+    ['0', { status: 0 }, 0, true],
+    ['absent (empty reply)', {}, 0, true],
+  ])('status %s: %i card(s), message %s', (_n, reply, cards, message) => {
+    const { fixture, el } = open(reply);
+    fixture.detectChanges();
+    expect(el.querySelectorAll('app-package-card')).toHaveLength(cards);
+    expect(el.textContent!.includes('No existen Paquetes')).toBe(message);
+  });
+
+  it('a failed load leaves an empty list and the message as it was', () => {
+    const { fixture, page, el } = open({ status: false });
+    expect(page.isData()).toBe(true);
+    f.api.answers.set(LIST, 'fail');
+    page.getDatos();
+    fixture.detectChanges();
+    expect(el.querySelectorAll('app-package-card')).toHaveLength(0);
+    expect(el.textContent).toContain('No existen Paquetes');
+    expect(f.busy.up).toBe(false);
+  });
+
+  it("the second card's button sends the second card's file and package fields", async () => {
+    const first = paquete();
+    const second = paquete({
+      id_paquete: 12,
+      tracking_full: 'FULL-2',
+      tracking_number: 'SHOWN-2',
+      guia: 'NV-12',
+      id_oficina: '4',
+      id_empresa: '1',
+      id_cliente: 78,
+    });
+    const { fixture, el } = open({ status: true, data: [first, second] });
+    fixture.detectChanges();
+    choose(el, 'photo0', 'primera.jpg');
+    const file = choose(el, 'photo1', 'segunda.jpg');
+    el.querySelectorAll<HTMLElement>('.invoice ion-button')[1].click();
+    await settle();
+    expect(f.api.uploads).toHaveLength(1);
+    expect(f.api.uploads[0].path).toBe('ep_paquete/cargarfact.php');
+    expect(f.api.uploads[0].photo).toBe(file);
+    expect(f.api.uploads[0].fields).toEqual([
+      ['id_paquete', '12'],
+      ['trackingnumber', 'FULL-2'],
+      ['guia', 'NV-12'],
+      ['id_oficina', '4'],
+      ['id_empresa', '1'],
+      ['id_cliente', '78'],
+      ['jwt', TOKEN],
+    ]);
+  });
+
+  it('after "Imagen Cargada" is closed the list reloads and shows "Ver Factura"', async () => {
+    const { fixture, el } = open({ status: true, data: [paquete()] });
+    fixture.detectChanges();
+    choose(el, 'photo0');
+    el.querySelector<HTMLElement>('.invoice ion-button')!.click();
+    await settle();
+    expect(f.box.shown).toEqual(['Imagen Cargada']);
+    expect(f.api.callsTo(LIST)).toHaveLength(1);
+    f.api.answers.set(LIST, {
+      status: true,
+      data: [paquete({ tiene_fac: 'S', link_fact: '/apinorvane/factura/x.jpg' })],
+    });
+    f.box.close();
+    await settle();
+    fixture.detectChanges();
+    expect(f.api.callsTo(LIST)).toHaveLength(2);
+    expect(el.querySelector('input[type=file]')).toBeNull();
+    expect(el.textContent).toContain('Ver Factura');
+  });
+
+  it('a refused upload keeps the list and the chosen file', async () => {
+    const { fixture, el } = open({ status: true, data: [paquete()] });
+    fixture.detectChanges();
+    f.api.uploadOutcome = 'refused';
+    const file = choose(el, 'photo0');
+    el.querySelector<HTMLElement>('.invoice ion-button')!.click();
+    await settle();
+    f.box.close();
+    await settle();
+    expect(f.box.shown).toEqual(['Error al subir imagen']);
+    expect(f.api.callsTo(LIST)).toHaveLength(1);
+    expect(el.querySelector<HTMLInputElement>('#photo0')!.files![0]).toBe(file);
+  });
+});
