@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { of } from 'rxjs';
 import { ApiService } from '../api.service';
 import type { ParamSet, Reply } from '../params';
+import { SessionStore } from '../session-store.service';
 import type { PushSubscriptionState } from './push-client';
 import { WEB_PUSH_PLATFORM, WebPushClient, fromBase64Url, type WebPushPlatform } from './web-push-client';
 
@@ -170,9 +171,22 @@ describe('WebPushClient', () => {
     });
     expect(opened).toEqual([{ title: 'Hola', body: 'B' }]);
 
+    // Signed in meanwhile: the new subscription goes with the customer's token.
+    TestBed.inject(SessionStore).settokent('tok');
+    TestBed.inject(SessionStore).setusuario('42', 'Ana');
     world.current = null;
     world.replies['push/suscripcion'] = { status: true, userid: 'push-2' };
     world.post({ type: 'PUSH_SUBSCRIPTION_CHANGE', data: {} });
     await vi.waitFor(() => expect(states).toEqual([{ pushId: 'push-1' }, { pushId: 'push-2' }]));
+    expect(world.api.at(-1)).toEqual([
+      'push/suscripcion',
+      [
+        ['endpoint', 'https://push.test/2'],
+        ['p256dh', 'p256-https://push.test/2'],
+        ['auth', 'auth#&'],
+        ['jwt', 'tok'],
+        ['id_cliente', '42'],
+      ],
+    ]);
   });
 });

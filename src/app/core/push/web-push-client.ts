@@ -2,6 +2,8 @@ import { Injectable, InjectionToken, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { ApiService } from '../api.service';
 import { debugLog } from '../debug-log';
+import type { ParamSet } from '../params';
+import { SessionStore } from '../session-store.service';
 import { isTrueLike } from '../true-like';
 import type { OpenedNotification, PushClient, PushSubscriptionState } from './push-client';
 
@@ -43,6 +45,7 @@ interface WorkerMessage {
 export class WebPushClient implements PushClient {
   private readonly api = inject(ApiService);
   private readonly platform = inject(WEB_PUSH_PLATFORM);
+  private readonly session = inject(SessionStore);
   private appId = '';
   private permission: Promise<boolean> | null = null;
 
@@ -94,16 +97,16 @@ export class WebPushClient implements PushClient {
       });
       const { endpoint, keys } = subscription.toJSON();
       if (!endpoint || !keys?.['p256dh'] || !keys['auth']) return;
-      const reply = await firstValueFrom(
-        this.api.ejecutapost(
-          [
-            ['endpoint', endpoint],
-            ['p256dh', keys['p256dh']],
-            ['auth', keys['auth']],
-          ],
-          'push/suscripcion',
-        ),
-      );
+      const params: [string, string][] = [
+        ['endpoint', endpoint],
+        ['p256dh', keys['p256dh']],
+        ['auth', keys['auth']],
+      ];
+      // Signed in already: the backend links a changed subscription at once,
+      // not only at the next sign-in.
+      const jwt = this.session.gettokent();
+      if (jwt) params.push(['jwt', jwt], ['id_cliente', this.session.getusuario()]);
+      const reply = await firstValueFrom(this.api.ejecutapost(params as ParamSet, 'push/suscripcion'));
       const pushId = reply['userid'];
       if (isTrueLike(reply['status']) && typeof pushId === 'string' && pushId !== '') {
         observer({ pushId });
