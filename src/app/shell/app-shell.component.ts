@@ -35,6 +35,7 @@ import { PushRegistration } from '../core/push/push-registration';
 import { safeChatUrl } from '../core/safe-url';
 import { SessionService } from '../core/session.service';
 import { MENU_ID, SideMenu } from './side-menu.service';
+import { OfflineNotice } from './offline-notice.component';
 
 export interface MenuEntry {
   title: string;
@@ -80,6 +81,7 @@ function text(value: unknown): string {
     IonRouterLink,
     RouterLink,
     RouterLinkActive,
+    OfflineNotice,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   styles: `
@@ -172,6 +174,7 @@ function text(value: unknown): string {
         </ion-menu>
         <ion-router-outlet id="main-content"></ion-router-outlet>
       </ion-split-pane>
+      <app-offline-notice />
     </ion-app>
   `,
 })
