@@ -1,0 +1,48 @@
+import { randomBytes } from 'node:crypto';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import nodemailer from 'nodemailer';
+import type { Settings } from '../settings';
+
+export interface MailMessage {
+  to: string;
+  subject: string;
+  text: string;
+  html?: string;
+}
+
+export interface Mailer {
+  /** Sends one message; rejects when the transport fails. */
+  send(message: MailMessage): Promise<void>;
+}
+
+/** The folder where mail is written when no SMTP server is set. */
+export function outboxDir(settings: Pick<Settings, 'dataDir'>): string {
+  return join(settings.dataDir, 'outbox');
+}
+
+/**
+ * SMTP when `smtpUrl` is set; otherwise each message becomes an .eml file in
+ * the outbox folder, so mail can be read on a machine without a mail server.
+ */
+export function createMailer(settings: Pick<Settings, 'smtpUrl' | 'mailFrom' | 'dataDir'>): Mailer {
+  if (settings.smtpUrl) {
+    const transport = nodemailer.createTransport(settings.smtpUrl);
+    return {
+      async send(message) {
+        await transport.sendMail({ from: settings.mailFrom, ...message });
+      },
+    };
+  }
+  const dir = outboxDir(settings);
+  const transport = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
+  return {
+    async send(message) {
+      const info = await transport.sendMail({ from: settings.mailFrom, ...message });
+      await mkdir(dir, { recursive: true, mode: 0o700 });
+      // Time first, so the files sort in the order they were written.
+      const name = `${Date.now()}-${randomBytes(6).toString('hex')}.eml`;
+      await writeFile(join(dir, name), info.message as Buffer, { mode: 0o600, flag: 'wx' });
+    },
+  };
+}
