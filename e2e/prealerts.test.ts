@@ -1,0 +1,132 @@
+import type { Page } from '@playwright/test';
+import { test, expect, signIn } from './fixtures';
+
+// The smallest JPEG header the backend recognises as a picture.
+const JPEG = Buffer.from([
+  0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00,
+]);
+
+/** A customer of our own, so the list holds only what this test declares. */
+async function newCustomer(admin: (...args: string[]) => Promise<string>): Promise<[string, string]> {
+  const password = 'clave-e2e-1';
+  const stamp = Date.now();
+  const out = await admin(
+    'add-customer',
+    '--nombre',
+    'Prueba',
+    '--email',
+    `prueba${stamp}@example.com`,
+    '--oficina',
+    '1',
+    '--password',
+    password,
+  );
+  const code = /código (\d+)/.exec(out)?.[1];
+  if (!code) throw new Error(`no customer code in: ${out}`);
+  return [code, password];
+}
+
+async function openList(page: Page): Promise<void> {
+  await page.locator('ion-menu-button').first().click();
+  await page.locator('ion-menu').getByText('Pre-Alertas', { exact: true }).click();
+  await page.waitForURL(/\/listprealerta$/);
+}
+
+/** Waits until no busy overlay is left on screen. */
+async function idle(page: Page): Promise<void> {
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+}
+
+test('a new customer declares a purchase, sees it listed and attaches its invoice', async ({
+  page,
+  server,
+}) => {
+  const [code, password] = await newCustomer(server.admin);
+  await signIn(page, code, password);
+  await openList(page);
+  await idle(page);
+  await expect(page.getByText('No existen Pre-alerta')).toBeVisible();
+
+  await page.getByRole('button', { name: 'Nueva pre-alerta' }).click();
+  const form = page.locator('ion-modal app-prealerta');
+  await expect(form.getByText('Registrar Pre-alerta')).toBeVisible();
+
+  // The check order is not the screen order: the amount is asked for right after the content.
+  await form.locator('textarea').fill('Audífonos inalámbricos');
+  await form.getByRole('button', { name: 'Enviar' }).click();
+  const alert = page.locator('ion-alert');
+  await expect(alert).toContainText('Debe completar  el Monto');
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await expect(alert).toHaveCount(0);
+
+  await form.locator('input[placeholder="Tracking"]').fill('1ZE2E0000000000001');
+  await form.locator('input[placeholder="Suplidor"]').fill('Amazon');
+  await form.locator('input[placeholder="US$ (FOB)"]').fill('49.9');
+  await form.locator('ion-select').click();
+  await page
+    .locator('ion-popover ion-radio, ion-popover ion-item')
+    .getByText('FedEx', { exact: true })
+    .click();
+  await expect(form.locator('ion-select')).toContainText('FedEx');
+
+  const today = await page.evaluate(() => {
+    const d = new Date();
+    const pad = (n: number) => String(n).padStart(2, '0');
+    return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+  });
+  await expect(form.locator('ion-input.fecha input')).toHaveValue(today);
+
+  const sent = page.waitForRequest((r) => r.url().includes('/apinorvane/ep_prealerta/agregar?'));
+  await form.getByRole('button', { name: 'Enviar' }).click();
+  const names = [...new URL((await sent).url()).searchParams.keys()];
+  expect(names).toEqual([
+    'jwt',
+    'id_cliente',
+    'trackingnumber',
+    'contenidoarticulo',
+    'suplidor',
+    'transportista',
+    'id_oficina',
+    'id_empresa',
+    'fec_estimada',
+    'valor_declarado',
+  ]);
+  await expect(alert).toContainText('Registro Enviado');
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  await alert.getByRole('button', { name: 'OK' }).click();
+
+  // The list reloaded when the form closed.
+  await idle(page);
+  const card = page.locator('app-listprealerta ion-card');
+  await expect(card).toHaveCount(1);
+  for (const line of [
+    'Tracking No: 1ZE2E0000000000001',
+    'Suplidor: Amazon',
+    'Contenido: Audífonos inalámbricos',
+    'Transportista: FedEx',
+    'US$(FOB): 49.90',
+  ]) {
+    await expect(card).toContainText(line);
+  }
+
+  // No picture chosen yet: the plain message box, nothing sent.
+  const sendInvoice = card.locator('ion-button', { hasText: 'Enviar Factura' });
+  const boxes: string[] = [];
+  page.on('dialog', (dialog) => {
+    boxes.push(dialog.message());
+    void dialog.accept();
+  });
+  await sendInvoice.click();
+  await expect.poll(() => boxes).toEqual(['Seleccionar Archivo']);
+
+  await page.locator('#photo0').setInputFiles({ name: 'factura.jpg', mimeType: 'image/jpeg', buffer: JPEG });
+  const upload = page.waitForResponse((r) => r.url().endsWith('/apinorvane/ep_prealerta/cargarfact.php'));
+  await sendInvoice.click();
+  expect(await (await upload).text()).toBe('true');
+  await expect.poll(() => boxes).toEqual(['Seleccionar Archivo', 'Imagen Cargada']);
+  await idle(page);
+
+  const listed = await server.admin('prealertas', code);
+  expect(listed).toContain('con factura');
+  expect(listed).toContain('"1ZE2E0000000000001"');
+});
