@@ -1,0 +1,62 @@
+import { test, expect, signIn, DEMO_CODE } from './fixtures';
+
+test.describe('app core in the browser', () => {
+  test('the session row in the browser database brings the customer back after a reload', async ({
+    page,
+  }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await signIn(page);
+    // The row is written after the home screen opens; give it a moment.
+    await page.waitForTimeout(500);
+    // Without "data", only the database row can restore the session.
+    await page.evaluate(() => localStorage.removeItem('data'));
+    // A fresh start at the app's root: sign-in first, then the restore moves on.
+    await page.goto('/');
+    await page.waitForURL(/\/inicio$/);
+    const data = await page.evaluate(() => JSON.parse(localStorage.getItem('data') ?? 'null'));
+    expect(data).toMatchObject({ codigo: DEMO_CODE });
+    expect(typeof data.jwt).toBe('string');
+    expect(errors).toEqual([]);
+  });
+
+  test('a second tab that cannot open the held database stays on sign-in, and the first keeps its row', async ({
+    page,
+    context,
+  }) => {
+    await signIn(page);
+    await page.waitForTimeout(500);
+    const second = await context.newPage();
+    const errors: string[] = [];
+    second.on('pageerror', (e) => errors.push(e.message));
+    await second.goto('/');
+    await expect(second.getByText('Bienvenid@')).toBeVisible();
+    // Long enough for every retry to have given up.
+    await second.waitForTimeout(2500);
+    expect(new URL(second.url()).pathname).toBe('/login');
+    expect(errors).toEqual([]);
+    await second.close();
+    await page.evaluate(() => localStorage.removeItem('data'));
+    await page.goto('/');
+    await page.waitForURL(/\/inicio$/);
+  });
+
+  test('a backend request carries the strict query encoding and the two JSON headers', async ({ page }) => {
+    await page.goto('/login');
+    const seen = page.waitForRequest((r) => r.url().includes('/apinorvane/login/login.php'));
+    await page.locator('input[placeholder="Código"]').fill('NV 1&2');
+    await page.locator('input[placeholder="Contraseña"]').fill("a&b #+!'()*ñ=");
+    await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+    const request = await seen;
+    const query = new URL(request.url()).search;
+    expect(query).toContain('email_address=NV%201%262&');
+    expect(query).toContain('clave_w=a%26b%20%23%2B%21%27%28%29%2A%C3%B1%3D&');
+    expect(new URLSearchParams(query).get('clave_w')).toBe("a&b #+!'()*ñ=");
+    const headers = await request.allHeaders();
+    expect(request.method()).toBe('GET');
+    expect(headers['content-type']).toBe('application/json');
+    expect(headers['accept']).toBe('application/json');
+    expect(headers['authorization']).toBeUndefined();
+    expect(headers['cookie']).toBeUndefined();
+  });
+});
