@@ -5,6 +5,7 @@ import Fastify, {
   LogController,
   type FastifyError,
   type FastifyInstance,
+  type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
 import compress from '@fastify/compress';
@@ -53,6 +54,13 @@ function describeError(error: FastifyError) {
     : { type: error.name, code: error.code };
 }
 
+// A malformed URL would otherwise be echoed back whole, query and all.
+function badUrl(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  reply.log.warn({ err: error, path: pathOf(request.url) }, 'refused request');
+  if (isApi(request.url)) reply.code(200).header('cache-control', 'no-store').send(refusal());
+  else reply.code(400).send({ status: false });
+}
+
 /**
  * Builds the whole backend without listening, so tests can use `app.inject`:
  * database, CORS, compression, the operations under "/apinorvane/" and the
@@ -75,6 +83,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       },
     },
     logController: new LogController({ disableRequestLogging: true }),
+    frameworkErrors: badUrl,
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, allErrors: false } },
   });
 

@@ -43,6 +43,7 @@ describe('reply conventions and logging', () => {
     await apiGet(t.app, 'ep_oficina/listall', { jwt: record.jwt });
     // An oversized value is refused before any handler runs; the refusal is logged too.
     await apiGet(t.app, 'login/login.php', { email_address: 'X-VALOR-LARGO-'.repeat(50), clave_w: 'y' });
+    await t.app.inject({ method: 'GET', url: '/apinorvane/login/login.php%ZZ?clave_w=X-VALOR-LARGO' });
     const log = lines.join('');
     expect(log).not.toContain('Secreto-Que-No-Se-Registra');
     expect(log).not.toContain('push-id-privado');
@@ -93,6 +94,22 @@ describe('bad input', () => {
     expect(response.statusCode).toBe(200);
     expect(response.json().status).toBe(false);
     expect((await signIn(t.app)).status).toBe(true);
+  });
+
+  it.each(['/apinorvane/login/login.php%ZZ?clave_w=SECRETO-URL', '/apinorvane/%E0%A4%A?clave_w=SECRETO-URL'])(
+    'refuses the malformed address %s without echoing it',
+    async (url) => {
+      const response = await t.app.inject({ method: 'GET', url });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['cache-control']).toBe('no-store');
+      expect(response.json()).toEqual({ status: false });
+    },
+  );
+
+  it('answers 400 without the address to a malformed non-API address', async () => {
+    const response = await t.app.inject({ method: 'GET', url: '/inicio%ZZ?x=SECRETO-URL' });
+    expect(response.statusCode).toBe(400);
+    expect(response.body).not.toContain('SECRETO-URL');
   });
 
   it('refuses a too long token on the branch list', async () => {
