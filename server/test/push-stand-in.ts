@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { createECDH, randomBytes, type ECDH } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { Agent, createServer } from 'node:https';
+import { createServer, globalAgent } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -66,8 +66,10 @@ export async function startPushStandIn() {
     deliveries,
     /** The status the stand-in answers for sends to `path` (201 unless set). */
     answer: (path: string, status: number) => statusOf.set(path, status),
-    /** An agent that trusts only the stand-in's certificate. */
-    agent: new Agent({ ca: cert }),
+    /** Makes this process trust the stand-in's certificate (a child process takes `NODE_EXTRA_CA_CERTS=certFile`). */
+    trust: () => {
+      globalAgent.options.ca = cert;
+    },
     close: async () => {
       await new Promise((done) => server.close(done));
       rmSync(dir, { recursive: true, force: true });

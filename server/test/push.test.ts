@@ -2,6 +2,7 @@ import { statSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { importJWK, jwtVerify } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { commands } from '../src/admin/index';
 import { notifyCustomer } from '../src/push/notify';
 import { allowedEndpoint, KNOWN_PUSH_SERVICES, loadPushSettings } from '../src/push/settings';
 import { apiGet, buildTestApp, createCustomer, sessionQuery, signIn, type TestApp } from './helpers';
@@ -12,6 +13,7 @@ let t: TestApp;
 
 beforeAll(async () => {
   standIn = await startPushStandIn();
+  standIn.trust();
   process.env['PUSH_ENDPOINT_ORIGINS'] = standIn.origin;
   t = await buildTestApp();
 });
@@ -40,7 +42,7 @@ const signInWith = (code: string, password: string, userid: string) =>
 
 const deliveriesTo = (path: string) => standIn.deliveries.filter((d) => d.path === path);
 const notify = (id: number, title = 'Su paquete cambió', body = 'Listo para retirar') =>
-  notifyCustomer(t.app, id, { title, body }, { agent: standIn.agent });
+  notifyCustomer(t.app, id, { title, body });
 
 describe('VAPID key', () => {
   it('is generated once into the data folder, private, and served as a P-256 public key', async () => {
@@ -204,6 +206,62 @@ describe('notifyCustomer', () => {
     const before = standIn.deliveries.length;
     expect(await notify(customer.id_cliente)).toEqual({ sent: 0, dropped: 0, failed: 0 });
     expect(standIn.deliveries.length).toBe(before);
+  });
+});
+
+describe('staff commands', () => {
+  async function run(name: string, ...args: string[]) {
+    const lines: string[] = [];
+    await commands[name].run({ db: t.app.db, settings: t.settings, out: (l) => lines.push(l) }, args);
+    return lines;
+  }
+
+  it('notifies the customer when a package changes status and when customer service replies', async () => {
+    const customer = await createCustomer(t.app);
+    const browser = await subscribe();
+    await signInWith(customer.codigo, customer.password, browser.body.userid);
+    const [added] = await run(
+      'paquete-agregar',
+      customer.codigo,
+      'G-77',
+      'Zapatos deportivos',
+      '2 lb',
+      'TRK77',
+    );
+    const id = /Paquete (\d+)/.exec(added)![1];
+
+    const statusLines = await run('paquete-estado', id, '3');
+    expect(statusLines.at(-1)).toBe('Notificación enviada a 1 navegador(es)');
+    const replyLines = await run('chat-reply', customer.codigo, 'Su', 'factura', 'fue', 'recibida');
+    expect(replyLines.at(-1)).toBe('Notificación enviada a 1 navegador(es)');
+
+    // "paquete-agregar" sends nothing; the two changes arrive, in order.
+    const messages = deliveriesTo(browser.path).map(
+      (d) => JSON.parse(decryptDelivery(d.body, browser.keys)).notification,
+    );
+    expect(messages).toHaveLength(2);
+    expect(messages[0].body).toMatch(/^Zapatos deportivos \(TRK77\): \S/);
+    expect(statusLines[0]).toContain(messages[0].body.split(': ')[1]);
+    expect(messages[1]).toMatchObject({ body: 'Su factura fue recibida' });
+  });
+
+  it('still changes the status when the push service fails', async () => {
+    const customer = await createCustomer(t.app);
+    const browser = await subscribe();
+    await signInWith(customer.codigo, customer.password, browser.body.userid);
+    standIn.answer(browser.path, 500);
+    const [added] = await run('paquete-agregar', customer.codigo, 'G-78', 'Libro', '1 lb', 'TRK78');
+    const id = Number(/Paquete (\d+)/.exec(added)![1]);
+
+    expect((await run('paquete-estado', String(id), '2')).at(-1)).toBe(
+      'Notificación enviada a 0 navegador(es); 1 envío(s) fallido(s)',
+    );
+    const row = await t.app.db
+      .selectFrom('paquete')
+      .select('id_proceso')
+      .where('id_paquete', '=', id)
+      .executeTakeFirstOrThrow();
+    expect(row.id_proceso).toBe(2);
   });
 });
 

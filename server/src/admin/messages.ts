@@ -1,6 +1,7 @@
 import { parseArgs } from 'node:util';
 import { parseCode } from '../repos/customers';
 import { formatInstant, insertMessage, listOpenConversations, MESSAGE_MAX } from '../repos/messages';
+import { notifyChatReply } from '../push/staff';
 import type { AdminCommand } from './index';
 
 /** Customer text on a staff terminal: no control characters (escape sequences), one line. */
@@ -58,6 +59,7 @@ export const messageCommands: Record<string, AdminCommand> = {
       if (!customer) throw new Error(`No existe un cliente activo con el código ${codigo}`);
       await insertMessage(ctx.db, { ...customer, id_usuario: staff, mensaje: text, ip: '', ip_conexion: '' });
       ctx.out(`Respuesta enviada al cliente ${codigo}.`);
+      ctx.out(await notifyChatReply(ctx, customer.id_cliente, text));
     },
   },
 };

@@ -7,6 +7,7 @@ import {
   setStep,
 } from '../repos/packages';
 import { courierDay } from '../routes/packages';
+import { notifyPackageStatus } from '../push/staff';
 
 function stepOf(text: string | undefined): number | null {
   const step = Number(text ?? '1');
@@ -49,7 +50,7 @@ export const packageCommands: Record<string, AdminCommand> = {
   },
   'paquete-estado': {
     usage: `<id-paquete> <paso>  cambia el estado (${stepList})`,
-    run: async ({ db, out }, args) => {
+    run: async ({ db, settings, out }, args) => {
       const [id, paso] = args;
       const step = stepOf(paso);
       if (!id || !/^[1-9][0-9]*$/.test(id) || step === null || paso === undefined) {
@@ -57,6 +58,7 @@ export const packageCommands: Record<string, AdminCommand> = {
       }
       if (!(await setStep(db, Number(id), step))) throw new Error(`No existe el paquete ${id}`);
       out(`Paquete ${id}: ${PROCESS_STEPS[step - 1]}`);
+      out(await notifyPackageStatus({ db, settings }, Number(id), PROCESS_STEPS[step - 1]));
     },
   },
   'promocion-agregar': {

@@ -1,4 +1,3 @@
-import type { Agent } from 'node:https';
 import type { Kysely } from 'kysely';
 import webpush, { WebPushError } from 'web-push';
 import type { Database } from '../db/schema';
@@ -20,9 +19,8 @@ export interface NotifyOutcome {
 }
 
 export interface NotifyOptions {
+  /** Read from the environment unless given. */
   push?: PushSettings;
-  /** TLS agent for the push service connections (tests trust a local stand-in with it). */
-  agent?: Agent;
 }
 
 /**
@@ -73,7 +71,6 @@ export async function notifyCustomer(
               TTL: push.ttlSeconds,
               timeout: push.timeoutMs,
               contentEncoding: 'aes128gcm',
-              ...(options.agent ? { agent: options.agent } : {}),
             },
           );
           outcome.sent++;
