@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { commands } from '../src/admin/index';
 import { DELIVERED_STEP, insertPackage, listHeld } from '../src/repos/packages';
+import { countPending } from '../src/repos/prealerts';
 import { courierDay, dayOf } from '../src/routes/packages';
 import {
   apiGet,
@@ -90,7 +91,7 @@ describe('dashboard/listall', () => {
     expect(body.paquetes).toBe(held.length);
     expect(body.paquetes).toBeGreaterThan(2);
     expect(body.paquetes_disp).toBe(held.filter((p) => p.des_proceso === 'Disponible en sucursal').length);
-    expect(typeof body.prealertas).toBe('number');
+    expect(body.prealertas).toBe(await countPending(t.app.db, demo.id_cliente));
     expect(body.dos_paquetes).toEqual(held.slice(0, 2));
     expect(body.imgcarrucel.length).toBeGreaterThan(0);
     for (const promo of body.imgcarrucel) expect(Object.keys(promo).sort()).toEqual(['imagen', 'urlpromo']);

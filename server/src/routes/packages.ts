@@ -132,7 +132,7 @@ const routes: FastifyPluginAsync = async (app) => {
       listHeld(app.db, id, HOME_PACKAGES),
       listPromotions(app.db),
       countHeld(app.db, id),
-      countPrealerts(app, id),
+      countPending(app.db, id),
     ]);
     return {
       status: true,
@@ -201,10 +201,5 @@ const routes: FastifyPluginAsync = async (app) => {
     return reply.type(type).headers(PICTURE_HEADERS).send(bytes);
   });
 };
-
-/** The customer's pre-alerts still on their way, for the dashboard's count. */
-async function countPrealerts(app: Parameters<FastifyPluginAsync>[0], id_cliente: number): Promise<number> {
-  return countPending(app.db, id_cliente);
-}
 
 export default routes;
