@@ -84,6 +84,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     },
     logController: new LogController({ disableRequestLogging: true }),
     frameworkErrors: badUrl,
+    trustProxy:
+      typeof settings.trustProxy === 'number'
+        ? (_address: string, hop: number) => hop < (settings.trustProxy as number)
+        : settings.trustProxy,
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, allErrors: false } },
   });
 

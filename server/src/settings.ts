@@ -10,6 +10,12 @@ export interface Settings {
   /** Listening port and address. */
   port: number;
   host: string;
+  /**
+   * Which proxies to believe about the caller's address (X-Forwarded-For):
+   * false (none, the default), true (any), a hop count, or addresses/CIDRs.
+   * The sign-in limit per address and the IP echo depend on it.
+   */
+  trustProxy: boolean | number | string[];
   /** Folder for the database, secrets, invoices and the mail outbox. */
   dataDir: string;
   /** SQLite file; used unless `databaseUrl` names a PostgreSQL database. */
@@ -54,6 +60,7 @@ export function loadSettings(env: Env = process.env): Settings {
   return {
     port,
     host,
+    trustProxy: trustProxySetting(env['TRUST_PROXY'] ?? ''),
     dataDir,
     sqlitePath: resolve(env['SQLITE_PATH'] ?? join(dataDir, 'courier.db')),
     databaseUrl: env['DATABASE_URL'] || null,
@@ -63,7 +70,7 @@ export function loadSettings(env: Env = process.env): Settings {
       : generatedSecret(dataDir, 'token-secret'),
     tokenTtlSeconds: intSetting(env, 'TOKEN_TTL_SECONDS', 30 * 24 * 3600, 60, 365 * 24 * 3600),
     demoCode: customerCode(env['DEMO_CODE'] ?? '1001'),
-    demoPassword: env['DEMO_PASSWORD'] ?? 'demo1234',
+    demoPassword: demoPassword(env['DEMO_PASSWORD'] ?? 'demo1234'),
     corsOrigins: (env['CORS_ORIGINS'] ?? 'capacitor://localhost,https://localhost,http://localhost')
       .split(',')
       .map((o) => o.trim())
@@ -88,6 +95,24 @@ function intSetting(env: Env, name: string, fallback: number, min: number, max: 
     throw new Error(`Setting ${name} must be a whole number from ${min} to ${max}`);
   }
   return value;
+}
+
+function trustProxySetting(text: string): boolean | number | string[] {
+  if (text === '' || text === 'false') return false;
+  if (text === 'true') return true;
+  if (/^[0-9]+$/.test(text)) return Number(text);
+  return text
+    .split(',')
+    .map((a) => a.trim())
+    .filter(Boolean);
+}
+
+// The texts "null" and "undefined" mean "not given" on the wire, so they can never sign in.
+function demoPassword(password: string): string {
+  if (password === '' || password === 'null' || password === 'undefined') {
+    throw new Error('Setting DEMO_PASSWORD must be a usable password');
+  }
+  return password;
 }
 
 // Customer codes are whole numbers written without leading zeros.

@@ -1,0 +1,66 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { loadSettings } from '../src/settings';
+import { buildTestApp } from './helpers';
+
+const dataDir = mkdtempSync(join(tmpdir(), 'norvane-settings-'));
+afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+const load = (env: Record<string, string>) => loadSettings({ DATA_DIR: dataDir, ...env });
+
+describe('settings', () => {
+  it('has the documented defaults', () => {
+    const s = load({});
+    expect(s).toMatchObject({
+      port: 8100,
+      host: '127.0.0.1',
+      demoCode: '1001',
+      demoPassword: 'demo1234',
+      trustProxy: false,
+      loginMaxFailures: 10,
+      loginWindowSeconds: 900,
+      tokenTtlSeconds: 30 * 24 * 3600,
+      sqlitePath: join(dataDir, 'courier.db'),
+    });
+  });
+
+  it.each([
+    [{ DEMO_CODE: '01001' }, /DEMO_CODE/],
+    [{ DEMO_CODE: 'abc' }, /DEMO_CODE/],
+    [{ DEMO_PASSWORD: '' }, /DEMO_PASSWORD/],
+    [{ DEMO_PASSWORD: 'null' }, /DEMO_PASSWORD/],
+    [{ PORT: '70000' }, /PORT/],
+    [{ LOGIN_MAX_FAILURES: '0' }, /LOGIN_MAX_FAILURES/],
+    [{ TOKEN_TTL_SECONDS: '5' }, /TOKEN_TTL_SECONDS/],
+  ])('refuses %j at start-up', (env, message) => {
+    expect(() => load(env)).toThrow(message);
+  });
+
+  it.each([
+    ['', false],
+    ['true', true],
+    ['1', 1],
+    ['10.0.0.1, 192.168.0.0/16', ['10.0.0.1', '192.168.0.0/16']],
+  ])('reads TRUST_PROXY %j', (text, expected) => {
+    expect(load({ TRUST_PROXY: text }).trustProxy).toEqual(expected);
+  });
+
+  it('believes X-Forwarded-For only from a trusted proxy', async () => {
+    const request = { method: 'GET' as const, url: '/apinorvane/ip?format=json', remoteAddress: '10.0.0.1' };
+    const headers = { 'x-forwarded-for': '198.51.100.23' };
+    for (const [trust, ip] of [
+      ['', '10.0.0.1'],
+      ['1', '198.51.100.23'],
+      ['10.0.0.1', '198.51.100.23'],
+      ['10.0.0.2', '10.0.0.1'],
+    ]) {
+      const t = await buildTestApp({ TRUST_PROXY: trust! });
+      try {
+        expect((await t.app.inject({ ...request, headers })).json()).toEqual({ ip });
+      } finally {
+        await t.close();
+      }
+    }
+  });
+});
