@@ -22,7 +22,9 @@ export interface EntryRecord {
       @for (item of items(); track $index) {
         <ion-accordion [value]="'s' + $index">
           <ion-item slot="header">
-            <ion-label class="entry-title">{{ item.titulo }}</ion-label>
+            <ion-label class="entry-label"
+              ><strong class="entry-title">{{ item.titulo }}</strong></ion-label
+            >
           </ion-item>
           <div slot="content" class="entry-body" [class.justified]="justify()">{{ item[bodyField()] }}</div>
         </ion-accordion>
@@ -30,10 +32,12 @@ export interface EntryRecord {
     </ion-accordion-group>
   `,
   styles: `
+    .entry-label {
+      white-space: normal;
+    }
     .entry-title {
       font-weight: bold;
       color: var(--app-accent);
-      white-space: normal;
     }
     .entry-body {
       padding: 12px 16px 16px;
