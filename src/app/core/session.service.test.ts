@@ -50,9 +50,6 @@ function storeValues(store: SessionStore) {
   ];
 }
 
-/** Lets the statements that callers do not wait for finish. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
-
 describe('SessionService', () => {
   beforeEach(() => {
     localStorage.clear();
@@ -178,7 +175,7 @@ describe('SessionService', () => {
       session.storeAtSignIn(ana);
       expect(storage.readSession()).toEqual(ana);
       session.storeAtSignIn(luis);
-      await settle();
+      await session.rowsSettled();
       expect(file.rows).toEqual([
         { id: 1, usuario: JSON.stringify(luis), clave: '123', identificador: '123' },
       ]);
@@ -192,15 +189,15 @@ describe('SessionService', () => {
       const { session } = start(file);
       session.storeAtSignIn(ana);
       session.clearAtSignOut();
-      await settle();
-      await settle();
+      await session.rowsSettled();
       expect(file.rows).toEqual([]);
     });
 
     it('is restored after a restart, identical in its fields', async () => {
       const file = new MemoryDb();
-      start(file).session.storeAtSignIn(ana);
-      await settle();
+      const first = start(file).session;
+      first.storeAtSignIn(ana);
+      await first.rowsSettled();
       localStorage.removeItem('data');
       const next = start(file);
       expect(await next.session.restore()).toBe('restored');
@@ -213,7 +210,7 @@ describe('SessionService', () => {
       file.failing = /^INSERT/;
       const { session, store, storage } = start(file);
       session.storeAtSignIn(ana);
-      await settle();
+      await session.rowsSettled();
       expect(file.rows).toEqual([]);
       expect(storage.readSession()).toEqual(ana);
       expect(store.gettokent()).toBe(ana.jwt);
@@ -222,8 +219,9 @@ describe('SessionService', () => {
     it('still inserts after a failed delete', async () => {
       const file = new MemoryDb();
       file.failing = /^DELETE/;
-      start(file).session.storeAtSignIn(ana);
-      await settle();
+      const { session } = start(file);
+      session.storeAtSignIn(ana);
+      await session.rowsSettled();
       expect(file.rows.map((r) => r.usuario)).toEqual([JSON.stringify(ana)]);
     });
   });
@@ -232,7 +230,7 @@ describe('SessionService', () => {
     const file = new MemoryDb();
     const { session, store, storage } = start(file);
     session.storeAtRegistration(ana);
-    await settle();
+    await session.rowsSettled();
     expect(storage.readSession()).toEqual(ana);
     expect(store.gettokent()).toBe(ana.jwt);
     expect(file.rows).toEqual([]);
@@ -244,11 +242,11 @@ describe('SessionService', () => {
     const { session, store, storage } = start(file);
     storage.writePushId('push-123');
     session.storeAtSignIn(ana);
-    await settle();
+    await session.rowsSettled();
     session.clearAtSignOut();
     expect(storage.readSession()).toBeNull();
     expect(storeValues(store)).toEqual(['', '', '', '', { nombre: '', codigo: '', oficina: '' }]);
-    await settle();
+    await session.rowsSettled();
     expect(file.rows).toEqual([]);
     expect(storage.readPushId()).toBe('push-123');
     expect(await start(file).session.restore()).toBe('nothing');
@@ -258,7 +256,6 @@ describe('SessionService', () => {
     const file = new MemoryDb();
     const { session, store, storage } = start(file);
     session.storeAtSignIn(ana);
-    await settle();
     await session.clearAtDeletion();
     expect(file.rows).toEqual([]);
     expect(storage.readSession()).toBeNull();
@@ -272,7 +269,7 @@ describe('SessionService', () => {
     const answer = session.restore();
     session.storeAtSignIn(ana);
     expect(await answer).toBe('nothing');
-    await settle();
+    await session.rowsSettled();
     expect(opener).toHaveBeenCalledTimes(1);
     expect(file.rows).toHaveLength(1);
     expect(TestBed.inject(LocalDb).hasDatabase()).toBe(true);

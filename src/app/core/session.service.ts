@@ -101,6 +101,11 @@ export class SessionService {
     await this.whenOpen(() => this.db.deleteusuario());
   }
 
+  /** Ends once every row change issued so far has ended. */
+  rowsSettled(): Promise<void> {
+    return this.rowWork;
+  }
+
   private fill(record: SessionRecord): void {
     this.store.setusuario(record.id_cliente, record.nombre);
     this.store.setcodigocliente(record.codigo);
