@@ -52,7 +52,8 @@ describe('AppShell', () => {
           provide: NavController,
           useValue: {
             navigateForward: (url: string) => events.push(`forward ${url}`) && Promise.resolve(true),
-            navigateRoot: (url: string) => events.push(`root ${url}`) && Promise.resolve(true),
+            navigateRoot: (url: string, options?: { replaceUrl?: boolean }) =>
+              events.push(`root ${url}${options?.replaceUrl ? ' (replace)' : ''}`) && Promise.resolve(true),
           },
         },
         {
@@ -159,7 +160,7 @@ describe('AppShell', () => {
   it('signs out: clears the session, disables the menu, sign-in becomes the root', () => {
     const shell = create();
     shell.salir();
-    expect(events).toEqual(['clear', 'menu off', 'root /login']);
+    expect(events).toEqual(['clear', 'menu off', 'root /login (replace)']);
   });
 
   it.each([

@@ -284,6 +284,6 @@ export class AppShell {
       debugLog('Sign-out clean-up failed:', error);
     }
     this.sideMenu.disable();
-    void this.nav.navigateRoot('/login');
+    void this.nav.navigateRoot('/login', { replaceUrl: true });
   }
 }

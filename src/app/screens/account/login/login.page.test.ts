@@ -56,8 +56,8 @@ describe('LoginPage', () => {
         {
           provide: NavController,
           useValue: {
-            navigateRoot: (url: string) => {
-              events.push(`root ${url}`);
+            navigateRoot: (url: string, options?: { replaceUrl?: boolean }) => {
+              events.push(`root ${url}${options?.replaceUrl ? ' (replace)' : ''}`);
               return Promise.resolve(true);
             },
           },
@@ -140,7 +140,7 @@ describe('LoginPage', () => {
     events.length = 0;
     page.llamalogin();
     calls[0].reply.next(reply);
-    expect(events).toEqual(['present', 'send', 'dismiss', 'store', 'root /inicio']);
+    expect(events).toEqual(['present', 'send', 'dismiss', 'store', 'root /inicio (replace)']);
     expect(stored).toEqual([reply]);
     expect(alerts).toEqual([]);
   });

@@ -57,6 +57,9 @@ import { SideMenu } from '../../../shell/side-menu.service';
       --background: #ffffff;
       text-align: left;
     }
+    ion-card ion-item {
+      --background: #ffffff;
+    }
     .prefix {
       margin-inline-end: 6px;
       font-weight: 700;
@@ -65,6 +68,8 @@ import { SideMenu } from '../../../shell/side-menu.service';
     ion-button {
       margin: 0 0 22px;
       --border-radius: 10px;
+      text-transform: none;
+      font-size: 1.05rem;
     }
     .links p {
       margin: 0 0 14px;
@@ -167,8 +172,9 @@ export class LoginPage implements OnInit, OnDestroy {
         this.dismiss();
         if (isTrueLike(reply['status'])) {
           this.session.storeAtSignIn(reply as SessionRecord);
-          // The table write is not waited for.
-          void this.nav.navigateRoot('/inicio');
+          // The table write is not waited for. Replacing the address keeps the
+          // browser's back button from returning to sign-in, as on a phone.
+          void this.nav.navigateRoot('/inicio', { replaceUrl: true });
         } else {
           this.presentAlert('Usuario o Clave invalidos');
         }

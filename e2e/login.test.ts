@@ -1,0 +1,184 @@
+import type { Page, Route } from '@playwright/test';
+import { test, expect, signIn, DEMO_CODE, DEMO_PASSWORD } from './fixtures';
+
+const LOGIN = '**/apinorvane/login/login.php?*';
+
+const codeInput = (page: Page) => page.locator('input[placeholder="Código"]');
+const passwordInput = (page: Page) => page.locator('input[placeholder="Contraseña"]');
+const alertMessages = (page: Page) => page.locator('ion-alert .alert-message');
+
+async function typeAndSend(page: Page, code: string, password: string): Promise<void> {
+  await page.goto('/login');
+  await codeInput(page).fill(code);
+  await passwordInput(page).fill(password);
+  await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+}
+
+test.describe('sign-in screen', () => {
+  test('shows the logo, the greeting and the two inputs', async ({ page }) => {
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.getByText('Bienvenid@')).toBeVisible();
+    await expect(page.locator('img[src="assets/logo_norvane.png"]')).toBeVisible();
+    expect(
+      await page
+        .locator('img[src="assets/logo_norvane.png"]')
+        .evaluate((i: HTMLImageElement) => i.naturalWidth),
+    ).toBeGreaterThan(0);
+    await expect(page.getByText('NV-', { exact: true })).toBeVisible();
+    await expect(codeInput(page)).toHaveAttribute('spellcheck', 'false');
+    await expect(codeInput(page)).toHaveAttribute('autocapitalize', 'off');
+    await expect(passwordInput(page)).toHaveAttribute('type', 'password');
+    // No title bar: the side menu is off on this screen.
+    await expect(page.locator('app-login ion-menu-button')).toHaveCount(0);
+  });
+
+  test('the demo customer signs in, and the back action does not return to sign-in', async ({ page }) => {
+    await signIn(page);
+    await expect(page).toHaveURL(/\/inicio$/);
+    // Sign-in replaced the history entry: back leaves the app instead of returning.
+    await page.goBack();
+    await expect(page).not.toHaveURL(/\/login$/);
+  });
+
+  test('after sign-in, a restart opens the home screen from the stored row', async ({ page }) => {
+    await signIn(page);
+    // The row is written without waiting, as on a phone; give it a moment before the restart.
+    await page.waitForTimeout(1_000);
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/inicio$/);
+    const record = await page.evaluate(() => JSON.parse(localStorage.getItem('data') ?? 'null'));
+    expect(record).toMatchObject({ jwt: expect.any(String), whatsappurl: expect.stringMatching(/^https:/) });
+    expect(String(record.codigo)).toBe(DEMO_CODE);
+    expect(record).not.toHaveProperty('clave');
+    expect(record).not.toHaveProperty('password');
+
+    // And once more: a reload of the home screen stays signed in.
+    await page.reload();
+    await expect(page).toHaveURL(/\/inicio$/);
+    await expect(page.locator('app-inicio')).toBeVisible();
+  });
+
+  test('a wrong password says "Usuario o Clave invalidos" and keeps both inputs', async ({ page }) => {
+    await typeAndSend(page, DEMO_CODE, 'not-the-password');
+    await expect(alertMessages(page)).toHaveText('Usuario o Clave invalidos');
+    await expect(page.locator('ion-alert .alert-title')).toHaveText('Alerta');
+    await expect(codeInput(page)).toHaveValue(DEMO_CODE);
+    await expect(passwordInput(page)).toHaveValue('not-the-password');
+    await expect(page).toHaveURL(/\/login$/);
+    await page.getByRole('button', { name: 'OK' }).click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+  });
+
+  test.describe('checks before sending', () => {
+    for (const [code, password, message] of [
+      ['', '', 'Debe completar Usuario'],
+      [DEMO_CODE, '', 'Debe completar la Clave'],
+    ]) {
+      test(`code "${code}" and password "${password}" show only "${message}"`, async ({ page }) => {
+        let sent = 0;
+        await page.route(LOGIN, (route) => {
+          sent++;
+          return route.continue();
+        });
+        await typeAndSend(page, code, password);
+        await expect(alertMessages(page)).toHaveText([message]);
+        expect(sent).toBe(0);
+      });
+    }
+  });
+
+  test('a password with "&", "#" and a blank reaches the backend whole', async ({ page, server }) => {
+    const password = 'a&b #c=d';
+    const created = await server.admin(
+      'add-customer',
+      '--nombre',
+      'Prueba Clave',
+      '--email',
+      'clave.especial@example.com',
+      '--oficina',
+      '1',
+      '--password',
+      password,
+    );
+    const code = /código (\d+)/.exec(created)?.[1];
+    expect(code).toBeDefined();
+
+    const sent = page.waitForRequest(LOGIN);
+    await typeAndSend(page, code!, password);
+    const url = new URL((await sent).url());
+    expect(url.search).toContain('clave_w=a%26b%20%23c%3Dd');
+    expect([...url.searchParams.keys()]).toEqual(['email_address', 'clave_w', 'userid']);
+    expect(url.searchParams.get('clave_w')).toBe(password);
+    await page.waitForURL(/\/inicio$/);
+  });
+
+  test('without a push id the sign-in sends userid "null"', async ({ page }) => {
+    const sent = page.waitForRequest(LOGIN);
+    await typeAndSend(page, DEMO_CODE, DEMO_PASSWORD);
+    expect(new URL((await sent).url()).searchParams.get('userid')).toBe('null');
+  });
+
+  test.describe('a backend that fails never leaves the overlay up', () => {
+    const cases: [string, (route: Route) => Promise<void>, string | null][] = [
+      ['status 500', (r) => r.fulfill({ status: 500, body: 'boom' }), null],
+      ['a dropped connection', (r) => r.abort('connectionreset'), null],
+      [
+        'an empty body',
+        (r) => r.fulfill({ status: 200, contentType: 'application/json', body: '' }),
+        'Usuario o Clave invalidos',
+      ],
+      ['a body that is not JSON', (r) => r.fulfill({ status: 200, body: '<html>' }), null],
+      ['{"status":0}', (r) => r.fulfill({ status: 200, json: { status: 0 } }), 'Usuario o Clave invalidos'],
+    ];
+    for (const [label, answer, message] of cases) {
+      test(label, async ({ page }) => {
+        await page.route(LOGIN, answer);
+        await typeAndSend(page, DEMO_CODE, DEMO_PASSWORD);
+        if (message) await expect(alertMessages(page)).toHaveText(message);
+        await expect(page.locator('ion-loading')).toHaveCount(0);
+        // Give a late overlay time to appear; it must not.
+        await page.waitForTimeout(600);
+        await expect(page.locator('ion-loading')).toHaveCount(0);
+        if (!message) await expect(page.locator('ion-alert')).toHaveCount(0);
+        await expect(page).toHaveURL(/\/login$/);
+        await expect(codeInput(page)).toHaveValue(DEMO_CODE);
+        await expect(passwordInput(page)).toHaveValue(DEMO_PASSWORD);
+        expect(await page.evaluate(() => localStorage.getItem('data'))).toBeNull();
+      });
+    }
+
+    test('a slow reply: the overlay is up while waiting, then gone on the home screen', async ({ page }) => {
+      let release!: () => void;
+      const held = new Promise<void>((r) => (release = r));
+      await page.route(LOGIN, async (route) => {
+        await held;
+        await route.continue();
+      });
+      await typeAndSend(page, DEMO_CODE, DEMO_PASSWORD);
+      await expect(page.locator('ion-loading')).toBeVisible();
+      await page.waitForTimeout(700);
+      await page.screenshot({ path: '/tmp/shell-shots/busy.png' });
+      release();
+      await page.waitForURL(/\/inicio$/);
+      await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 10_000 });
+    });
+  });
+
+  test('the links open registration and password reset, and back returns here', async ({ page }) => {
+    await page.goto('/login');
+    await page.getByText('Registrate').click();
+    await expect(page).toHaveURL(/\/registro$/);
+    await page.goBack();
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.getByText('Has olvidado tu contraseña?')).toBeVisible();
+    await page.getByText('Contactanos').click();
+    await expect(page).toHaveURL(/\/recuperarcontra$/);
+  });
+
+  test('a typed deep link without a session lands on sign-in', async ({ page }) => {
+    await page.goto('/listpaquete');
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.getByText('Bienvenid@')).toBeVisible();
+  });
+});
