@@ -262,6 +262,23 @@ describe('SessionService', () => {
     expect(store.gettokent()).toBe('');
   });
 
+  it('a restore still opening the database never overwrites a sign-in made meanwhile', async () => {
+    const file = new MemoryDb();
+    file.tableExists = true;
+    file.rows = [{ id: 1, usuario: JSON.stringify(luis), clave: '123', identificador: '123' }];
+    let open!: () => void;
+    const opener: DatabaseOpener = () => new Promise((resolve) => (open = () => resolve(file)));
+    const { session, store, storage } = start(file, opener);
+    const answer = session.restore();
+    session.storeAtSignIn(ana);
+    open();
+    expect(await answer).toBe('nothing');
+    await session.rowsSettled();
+    expect(storage.readSession()).toEqual(ana);
+    expect(store.gettokent()).toBe(ana.jwt);
+    expect(file.rows.map((r) => r.usuario)).toEqual([JSON.stringify(ana)]);
+  });
+
   it('opens the database only once for a restore and a sign-in that race', async () => {
     const file = new MemoryDb();
     const opener = vi.fn<DatabaseOpener>(() => Promise.resolve(file));

@@ -34,9 +34,12 @@ export class SessionService {
    * insert, or the table would keep two rows or a signed-out session.
    */
   private rowWork: Promise<void> = Promise.resolve();
+  /** Counts sign-ins and registrations, so a slow restore never overwrites a newer session. */
+  private stores = 0;
 
   /** Fill, write "data", replace the table row (not awaited by callers). */
   storeAtSignIn(reply: SessionRecord): void {
+    this.stores++;
     this.fill(reply);
     this.storage.writeSession(reply);
     const text = JSON.stringify(reply);
@@ -50,12 +53,14 @@ export class SessionService {
 
   /** Fill and write "data"; the table is not touched. */
   storeAtRegistration(reply: SessionRecord): void {
+    this.stores++;
     this.fill(reply);
     this.storage.writeSession(reply);
   }
 
   /** Opens the database if needed and restores the stored row. */
   async restore(): Promise<RestoreAnswer> {
+    const storesBefore = this.stores;
     if (!(await this.ensureOpen())) return 'nothing';
     let rows;
     try {
@@ -82,6 +87,8 @@ export class SessionService {
       debugLog('Stored session is not a record');
       return 'nothing';
     }
+    // The customer signed in while the database was still opening: keep that session.
+    if (this.stores !== storesBefore) return 'nothing';
     this.fill(record as SessionRecord);
     this.storage.writeSession(record as SessionRecord);
     return 'restored';
