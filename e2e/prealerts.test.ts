@@ -120,6 +120,7 @@ test('a new customer declares a purchase, sees it listed and attaches its invoic
   await expect.poll(() => boxes).toEqual(['Seleccionar Archivo']);
 
   await page.locator('#photo0').setInputFiles({ name: 'factura.jpg', mimeType: 'image/jpeg', buffer: JPEG });
+  await expect(card).toContainText('factura.jpg');
   const upload = page.waitForResponse((r) => r.url().endsWith('/apinorvane/ep_prealerta/cargarfact.php'));
   await sendInvoice.click();
   expect(await (await upload).text()).toBe('true');

@@ -88,6 +88,13 @@ function choose(element: HTMLElement, id: string, file: File): void {
   Object.defineProperty(input, 'files', { value: [file], configurable: true });
 }
 
+/** The title bar's end buttons: refresh, then add. (Ionic moves their aria-label inside once hydrated.) */
+function endButtons(element: HTMLElement): HTMLElement[] {
+  const buttons = [...element.querySelectorAll<HTMLElement>('ion-header ion-buttons[slot="end"] ion-button')];
+  expect(buttons).toHaveLength(2);
+  return buttons;
+}
+
 function sendButtons(element: HTMLElement): HTMLElement[] {
   return [...element.querySelectorAll<HTMLElement>('ion-card ion-button')];
 }
@@ -154,7 +161,7 @@ describe('ListprealertaPage list', () => {
     expect(page.isData()).toBe(false);
     expect(cardTexts(element)).toEqual([]);
     f.api.answers.set(LIST, { status: true, data: [second] });
-    element.querySelector<HTMLElement>('ion-header ion-button[aria-label="Actualizar"]')!.click();
+    endButtons(element)[0].click();
     await fixture.whenStable();
     expect(f.api.callsTo(LIST)).toHaveLength(2);
     expect(cardTexts(element)).toHaveLength(1);
@@ -164,7 +171,7 @@ describe('ListprealertaPage list', () => {
 describe('ListprealertaPage form modal', () => {
   it('the add button opens the form as a modal and its closing reloads the list', async () => {
     const { f, modals, fixture, element } = await open();
-    element.querySelector<HTMLElement>('ion-header ion-button[aria-label="Nueva pre-alerta"]')!.click();
+    endButtons(element)[1].click();
     await fixture.whenStable();
     expect(modals.created).toEqual([PrealertaPage]);
     expect(f.api.callsTo(LIST)).toHaveLength(1);
@@ -213,6 +220,19 @@ describe('ListprealertaPage invoice upload', () => {
     expect(f.busy.up).toBe(false);
     expect(f.api.callsTo(LIST)).toHaveLength(1);
     expect(element.querySelector<HTMLInputElement>('#photo0')!.files?.[0]).toBe(picture);
+  });
+
+  it('names the chosen picture in Spanish until the next load rebuilds the cards', async () => {
+    const { fixture, element } = await open();
+    const status = () => element.querySelector('ion-card .nombre')?.textContent?.trim();
+    expect(status()).toBe('Ningún archivo elegido');
+    choose(element, 'photo0', picture);
+    element.querySelector('#photo0')!.dispatchEvent(new Event('change'));
+    await fixture.whenStable();
+    expect(status()).toBe('factura.jpg');
+    endButtons(element)[0].click();
+    await fixture.whenStable();
+    expect(status()).toBe('Ningún archivo elegido');
   });
 
   it('no usable answer still hides the overlay', async () => {

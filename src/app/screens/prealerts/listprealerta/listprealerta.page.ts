@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import {
   IonButton,
   IonCard,
@@ -11,7 +11,7 @@ import {
   ModalController,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { addCircleOutline } from 'ionicons/icons';
+import { addCircleOutline, cameraOutline } from 'ionicons/icons';
 import { ParamSet } from '../../../core/params';
 import { SessionStore } from '../../../core/session-store.service';
 import { BusyOverlay } from '../../../shell/busy-overlay.service';
@@ -82,10 +82,42 @@ export function uploadFields(item: Prealerta): ParamSet {
       margin: 0 0 4px;
       color: var(--ion-text-color, #000);
     }
-    input[type='file'] {
-      display: block;
-      width: 100%;
-      margin: 8px 0;
+    .archivo {
+      position: relative;
+      display: flex;
+      align-items: center;
+      gap: 8px;
+      margin: 10px 0 4px;
+    }
+    /* The native chooser speaks the browser's language; our label speaks Spanish. */
+    .oculto {
+      position: absolute;
+      width: 1px;
+      height: 1px;
+      opacity: 0;
+      overflow: hidden;
+    }
+    .elegir {
+      display: inline-flex;
+      align-items: center;
+      gap: 4px;
+      padding: 6px 10px;
+      border: 1px solid var(--ion-color-primary);
+      border-radius: 6px;
+      color: var(--ion-color-primary);
+      font-weight: 500;
+      cursor: pointer;
+      white-space: nowrap;
+    }
+    .oculto:focus-visible + .elegir {
+      outline: 2px solid var(--ion-color-primary);
+      outline-offset: 2px;
+    }
+    .nombre {
+      overflow: hidden;
+      text-overflow: ellipsis;
+      white-space: nowrap;
+      font-size: 0.9em;
     }
   `,
   template: `
@@ -118,7 +150,21 @@ export function uploadFields(item: Prealerta): ParamSet {
                 </ion-col>
               </ion-row>
             </ion-grid>
-            <input type="file" [id]="'photo' + i" [name]="'photo' + i" accept="image/*;capture=camera" />
+            <div class="archivo">
+              <input
+                type="file"
+                class="oculto"
+                [id]="'photo' + i"
+                [name]="'photo' + i"
+                accept="image/*;capture=camera"
+                (change)="elegido(i, $event)"
+              />
+              <label class="elegir" [for]="'photo' + i">
+                <ion-icon name="camera-outline" aria-hidden="true"></ion-icon>
+                Elegir foto
+              </label>
+              <span class="nombre">{{ nombres()[i] ?? 'Ningún archivo elegido' }}</span>
+            </div>
             <ion-button expand="block" (click)="uploadFile1(item, 'photo' + i)">
               <strong>Enviar Factura</strong>
             </ion-button>
@@ -149,15 +195,29 @@ export class ListprealertaPage implements OnInit {
   readonly msgNoDatga = this.list.msgNoDatga;
 
   constructor() {
-    addIcons({ addCircleOutline });
+    addIcons({ addCircleOutline, cameraOutline });
   }
 
   ngOnInit(): void {
     this.getDatos();
   }
 
+  /** Names of the pictures chosen per card, by position; the cards are rebuilt at each load. */
+  protected readonly nombres = signal<Partial<Record<number, string>>>({});
+
   getDatos(): void {
+    this.nombres.set({});
     this.list.getDatos();
+  }
+
+  protected elegido(position: number, event: Event): void {
+    const file = (event.target as HTMLInputElement).files?.[0];
+    this.nombres.update((names) => {
+      const next = { ...names };
+      if (file) next[position] = file.name;
+      else delete next[position];
+      return next;
+    });
   }
 
   /** Opens the form as a modal; however it closes, the list loads again. */

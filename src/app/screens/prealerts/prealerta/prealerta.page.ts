@@ -65,11 +65,14 @@ let nextFormId = 0;
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   styles: `
-    ion-card {
+    ion-card,
+    ion-card ion-item,
+    ion-popover,
+    ion-datetime {
       --background: #ffffff;
     }
-    ion-popover {
-      --width: auto;
+    ion-card ion-list {
+      background: #ffffff;
     }
     .fecha {
       text-align: right;
