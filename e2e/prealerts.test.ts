@@ -78,7 +78,11 @@ test('a new customer declares a purchase, sees it listed and attaches its invoic
 
   const sent = page.waitForRequest((r) => r.url().includes('/apinorvane/ep_prealerta/agregar?'));
   await form.getByRole('button', { name: 'Enviar' }).click();
-  const names = [...new URL((await sent).url()).searchParams.keys()];
+  const query = new URL((await sent).url()).searchParams;
+  // The date was not touched: the moment the form opened, as a UTC instant.
+  expect(query.get('fec_estimada')).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
+  expect(query.get('valor_declarado')).toBe('49.9');
+  const names = [...query.keys()];
   expect(names).toEqual([
     'jwt',
     'id_cliente',

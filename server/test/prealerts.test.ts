@@ -80,6 +80,26 @@ function storedInvoices(t: TestApp): string[] {
   }
 }
 
+describe('the courier time zone setting', () => {
+  it.each([
+    ['America/Santo_Domingo', '2026-12-23'],
+    ['Asia/Tokyo', '2026-12-24'],
+  ])('in %s reads the instant 2026-12-23T16:00Z as %s', async (zone, day) => {
+    const t = await buildTestApp({ TIME_ZONE: zone });
+    try {
+      const demo = await signIn(t.app);
+      const query = agregarQuery(demo, { fec_estimada: '2026-12-23T16:00:00.000Z', trackingnumber: 'ZONA' });
+      expect((await apiGet(t.app, 'ep_prealerta/agregar', query)).body.status).toBe(true);
+      const mine = (await listOf(t, demo)).data.find(
+        (p: { trackingnumber: string }) => p.trackingnumber === 'ZONA',
+      );
+      expect(mine.fec_estimada).toBe(day);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
 describe('pre-alerts', () => {
   let t: TestApp;
   let demo: SessionRecord;
