@@ -1,7 +1,9 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import type { DestinationStream } from 'pino';
 import { buildApp } from '../src/app';
 import { insertCustomer, type NewCustomer } from '../src/repos/customers';
@@ -16,18 +18,42 @@ export interface TestApp {
   close: () => Promise<void>;
 }
 
+async function adminQuery(url: string, text: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(text);
+  } finally {
+    await client.end();
+  }
+}
+
+/** A new empty PostgreSQL database next to the one `adminUrl` names, and how to drop it. */
+async function freshPostgres(adminUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
+  // The name is ours (hex digits), so it is safe to write into the statement.
+  const name = `norvane_test_${randomBytes(6).toString('hex')}`;
+  await adminQuery(adminUrl, `create database "${name}"`);
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => adminQuery(adminUrl, `drop database "${name}" with (force)`) };
+}
+
 /**
  * A migrated and seeded backend on a fresh temporary data folder, not
  * listening (use `app.inject`). `env` overrides settings by their variable
  * names (e.g. `{ TOKEN_TTL_SECONDS: '60' }`); no built app is served unless
- * `APP_DIR` is given.
+ * `APP_DIR` is given. With `TEST_DATABASE_URL` (a postgres:// address) set,
+ * each test app gets a fresh PostgreSQL database instead of a SQLite file.
  */
 export async function buildTestApp(
   env: Record<string, string> = {},
   options: { logStream?: DestinationStream } = {},
 ): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'norvane-test-'));
+  const postgresUrl = process.env['TEST_DATABASE_URL'];
+  const postgres = postgresUrl ? await freshPostgres(postgresUrl) : null;
   const settings = loadSettings({
+    ...(postgres ? { DATABASE_URL: postgres.url } : {}),
     DATA_DIR: dataDir,
     APP_DIR: '',
     LOG_REQUESTS: 'false',
@@ -42,6 +68,7 @@ export async function buildTestApp(
     demo: { codigo: settings.demoCode, password: settings.demoPassword },
     close: async () => {
       await app.close();
+      await postgres?.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
