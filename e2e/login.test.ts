@@ -63,6 +63,8 @@ test.describe('sign-in screen', () => {
     await typeAndSend(page, DEMO_CODE, 'not-the-password');
     await expect(alertMessages(page)).toHaveText('Usuario o Clave invalidos');
     await expect(page.locator('ion-alert .alert-title')).toHaveText('Alerta');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await page.screenshot({ path: '/tmp/shell-shots/alert.png' });
     await expect(codeInput(page)).toHaveValue(DEMO_CODE);
     await expect(passwordInput(page)).toHaveValue('not-the-password');
     await expect(page).toHaveURL(/\/login$/);

@@ -1,9 +1,157 @@
-import { test, expect } from './fixtures';
+import type { Page } from '@playwright/test';
+import { test, expect, signIn, DEMO_CODE } from './fixtures';
+
+const ENTRIES = [
+  'Inicio',
+  'Mis Paquetes',
+  'Pre-Alertas',
+  'Mi Dirección',
+  'Rastreo Paquetes',
+  'Historial Paquetes',
+  'Sucursales',
+  'Servicios',
+  'Preguntas',
+  'Ayuda',
+];
+
+const menu = (page: Page) => page.locator('ion-menu');
+
+async function openMenu(page: Page): Promise<void> {
+  await page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-menu-button').click();
+  await expect(menu(page)).toHaveClass(/show-menu/);
+  await expect(menu(page).getByText(/^Codigo:/)).toBeVisible();
+}
+
+async function storedRecord(page: Page): Promise<Record<string, unknown>> {
+  return page.evaluate(() => JSON.parse(localStorage.getItem('data') ?? '{}'));
+}
 
 test.describe('test harness', () => {
   test('pages talk to the worker server and never to the internet', async ({ page, server }) => {
     const reply = await page.request.get('/');
     expect(reply.url()).toBe(`${server.baseURL}/`);
     await expect(page.goto('https://example.com/')).rejects.toThrow(/ERR_BLOCKED_BY_CLIENT/);
+  });
+});
+
+test.describe('app shell', () => {
+  test('a fresh start shows sign-in with the side menu disabled', async ({ page }) => {
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.getByText('Bienvenid@')).toBeVisible();
+    await expect.poll(() => menu(page).evaluate((m: HTMLIonMenuElement) => m.disabled)).toBe(true);
+    expect(await menu(page).evaluate((m: HTMLIonMenuElement) => m.open())).toBe(false);
+  });
+
+  test('the menu shows the customer header, the nine entries and the help link', async ({ page }) => {
+    await signIn(page);
+    await openMenu(page);
+    const record = await storedRecord(page);
+
+    await expect(menu(page).getByText(/^Codigo:/)).toHaveText(`Codigo: ${DEMO_CODE}`);
+    const details = menu(page).locator('.menu-header p').nth(1);
+    expect(await details.innerText()).toBe(`Nombre:\n${record['nombre']}\n\nSucursal:\n${record['oficina']}`);
+
+    const items = menu(page).locator('ion-item');
+    await expect(items).toHaveText(ENTRIES);
+    await expect(items.first()).toHaveClass(/selected/);
+    await expect(menu(page).getByRole('button', { name: 'Cerrar Sesión' })).toBeVisible();
+    await expect(menu(page).getByRole('button', { name: 'Eliminar Cuenta' })).toBeVisible();
+    await page.screenshot({ path: '/tmp/shell-shots/menu.png' });
+
+    // Right after a first sign-in the help entry already leads to the record's chat.
+    await page
+      .context()
+      .route('https://wa.me/**', (route) => route.fulfill({ contentType: 'text/html', body: '<p>chat</p>' }));
+    const popup = page.waitForEvent('popup');
+    await items.last().click();
+    expect((await popup).url()).toBe(String(record['whatsappurl']));
+    await expect(menu(page)).not.toHaveClass(/show-menu/);
+  });
+
+  test('a menu entry opens its screen as the new root and closes the menu', async ({ page }) => {
+    await signIn(page);
+    await openMenu(page);
+    await menu(page).getByText('Mis Paquetes').click();
+    await expect(page).toHaveURL(/\/listpaquete$/);
+    await expect(menu(page)).not.toHaveClass(/show-menu/);
+    await openMenu(page);
+    await expect(menu(page).locator('ion-item.selected')).toHaveText('Mis Paquetes');
+    await menu(page).getByText('Sucursales').click();
+    await expect(page).toHaveURL(/\/sucursales$/);
+    // Root navigation: back does not return to the screens before.
+    await page.goBack();
+    await expect(page).not.toHaveURL(/\/(listpaquete|inicio)$/);
+  });
+
+  test('the gear opens the profile forward, and back returns to the screen before', async ({ page }) => {
+    await signIn(page);
+    await openMenu(page);
+    await menu(page).getByRole('button', { name: 'Mi perfil' }).click();
+    await expect(page).toHaveURL(/\/perfil$/);
+    await expect(menu(page)).not.toHaveClass(/show-menu/);
+    await page.goBack();
+    await expect(page).toHaveURL(/\/inicio$/);
+  });
+
+  test('"Eliminar Cuenta " opens the deletion screen forward', async ({ page }) => {
+    await signIn(page);
+    await openMenu(page);
+    await menu(page).getByRole('button', { name: 'Eliminar Cuenta' }).click();
+    await expect(page).toHaveURL(/\/eliminacuenta$/);
+    await expect(menu(page)).not.toHaveClass(/show-menu/);
+  });
+
+  test('a restart while signed in opens home, with the stored customer in the menu header', async ({
+    page,
+  }) => {
+    await signIn(page);
+    await page.waitForTimeout(1_000); // the row is written without waiting
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/inicio$/);
+    await openMenu(page);
+    await expect(menu(page).getByText(/^Codigo:/)).toHaveText(`Codigo: ${DEMO_CODE}`);
+  });
+
+  test('"Cerrar Sesión " returns to sign-in for good', async ({ page }) => {
+    await signIn(page);
+    await page.waitForTimeout(1_000); // let the sign-in row land, so its removal is what counts
+    await openMenu(page);
+    await menu(page).getByRole('button', { name: 'Cerrar Sesión' }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.getByText('Bienvenid@')).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem('data'))).toBeNull();
+    await expect.poll(() => menu(page).evaluate((m: HTMLIonMenuElement) => m.disabled)).toBe(true);
+    await expect(menu(page)).not.toHaveClass(/show-menu/);
+
+    // Back: no signed-in screen comes back (at most its address, which sends to sign-in).
+    await page.goBack();
+    await expect(page).toHaveURL(/\/login$|^about:blank$/);
+
+    await page.goto('/');
+    await page.waitForTimeout(1_000); // time for a restore that must not happen
+    await expect(page).toHaveURL(/\/login$/);
+  });
+
+  test('the help link follows only an https chat address', async ({ page }) => {
+    await signIn(page);
+    await page.evaluate(() => {
+      const record = JSON.parse(localStorage.getItem('data') ?? '{}');
+      localStorage.setItem('data', JSON.stringify({ ...record, whatsappurl: 'javascript:alert(1)' }));
+    });
+    await openMenu(page);
+    await expect(menu(page).locator('ion-item').last()).toHaveText('Ayuda');
+    await expect(menu(page).locator('ion-item').last().locator('a')).toHaveCount(0);
+    await expect(menu(page).locator('ion-item').first().locator('a')).toHaveCount(1);
+  });
+
+  test('the placeholder screens show their titles', async ({ page }) => {
+    await page.goto('/folder/Inbox');
+    await expect(page.locator('app-folder strong')).toHaveText('Inbox');
+    await expect(page.getByRole('link', { name: 'UI Components' })).toHaveAttribute('target', '_blank');
+    for (const name of ['lineatiempo', 'interfases', 'cargafactura']) {
+      await page.goto(`/${name}`);
+      await expect(page.locator(`app-${name} ion-title`).first()).toHaveText(name);
+    }
   });
 });

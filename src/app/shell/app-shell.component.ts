@@ -105,6 +105,10 @@ function text(value: unknown): string {
       --color: var(--ion-color-primary-contrast);
       margin: -6px -8px 0 0;
     }
+    .menu-actions ion-button {
+      text-transform: none;
+      font-weight: 600;
+    }
     .menu-actions {
       padding: 8px 12px;
       background: var(--ion-color-primary);
@@ -148,6 +152,7 @@ function text(value: unknown): string {
                   <ion-item
                     routerDirection="root"
                     [routerLink]="[p.url]"
+                    [replaceUrl]="true"
                     routerLinkActive="selected"
                     [detail]="false"
                     button
