@@ -105,7 +105,10 @@ async function settle(fixture: ComponentFixture<unknown>): Promise<void> {
   await fixture.whenStable();
 }
 
-describe('ListprealertaPage list', () => {
+// The first screen made in a file defines Ionic's elements, which takes seconds on a busy machine.
+const SLOW_START = 20_000;
+
+describe('ListprealertaPage list', { timeout: SLOW_START }, () => {
   it('loads with jwt then id_cliente and draws one card per pre-alert in reply order', async () => {
     const { f, element } = await open();
     expect(f.api.callsTo(LIST)).toEqual([
@@ -168,7 +171,7 @@ describe('ListprealertaPage list', () => {
   });
 });
 
-describe('ListprealertaPage form modal', () => {
+describe('ListprealertaPage form modal', { timeout: SLOW_START }, () => {
   it('the add button opens the form as a modal and its closing reloads the list', async () => {
     const { f, modals, fixture, element } = await open();
     endButtons(element)[1].click();
@@ -181,7 +184,7 @@ describe('ListprealertaPage form modal', () => {
   });
 });
 
-describe('ListprealertaPage invoice upload', () => {
+describe('ListprealertaPage invoice upload', { timeout: SLOW_START }, () => {
   const picture = new File([new Uint8Array([0xff, 0xd8, 0xff, 0xe0])], 'factura.jpg', { type: 'image/jpeg' });
 
   it("the second card's button sends the second chooser's picture with that pre-alert's fields", async () => {

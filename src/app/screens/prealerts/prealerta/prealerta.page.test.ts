@@ -58,7 +58,10 @@ function sentParams(f: Fakes): ReadonlyArray<readonly [string, string]> {
   return calls[0].params;
 }
 
-describe('PrealertaPage checks', () => {
+// The first screen made in a file defines Ionic's elements, which takes seconds on a busy machine.
+const SLOW_START = 20_000;
+
+describe('PrealertaPage checks', { timeout: SLOW_START }, () => {
   const cases: Array<[string, Partial<Alerta>, string]> = [
     [
       'everything empty',
@@ -88,7 +91,7 @@ describe('PrealertaPage checks', () => {
   });
 });
 
-describe('PrealertaPage sending', () => {
+describe('PrealertaPage sending', { timeout: SLOW_START }, () => {
   it('sends the ten fields in order, untrimmed, with the ids from the session', async () => {
     const { page, f } = await open(true, { [AGREGAR]: { status: true } });
     page.alerta.set({ ...filled, traking: '   ', suplidor: ' Tienda & Co #1 ' });
@@ -170,7 +173,7 @@ describe('PrealertaPage sending', () => {
   });
 });
 
-describe('PrealertaPage opening', () => {
+describe('PrealertaPage opening', { timeout: SLOW_START }, () => {
   it('asks for the carriers with nothing behind the path and lists them in reply order', async () => {
     const { page, f, element } = await open(true);
     expect(f.api.callsTo(CARRIERS)).toEqual([{ op: 'getdatosp', path: CARRIERS, params: [] }]);
