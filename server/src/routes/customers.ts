@@ -125,7 +125,8 @@ function passwordPage(body: string): string {
 <style>
 body{font-family:system-ui,sans-serif;background:#f2f4f8;margin:0;color:#222}
 header{background:#0b3d91;color:#fff;padding:16px;font-weight:bold;font-size:18px}
-main{max-width:420px;margin:24px auto;background:#fff;border-radius:8px;padding:20px}
+main{max-width:420px;margin:24px max(12px,calc(50% - 230px));background:#fff;border-radius:8px;padding:20px}
+h1{font-size:1.4em;margin:0 0 12px;color:#0b3d91}
 label{display:block;margin:12px 0 4px}
 input{width:100%;box-sizing:border-box;padding:10px;font-size:16px;border:1px solid #bbb;border-radius:4px}
 button{margin-top:20px;width:100%;padding:12px;font-size:16px;border:0;border-radius:4px;background:#0b3d91;color:#fff;font-weight:bold}

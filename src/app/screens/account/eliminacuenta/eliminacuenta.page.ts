@@ -37,6 +37,9 @@ import { TitleBarComponent } from '../../../shell/title-bar.component';
     }
     ion-button {
       margin-top: 16px;
+      --border-radius: 10px;
+      text-transform: none;
+      font-size: 1.05rem;
     }
   `,
 })

@@ -73,7 +73,7 @@ export function resetParams(code: CodeValue): ParamSet | null {
           (ngModelChange)="login.set({ correo: $event })"
         ></ion-input>
       </ion-item>
-      <ion-button expand="block" (click)="resetPassword()">Enviar</ion-button>
+      <ion-button expand="block" (click)="resetPassword()"><b>Enviar</b></ion-button>
     </ion-content>
   `,
   styles: `
@@ -90,8 +90,14 @@ export function resetParams(code: CodeValue): ParamSet | null {
       border-radius: 8px;
     }
     .prefix {
-      font-weight: bold;
-      margin-inline-end: 4px;
+      font-weight: 700;
+      margin-inline-end: 6px;
+      color: var(--ion-color-primary);
+    }
+    ion-button {
+      --border-radius: 10px;
+      text-transform: none;
+      font-size: 1.05rem;
     }
   `,
 })
