@@ -82,30 +82,30 @@ export function courierDay(instant: Date, timeZone: string): string {
 /** A bar of the process steps with the ones reached filled in. */
 export function progressSvg(step: number): string {
   const count = PROCESS_STEPS.length;
-  const width = 600;
-  const height = 74;
-  const left = 40;
+  const width = 420;
+  const height = 64;
+  const left = 36;
   const gap = (width - 2 * left) / (count - 1);
   const x = (i: number) => left + i * gap;
   const done = '#0b3d91';
   const todo = '#cbd2de';
   const parts: string[] = [];
-  parts.push(`<rect x="${left}" y="21" width="${width - 2 * left}" height="6" rx="3" fill="${todo}"/>`);
+  parts.push(`<rect x="${left}" y="16" width="${width - 2 * left}" height="5" rx="2.5" fill="${todo}"/>`);
   if (step > 1)
-    parts.push(`<rect x="${left}" y="21" width="${(step - 1) * gap}" height="6" rx="3" fill="${done}"/>`);
+    parts.push(`<rect x="${left}" y="16" width="${(step - 1) * gap}" height="5" rx="2.5" fill="${done}"/>`);
   PROCESS_STEPS.forEach((name, i) => {
     const reached = i < step;
     const current = i === step - 1;
     parts.push(
-      `<circle cx="${x(i)}" cy="24" r="${current ? 14 : 11}" fill="${reached ? done : '#ffffff'}" stroke="${reached ? done : todo}" stroke-width="4"/>`,
+      `<circle cx="${x(i)}" cy="18.5" r="${current ? 12 : 9}" fill="${reached ? done : '#ffffff'}" stroke="${reached ? done : todo}" stroke-width="3"/>`,
     );
     if (reached) {
       parts.push(
-        `<path d="M${x(i) - 5} 24 l4 4 l7 -8" fill="none" stroke="#ffffff" stroke-width="3" stroke-linecap="round" stroke-linejoin="round"/>`,
+        `<path d="M${x(i) - 5} 18.5 l3.5 3.5 l6.5 -7" fill="none" stroke="#ffffff" stroke-width="3" stroke-linecap="round" stroke-linejoin="round"/>`,
       );
     }
     parts.push(
-      `<text x="${x(i)}" y="62" text-anchor="middle" font-family="Arial, Helvetica, sans-serif" font-size="${current ? 15 : 13}" font-weight="${current ? 'bold' : 'normal'}" fill="${current ? '#f28c28' : '#4b5563'}">${escapeXml(name.replace('Disponible en sucursal', 'En sucursal').replace('Recibido en Miami', 'Miami'))}</text>`,
+      `<text x="${x(i)}" y="56" text-anchor="middle" font-family="Arial, Helvetica, sans-serif" font-size="${current ? 15 : 13.5}" font-weight="${current ? 'bold' : 'normal'}" fill="${current ? '#f28c28' : '#4b5563'}">${escapeXml(name.replace('Disponible en sucursal', 'En sucursal').replace('Recibido en Miami', 'Miami'))}</text>`,
     );
   });
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}" role="img" aria-label="${escapeXml(PROCESS_STEPS[step - 1] ?? '')}">${parts.join('')}</svg>`;

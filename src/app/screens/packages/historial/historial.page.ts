@@ -94,6 +94,8 @@ export const UNSET_DATE = 'undefined';
     }
     .buscar {
       margin: 12px;
+      text-transform: none;
+      font-size: 16px;
     }
     .empty {
       margin: 12px 16px;

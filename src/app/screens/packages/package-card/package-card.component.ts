@@ -89,6 +89,10 @@ export const HISTORY_CARD: PackageCardLook = { corner: 10, altText: 'no image', 
     .invoice {
       padding: 0 12px 12px;
     }
+    .invoice ion-button {
+      text-transform: none;
+      font-size: 15px;
+    }
     .invoice input {
       display: block;
       width: 100%;

@@ -66,6 +66,17 @@ import { OpenAddress } from '../open-address';
     .form {
       background: #ffffff;
     }
+    .form ion-label {
+      display: block;
+      color: #1f2933;
+      font-size: 15px;
+      font-weight: 600;
+      margin-bottom: 4px;
+    }
+    .form ion-input {
+      border-bottom: 1px solid #cbd2de;
+      color: #1f2933;
+    }
     .hint {
       margin: 8px 16px;
       color: #374151;

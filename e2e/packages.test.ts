@@ -1,0 +1,197 @@
+import type { Page } from '@playwright/test';
+import { test, expect, signIn } from './fixtures';
+
+// A small real JPEG header: enough for the backend's picture check.
+const JPEG = Buffer.from([
+  0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01,
+]);
+
+const SHOTS = process.env['SHOTS_DIR'];
+
+async function shot(page: Page, name: string): Promise<void> {
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+async function idle(page: Page): Promise<void> {
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+}
+
+async function openFromMenu(page: Page, entry: string, url: RegExp): Promise<void> {
+  await page.locator('ion-menu-button:visible').first().click();
+  await page.locator('ion-menu').getByText(entry, { exact: true }).click();
+  await page.waitForURL(url);
+}
+
+test('home shows promotions and latest packages; my packages uploads an invoice and opens it', async ({
+  page,
+}) => {
+  const boxes: string[] = [];
+  page.on('dialog', (dialog) => {
+    boxes.push(dialog.message());
+    void dialog.accept();
+  });
+  await signIn(page);
+  const home = page.locator('app-inicio');
+  // Promotion pictures come from the backend itself.
+  await expect(home.locator('image-slider img')).toHaveAttribute('src', /\/apinorvane\/promo\/.+\.svg$/);
+  await expect(home.locator('app-package-card')).toHaveCount(2);
+  await expect(home.locator('app-package-card').first()).toContainText('Status:');
+  await expect(home.locator('app-package-card img.progress').first()).toHaveJSProperty('complete', true);
+  expect(
+    await home
+      .locator('app-package-card img.progress')
+      .first()
+      .evaluate((i: HTMLImageElement) => i.naturalWidth),
+  ).toBeGreaterThan(0);
+  await idle(page);
+  await shot(page, 'inicio');
+
+  // The slider moves on by itself.
+  const first = await home.locator('image-slider img').getAttribute('src');
+  await expect(home.locator('image-slider img')).not.toHaveAttribute('src', first!, { timeout: 7000 });
+
+  // The footer's search button opens the history; back returns home.
+  await home.locator('ion-footer ion-fab-button').click();
+  await page.waitForURL(/\/historial$/);
+  await page.goBack();
+  await page.waitForURL(/\/inicio$/);
+
+  await openFromMenu(page, 'Mis Paquetes', /\/listpaquete$/);
+  const list = page.locator('app-listpaquete');
+  await expect(list.locator('app-package-card').first()).toBeVisible();
+  await idle(page);
+  await shot(page, 'listpaquete');
+  const sendButtons = list.locator('ion-button', { hasText: 'Enviar Factura' });
+  const viewButtons = list.locator('ion-button', { hasText: 'Ver Factura' });
+  const toSend = await sendButtons.count();
+  const viewing = await viewButtons.count();
+  expect(toSend).toBeGreaterThan(0);
+
+  // Without a file: "Seleccionar Archivo", nothing sent.
+  let uploads = 0;
+  page.on('request', (r) => {
+    if (r.url().includes('/apinorvane/ep_paquete/cargarfact.php')) uploads++;
+  });
+  await sendButtons.first().click();
+  await expect.poll(() => boxes).toEqual(['Seleccionar Archivo']);
+  await idle(page);
+  expect(uploads).toBe(0);
+
+  // The first card that lacks an invoice; its input is named by its position.
+  const card = list
+    .locator('app-package-card')
+    .filter({ has: page.locator('ion-button', { hasText: 'Enviar Factura' }) })
+    .first();
+  const input = card.locator('input[type=file]');
+  const inputId = await input.getAttribute('id');
+  expect(inputId).toMatch(/^photo\d+$/);
+  const guia = (await card.locator('.lines > div').nth(2).textContent())!.replace('Guia:', '').trim();
+  await input.setInputFiles({ name: 'factura.jpg', mimeType: 'image/jpeg', buffer: JPEG });
+  const sent = page.waitForRequest((r) => r.url().endsWith('/apinorvane/ep_paquete/cargarfact.php'));
+  await card.locator('ion-button', { hasText: 'Enviar Factura' }).click();
+  const body = (await sent).postDataBuffer()!.toString('latin1');
+  const names = [...body.matchAll(/form-data; name="([^"]+)"/g)].map((m) => m[1]);
+  expect(names).toEqual([
+    'photo',
+    'id_paquete',
+    'trackingnumber',
+    'guia',
+    'id_oficina',
+    'id_empresa',
+    'id_cliente',
+    'jwt',
+  ]);
+  expect(body).toContain(guia);
+  await expect.poll(() => boxes).toEqual(['Seleccionar Archivo', 'Imagen Cargada']);
+
+  // The list reloads: that package now shows "Ver Factura".
+  await expect(sendButtons).toHaveCount(toSend - 1);
+  await expect(viewButtons).toHaveCount(viewing + 1);
+  await idle(page);
+  const done = list.locator('app-package-card').filter({ hasText: `Guia: ${guia}` });
+  await expect(done.locator('ion-button', { hasText: 'Ver Factura' })).toBeVisible();
+  await expect(done.locator('input[type=file]')).toHaveCount(0);
+  await shot(page, 'listpaquete-ver-factura');
+
+  const popup = page.waitForEvent('popup');
+  await done.locator('ion-button', { hasText: 'Ver Factura' }).click();
+  const invoice = await popup;
+  await invoice.waitForLoadState();
+  expect(invoice.url()).toMatch(/\/apinorvane\/factura\/[0-9a-f]{32}\.jpg$/);
+  const served = await page.request.get(invoice.url());
+  expect(served.headers()['content-type']).toBe('image/jpeg');
+  expect(Buffer.from(await served.body()).equals(JPEG)).toBe(true);
+});
+
+test('history looks up a picked period; without dates it finds nothing', async ({ page }) => {
+  await signIn(page);
+  await openFromMenu(page, 'Historial Paquetes', /\/historial$/);
+  const screen = page.locator('app-historial');
+  await expect(screen.locator('#desde input')).toHaveAttribute('placeholder', '0000-00-00');
+  await expect(screen.locator('app-package-card')).toHaveCount(0);
+
+  const empty = page.waitForRequest((r) => r.url().includes('/apinorvane/ep_paquete/history?'));
+  await screen.getByRole('button', { name: 'Buscar' }).click();
+  const emptyUrl = new URL((await empty).url());
+  expect([...emptyUrl.searchParams.keys()]).toEqual(['jwt', 'desde', 'hasta', 'id_cliente']);
+  expect(emptyUrl.searchParams.get('desde')).toBe('undefined');
+  await expect(screen.getByText('No existen Paquetes')).toBeVisible();
+  await idle(page);
+
+  // Pick the first of this month and today.
+  await screen.locator('#desde').click();
+  const picker = page.locator('ion-popover ion-datetime');
+  await expect(picker).toBeVisible();
+  const previous = await page.evaluate(() => {
+    const d = new Date();
+    return { month: d.getMonth() + 1, year: d.getFullYear() };
+  });
+  await picker
+    .locator(`button[data-day="1"][data-month="${previous.month}"][data-year="${previous.year}"]`)
+    .click();
+  const expectedDesde = `${previous.year}-${String(previous.month).padStart(2, '0')}-01`;
+  await expect(screen.locator('#desde input')).toHaveValue(expectedDesde);
+  await page.keyboard.press('Escape');
+  await expect(page.locator('ion-popover ion-datetime:visible')).toHaveCount(0);
+
+  await screen.locator('#hasta').click();
+  const today = await page.evaluate(() => {
+    const d = new Date();
+    return { day: d.getDate(), month: d.getMonth() + 1, year: d.getFullYear() };
+  });
+  await page
+    .locator('ion-popover ion-datetime')
+    .locator(`button[data-day="${today.day}"][data-month="${today.month}"][data-year="${today.year}"]`)
+    .click();
+  await page.keyboard.press('Escape');
+  await expect(page.locator('ion-popover ion-datetime:visible')).toHaveCount(0);
+
+  const search = page.waitForRequest((r) => r.url().includes('/apinorvane/ep_paquete/history?'));
+  await screen.getByRole('button', { name: 'Buscar' }).click();
+  const url = new URL((await search).url());
+  expect(url.searchParams.get('desde')).toMatch(new RegExp(`^${expectedDesde}`));
+  await expect(screen.locator('app-package-card').first()).toBeVisible();
+  await expect(screen.getByText('No existen Paquetes')).toHaveCount(0);
+  await expect(screen.locator('app-package-card input[type=file]')).toHaveCount(0);
+  await idle(page);
+  await shot(page, 'historial');
+});
+
+test('tracking asks for a number, then opens the aggregator page for it', async ({ page }) => {
+  await page.route('https://parcelsapp.com/**', (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<html><body>tracking page</body></html>' }),
+  );
+  await signIn(page);
+  await openFromMenu(page, 'Rastreo Paquetes', /\/rastreo$/);
+  const screen = page.locator('app-rastreo');
+  await expect(screen.locator('button.tile img')).toHaveJSProperty('complete', true);
+  await idle(page);
+  await shot(page, 'rastreo');
+  await screen.locator('button.tile').click();
+  await expect(page.locator('ion-alert')).toContainText('Debe completar el tracking');
+  await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+  await screen.locator('input[placeholder="Tracking"]').fill('1Z999AA10123456784');
+  await screen.locator('button.tile').click();
+  await page.waitForURL('https://parcelsapp.com/en/tracking/1Z999AA10123456784');
+  await expect(page.getByText('tracking page')).toBeVisible();
+});
