@@ -1,4 +1,6 @@
 import { buildApp } from './app';
+import { verifyPassword } from './passwords';
+import { findActiveByCode } from './repos/customers';
 import { loadSettings } from './settings';
 
 const settings = loadSettings();
@@ -19,13 +21,11 @@ if (!app.hasReplyDecorator('sendFile')) {
   console.log('Sin app web: compílela antes (npm run build) o indique APP_DIR.');
 }
 if (settings.seedDemo) {
-  const demo = await app.db
-    .selectFrom('cliente')
-    .select('id_cliente')
-    .where('codigo', '=', Number(settings.demoCode))
-    .where('deleted_at', 'is', null)
-    .executeTakeFirst();
-  if (demo) {
+  const demo = await findActiveByCode(app.db, Number(settings.demoCode));
+  // Show the password only while it is still the one from the settings.
+  if (demo && (await verifyPassword(settings.demoPassword, demo.clave_hash))) {
     console.log(`Cliente de demostración: código ${settings.demoCode}, contraseña ${settings.demoPassword}`);
+  } else if (demo) {
+    console.log(`Cliente de demostración: código ${settings.demoCode} (su contraseña ya fue cambiada)`);
   }
 }
