@@ -145,6 +145,16 @@ test.describe('app shell', () => {
     await expect(menu(page).locator('ion-item').first().locator('a')).toHaveCount(1);
   });
 
+  test('on a wide display the menu stands beside the screens with the customer header', async ({ page }) => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await signIn(page);
+    await expect(menu(page)).toBeVisible();
+    await expect(menu(page).getByText(/^Codigo:/)).toHaveText(`Codigo: ${DEMO_CODE}`);
+    await menu(page).getByText('Servicios').click();
+    await expect(page).toHaveURL(/\/servicios$/);
+    await expect(menu(page).locator('ion-item.selected')).toHaveText('Servicios');
+  });
+
   test('the placeholder screens show their titles', async ({ page }) => {
     await page.goto('/folder/Inbox');
     await expect(page.locator('app-folder strong')).toHaveText('Inbox');
