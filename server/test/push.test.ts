@@ -245,6 +245,15 @@ describe('staff commands', () => {
     expect(messages[1]).toMatchObject({ body: 'Su factura fue recibida' });
   });
 
+  it('adds no line for a customer without a browser to notify', async () => {
+    const customer = await createCustomer(t.app);
+    const [added] = await run('paquete-agregar', customer.codigo, 'G-79', 'Lámpara', '3 lb', 'TRK79');
+    const id = /Paquete (\d+)/.exec(added)![1];
+    const lines = await run('paquete-estado', id, '2');
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(new RegExp(`^Paquete ${id}: `));
+  });
+
   it('still changes the status when the push service fails', async () => {
     const customer = await createCustomer(t.app);
     const browser = await subscribe();

@@ -59,7 +59,7 @@ export const messageCommands: Record<string, AdminCommand> = {
       if (!customer) throw new Error(`No existe un cliente activo con el código ${codigo}`);
       await insertMessage(ctx.db, { ...customer, id_usuario: staff, mensaje: text, ip: '', ip_conexion: '' });
       ctx.out(`Respuesta enviada al cliente ${codigo}.`);
-      ctx.out(await notifyChatReply(ctx, customer.id_cliente, text));
+      await notifyChatReply(ctx, customer.id_cliente, text, ctx.out);
     },
   },
 };

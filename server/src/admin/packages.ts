@@ -58,7 +58,7 @@ export const packageCommands: Record<string, AdminCommand> = {
       }
       if (!(await setStep(db, Number(id), step))) throw new Error(`No existe el paquete ${id}`);
       out(`Paquete ${id}: ${PROCESS_STEPS[step - 1]}`);
-      out(await notifyPackageStatus({ db, settings }, Number(id), PROCESS_STEPS[step - 1]));
+      await notifyPackageStatus({ db, settings }, Number(id), PROCESS_STEPS[step - 1], out);
     },
   },
   'promocion-agregar': {

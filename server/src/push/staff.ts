@@ -4,28 +4,34 @@ import type { Settings } from '../settings';
 import { notifyCustomer, type NotifyOutcome, type NotifyOptions } from './notify';
 
 type Ctx = { db: Kysely<Database>; settings: Settings };
+type Out = (line: string) => void;
 
-/** One line for the staff member about what the push service was given. */
-export function outcomeLine(outcome: NotifyOutcome): string {
+/**
+ * Tells the staff member what the push service was given; nothing when the
+ * customer has no browser to notify.
+ */
+export function reportOutcome(outcome: NotifyOutcome, out: Out): void {
+  if (outcome.sent + outcome.dropped + outcome.failed === 0) return;
   const parts = [`Notificación enviada a ${outcome.sent} navegador(es)`];
   if (outcome.dropped) parts.push(`${outcome.dropped} suscripción(es) vencida(s) eliminada(s)`);
   if (outcome.failed) parts.push(`${outcome.failed} envío(s) fallido(s)`);
-  return parts.join('; ');
+  out(parts.join('; '));
 }
 
-/** Tells the package's customer its new status; gives the staff line. */
+/** Tells the package's customer its new status. */
 export async function notifyPackageStatus(
   ctx: Ctx,
   id_paquete: number,
   status: string,
+  out: Out,
   options?: NotifyOptions,
-): Promise<string> {
+): Promise<void> {
   const pkg = await ctx.db
     .selectFrom('paquete')
     .select(['id_cliente', 'descripcion', 'tracking_number'])
     .where('id_paquete', '=', id_paquete)
     .executeTakeFirst();
-  if (!pkg) return outcomeLine({ sent: 0, dropped: 0, failed: 0 });
+  if (!pkg) return;
   const outcome = await notifyCustomer(
     ctx,
     pkg.id_cliente,
@@ -35,16 +41,17 @@ export async function notifyPackageStatus(
     },
     options,
   );
-  return outcomeLine(outcome);
+  reportOutcome(outcome, out);
 }
 
-/** Tells the customer that customer service answered in the support chat; gives the staff line. */
+/** Tells the customer that customer service answered in the support chat. */
 export async function notifyChatReply(
   ctx: Ctx,
   id_cliente: number,
   text: string,
+  out: Out,
   options?: NotifyOptions,
-): Promise<string> {
+): Promise<void> {
   const body = text.length > 120 ? `${text.slice(0, 119)}…` : text;
   const outcome = await notifyCustomer(
     ctx,
@@ -52,5 +59,5 @@ export async function notifyChatReply(
     { title: 'NORVANE COURIER: respuesta de servicio al cliente', body },
     options,
   );
-  return outcomeLine(outcome);
+  reportOutcome(outcome, out);
 }
