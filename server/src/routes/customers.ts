@@ -223,6 +223,7 @@ const routes: FastifyPluginAsync = async (app) => {
 
   const perCode = new LoginThrottle(RESETS_PER_CODE, RESET_WINDOW_MS);
   const perCaller = new LoginThrottle(RESETS_PER_CALLER, RESET_WINDOW_MS);
+  const perMailbox = new LoginThrottle(RESETS_PER_CODE, RESET_WINDOW_MS);
 
   // The answer is the same whether or not the code belongs to someone, and
   // the mail goes out after the answer, so neither tells who is registered.
@@ -239,7 +240,11 @@ const routes: FastifyPluginAsync = async (app) => {
       perCaller.fail(callerKey);
 
       const target = await findResetTarget(app.db, codigo);
-      if (target) {
+      // Several codes may share one address: it gets no more mail than one
+      // code would, and the answer stays the same, so it tells nothing.
+      const mailboxKey = target ? [`mail:${target.email_address.toLowerCase()}`] : [];
+      if (target && !perMailbox.blocked(mailboxKey)) {
+        perMailbox.fail(mailboxKey);
         const token = randomBytes(32).toString('base64url');
         await insertResetToken(app.db, target.id_cliente, sha256(token), new Date(), RESET_TTL_MS);
         const link = `${app.settings.publicUrl}/apinorvane/ep_clientes/nuevaclave?token=${token}`;
