@@ -1,6 +1,5 @@
-import { execFileSync } from 'node:child_process';
-import { createECDH, randomBytes, type ECDH } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createECDH, generateKeyPairSync, randomBytes, sign, type ECDH } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { createServer, globalAgent } from 'node:https';
 import type { AddressInfo } from 'node:net';
@@ -14,6 +13,63 @@ export interface PushDelivery {
   body: Buffer;
 }
 
+/** DER encoding of one ASN.1 element. */
+function der(tag: number, ...parts: Buffer[]): Buffer {
+  const body = Buffer.concat(parts);
+  const n = body.length;
+  const length = n < 0x80 ? [n] : n < 0x100 ? [0x81, n] : [0x82, n >> 8, n & 0xff];
+  return Buffer.concat([Buffer.from([tag, ...length]), body]);
+}
+const sequence = (...parts: Buffer[]) => der(0x30, ...parts);
+function oid(text: string): Buffer {
+  const [a, b, ...rest] = text.split('.').map(Number);
+  const bytes = [40 * a + b];
+  for (let v of rest) {
+    const chunk: number[] = [];
+    do {
+      chunk.unshift((v & 0x7f) | (chunk.length ? 0x80 : 0));
+      v >>= 7;
+    } while (v);
+    bytes.push(...chunk);
+  }
+  return der(0x06, Buffer.from(bytes));
+}
+const utcTime = (d: Date) => der(0x17, Buffer.from(d.toISOString().replace(/[-:T]/g, '').slice(2, 14) + 'Z'));
+
+/** A throwaway self-signed certificate for 127.0.0.1 (P-256, one day), made without outside tools. */
+function selfSignedCertificate(): { key: string; cert: string } {
+  const { privateKey, publicKey } = generateKeyPairSync('ec', { namedCurve: 'prime256v1' });
+  const ecdsaWithSha256 = sequence(oid('1.2.840.10045.4.3.2'));
+  const name = sequence(der(0x31, sequence(oid('2.5.4.3'), der(0x0c, Buffer.from('127.0.0.1')))));
+  const serial = randomBytes(8);
+  serial[0] &= 0x7f;
+  const now = Date.now();
+  const subjectAltName = sequence(
+    oid('2.5.29.17'),
+    der(0x04, sequence(der(0x87, Buffer.from([127, 0, 0, 1])))),
+  );
+  const tbs = sequence(
+    der(0xa0, der(0x02, Buffer.from([2]))),
+    der(0x02, serial),
+    ecdsaWithSha256,
+    name,
+    sequence(utcTime(new Date(now - 60_000)), utcTime(new Date(now + 86_400_000))),
+    name,
+    publicKey.export({ type: 'spki', format: 'der' }),
+    der(0xa3, sequence(subjectAltName)),
+  );
+  const signature = sign('sha256', tbs, privateKey);
+  const certificate = sequence(tbs, ecdsaWithSha256, der(0x03, Buffer.from([0]), signature));
+  const lines = certificate
+    .toString('base64')
+    .match(/.{1,64}/g)!
+    .join('\n');
+  return {
+    key: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+    cert: `-----BEGIN CERTIFICATE-----\n${lines}\n-----END CERTIFICATE-----\n`,
+  };
+}
+
 /**
  * A push service stand-in on 127.0.0.1 over HTTPS with a throwaway
  * self-signed certificate: it records what the backend sends and answers
@@ -21,35 +77,12 @@ export interface PushDelivery {
  */
 export async function startPushStandIn() {
   const dir = mkdtempSync(join(tmpdir(), 'push-stand-in-'));
-  const keyFile = join(dir, 'key.pem');
+  const { key, cert } = selfSignedCertificate();
   const certFile = join(dir, 'cert.pem');
-  execFileSync(
-    'openssl',
-    [
-      'req',
-      '-x509',
-      '-newkey',
-      'ec',
-      '-pkeyopt',
-      'ec_paramgen_curve:prime256v1',
-      '-nodes',
-      '-keyout',
-      keyFile,
-      '-out',
-      certFile,
-      '-days',
-      '1',
-      '-subj',
-      '/CN=127.0.0.1',
-      '-addext',
-      'subjectAltName=IP:127.0.0.1',
-    ],
-    { stdio: 'ignore' },
-  );
-  const cert = readFileSync(certFile);
+  writeFileSync(certFile, cert);
   const deliveries: PushDelivery[] = [];
   const statusOf = new Map<string, number>();
-  const server = createServer({ key: readFileSync(keyFile), cert }, (req, res) => {
+  const server = createServer({ key, cert }, (req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
