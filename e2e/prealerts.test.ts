@@ -41,6 +41,8 @@ test('a new customer declares a purchase, sees it listed and attaches its invoic
   page,
   server,
 }) => {
+  // One long path through two screens and a modal; give it room on a busy machine.
+  test.slow();
   const [code, password] = await newCustomer(server.admin);
   await signIn(page, code, password);
   await openList(page);
