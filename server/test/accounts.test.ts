@@ -1,4 +1,5 @@
 import { readFileSync, readdirSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { apiGet, buildTestApp, createCustomer, sessionQuery, signIn, type TestApp } from './helpers';
@@ -364,3 +365,87 @@ describe('account deletion', () => {
     expect(outbox().length).toBe(before);
   });
 });
+
+/** A minimal SMTP server on 127.0.0.1 that keeps what it receives. */
+async function fakeSmtp() {
+  const received: string[] = [];
+  const server = createServer((socket) => {
+    let inData = false;
+    let data = '';
+    let buffer = '';
+    socket.write('220 fake ESMTP\r\n');
+    socket.on('data', (chunk) => {
+      buffer += chunk.toString('latin1');
+      let end: number;
+      while ((end = buffer.indexOf('\r\n')) !== -1) {
+        const line = buffer.slice(0, end);
+        buffer = buffer.slice(end + 2);
+        if (inData) {
+          if (line === '.') {
+            inData = false;
+            received.push(data);
+            data = '';
+            socket.write('250 queued\r\n');
+          } else data += line + '\n';
+        } else if (/^(EHLO|HELO)/i.test(line)) socket.write('250 fake\r\n');
+        else if (/^DATA/i.test(line)) {
+          inData = true;
+          socket.write('354 go on\r\n');
+        } else if (/^QUIT/i.test(line)) socket.end('221 bye\r\n');
+        else socket.write('250 ok\r\n');
+      }
+    });
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const port = (server.address() as AddressInfo).port;
+  return { port, received, close: () => new Promise<void>((done) => server.close(() => done())) };
+}
+
+describe('mail through a mail server', () => {
+  it('sends the link by SMTP when a server is set, and writes no outbox file', async () => {
+    const smtp = await fakeSmtp();
+    const app = await buildTestApp({
+      SMTP_URL: `smtp://127.0.0.1:${smtp.port}`,
+      PUBLIC_URL: 'https://app.example.test',
+    });
+    try {
+      const c = await createCustomer(app.app);
+      expect((await apiGet(app.app, 'ep_clientes/reset', { email_address: c.codigo })).body).toEqual({
+        status: true,
+      });
+      await vi.waitFor(() => expect(smtp.received).toHaveLength(1));
+      expect(smtp.received[0]).toMatch(/^To: otra\d+@example\.com$/m);
+      expect(smtp.received[0]).toContain('nuevaclave?token=3D');
+      expect(readdirSafe(join(app.settings.dataDir, 'outbox'))).toEqual([]);
+    } finally {
+      await app.close();
+      await smtp.close();
+    }
+  });
+
+  it('gives the same answer when the mail server is down, and logs neither address nor link', async () => {
+    const lines: string[] = [];
+    const app = await buildTestApp(
+      { SMTP_URL: 'smtp://127.0.0.1:1' },
+      { logStream: { write: (l: string) => lines.push(l) } },
+    );
+    try {
+      const c = await createCustomer(app.app, { email_address: 'caido@example.com' });
+      expect((await apiGet(app.app, 'ep_clientes/reset', { email_address: c.codigo })).body).toEqual({
+        status: true,
+      });
+      await vi.waitFor(() => expect(lines.join('')).toContain('password mail not sent'));
+      expect(lines.join('')).not.toMatch(/caido@example\.com|token/);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+function readdirSafe(dir: string): string[] {
+  try {
+    return readdirSync(dir);
+  } catch {
+    return [];
+  }
+}
