@@ -200,6 +200,19 @@ describe('notifyCustomer', () => {
     expect(deliveriesTo(shared.path)).toHaveLength(1);
   });
 
+  it('sends nothing for a deleted account', async () => {
+    const customer = await createCustomer(t.app);
+    const browser = await subscribe();
+    await signInWith(customer.codigo, customer.password, browser.body.userid);
+    await t.app.db
+      .updateTable('cliente')
+      .set({ deleted_at: new Date().toISOString() })
+      .where('id_cliente', '=', customer.id_cliente)
+      .execute();
+    expect(await notify(customer.id_cliente)).toEqual({ sent: 0, dropped: 0, failed: 0 });
+    expect(deliveriesTo(browser.path)).toHaveLength(0);
+  });
+
   it('sends nothing for a customer without subscriptions or with only a phone token', async () => {
     const customer = await createCustomer(t.app);
     await signInWith(customer.codigo, customer.password, 'fcm-device-token-abc');

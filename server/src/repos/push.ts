@@ -37,24 +37,29 @@ export async function saveSubscription(db: Db, subscription: WebSubscription): P
  * customer signed in with later belongs to that customer now, so it is left out.
  */
 export async function subscriptionsOf(db: Db, id_cliente: number) {
-  return db
-    .selectFrom('cliente_push as cp')
-    .innerJoin('push_suscripcion as s', 's.userid', 'cp.userid')
-    .select(['s.userid', 's.endpoint', 's.p256dh', 's.auth'])
-    .where('cp.id_cliente', '=', id_cliente)
-    .where(({ not, exists, selectFrom }) =>
-      not(
-        exists(
-          selectFrom('cliente_push as later')
-            .select('later.userid')
-            .whereRef('later.userid', '=', 'cp.userid')
-            .where('later.id_cliente', '<>', id_cliente)
-            .whereRef('later.updated_at', '>', 'cp.updated_at'),
+  return (
+    db
+      .selectFrom('cliente_push as cp')
+      .innerJoin('push_suscripcion as s', 's.userid', 'cp.userid')
+      .innerJoin('cliente as c', 'c.id_cliente', 'cp.id_cliente')
+      .select(['s.userid', 's.endpoint', 's.p256dh', 's.auth'])
+      .where('cp.id_cliente', '=', id_cliente)
+      // A deleted account gets no more messages.
+      .where('c.deleted_at', 'is', null)
+      .where(({ not, exists, selectFrom }) =>
+        not(
+          exists(
+            selectFrom('cliente_push as later')
+              .select('later.userid')
+              .whereRef('later.userid', '=', 'cp.userid')
+              .where('later.id_cliente', '<>', id_cliente)
+              .whereRef('later.updated_at', '>', 'cp.updated_at'),
+          ),
         ),
-      ),
-    )
-    .orderBy('s.userid')
-    .execute();
+      )
+      .orderBy('s.userid')
+      .execute()
+  );
 }
 
 /** Forgets a subscription that its push service reports as gone. */
