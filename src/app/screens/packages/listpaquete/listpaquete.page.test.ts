@@ -125,4 +125,17 @@ describe('ListpaquetePage', () => {
     expect(f.api.callsTo(LIST)).toHaveLength(1);
     expect(el.querySelector<HTMLInputElement>('#photo0')!.files![0]).toBe(file);
   });
+
+  it('a reload rebuilds the cards with empty file inputs', () => {
+    const { fixture, page, el } = open({ status: true, data: [paquete()] });
+    fixture.detectChanges();
+    choose(el, 'photo0');
+    const before = el.querySelector<HTMLInputElement>('#photo0')!;
+    expect(before.files).toHaveLength(1);
+    page.getDatos();
+    fixture.detectChanges();
+    const after = el.querySelector<HTMLInputElement>('#photo0')!;
+    expect(after).not.toBe(before);
+    expect(after.files).toHaveLength(0);
+  });
 });

@@ -24,7 +24,8 @@ export const UPLOAD_PATH = 'ep_paquete/cargarfact.php';
       @if (isData()) {
         <p class="empty">{{ msgNoDatga() }}</p>
       }
-      <!-- Tracked by identity: every reload builds new cards with empty file inputs. -->
+      <!-- Tracked by identity: every reply brings new records, so every reload
+           builds new cards with empty file inputs. -->
       @for (p of autocompleteItems(); track p) {
         <app-package-card [paquete]="p" [look]="look" [position]="$index" (enviar)="uploadFile1(p, $event)" />
       }

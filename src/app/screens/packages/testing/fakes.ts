@@ -1,5 +1,5 @@
 import { Provider } from '@angular/core';
-import { Observable, Subject, of, throwError } from 'rxjs';
+import { Observable, Subject, map, of, throwError } from 'rxjs';
 import { ApiService } from '../../../core/api.service';
 import { LocalStorageService } from '../../../core/local-storage.service';
 import { ParamSet, Reply, UploadOutcome } from '../../../core/params';
@@ -35,9 +35,10 @@ export class FakeApi {
     if (answer === 'hold') {
       const later = new Subject<Reply>();
       this.pending.push(later);
-      return later;
+      return later.pipe(map((reply) => structuredClone(reply)));
     }
-    return of(answer);
+    // A fresh copy each time, as parsing a reply's JSON gives.
+    return of(structuredClone(answer));
   }
 
   uploadInvoice(path: string, photo: File, fields: ParamSet): Promise<UploadOutcome> {
