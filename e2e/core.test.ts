@@ -1,4 +1,24 @@
-import { test, expect, signIn, DEMO_CODE } from './fixtures';
+import type { Page } from '@playwright/test';
+import { test, expect, DEMO_CODE, DEMO_PASSWORD } from './fixtures';
+
+/**
+ * Signs in once the start-up restore has found nothing, i.e. once the browser
+ * database is open: the row is then written moments after the home screen
+ * shows. (Opening the wasm database can take seconds on a loaded machine, and
+ * a page left before that never stores its row.)
+ */
+async function signInWithOpenDatabase(page: Page): Promise<void> {
+  const restored = page.waitForEvent('console', {
+    predicate: (m) => m.text() === 'No stored session',
+    timeout: 20_000,
+  });
+  await page.goto('/login');
+  await restored;
+  await page.locator('input[placeholder="Código"]').fill(DEMO_CODE);
+  await page.locator('input[placeholder="Contraseña"]').fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+  await page.waitForURL(/\/inicio$/);
+}
 
 test.describe('app core in the browser', () => {
   test('the session row in the browser database brings the customer back after a reload', async ({
@@ -6,8 +26,8 @@ test.describe('app core in the browser', () => {
   }) => {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
-    await signIn(page);
-    // The row is written after the home screen opens; give it a moment.
+    await signInWithOpenDatabase(page);
+    // The row is written just after the home screen opens.
     await page.waitForTimeout(500);
     // Without "data", only the database row can restore the session.
     await page.evaluate(() => localStorage.removeItem('data'));
@@ -24,7 +44,7 @@ test.describe('app core in the browser', () => {
     page,
     context,
   }) => {
-    await signIn(page);
+    await signInWithOpenDatabase(page);
     await page.waitForTimeout(500);
     const second = await context.newPage();
     const errors: string[] = [];
@@ -32,7 +52,7 @@ test.describe('app core in the browser', () => {
     await second.goto('/');
     await expect(second.getByText('Bienvenid@')).toBeVisible();
     // Long enough for every retry to have given up.
-    await second.waitForTimeout(2500);
+    await second.waitForTimeout(4000);
     expect(new URL(second.url()).pathname).toBe('/login');
     expect(errors).toEqual([]);
     await second.close();

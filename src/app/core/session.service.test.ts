@@ -121,9 +121,11 @@ describe('SessionService', () => {
         );
         const { session } = start(new MemoryDb(), opener);
         const answer = session.restore();
-        await vi.advanceTimersByTimeAsync(2000);
+        await vi.advanceTimersByTimeAsync(1999);
+        expect(opener).toHaveBeenCalledTimes(4);
+        await vi.advanceTimersByTimeAsync(1);
         expect(await answer).toBe('nothing');
-        expect(opener).toHaveBeenCalledTimes(3);
+        expect(opener).toHaveBeenCalledTimes(5);
       });
 
       it('restores once a briefly held database frees up', async () => {

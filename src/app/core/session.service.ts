@@ -11,9 +11,12 @@ export type RestoreAnswer = 'restored' | 'no-session' | 'nothing';
 /** The never-read filler of the columns `clave` and `identificador`. */
 export const ROW_FILLER = '123';
 
-/** A second tab may hold the browser database for a moment: try a few times. */
-const OPEN_ATTEMPTS = 3;
-const OPEN_RETRY_MS = 400;
+/**
+ * The page before a reload, or a second tab, may hold the browser database
+ * for a moment: try a few times before giving up.
+ */
+const OPEN_ATTEMPTS = 5;
+const OPEN_RETRY_MS = 500;
 
 /**
  * The session's life across the three stores (SessionStore, "data", the
