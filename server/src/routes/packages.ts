@@ -175,7 +175,14 @@ const routes: FastifyPluginAsync = async (app) => {
       const row = await findOwnPackage(app.db, form.customer.id_cliente, keys);
       if (!row) return 'false';
       const name = await storeInvoice(app.settings, form.file);
-      const replaced = await setInvoice(app.db, row.id_paquete, name);
+      let replaced: string | null;
+      try {
+        replaced = await setInvoice(app.db, row.id_paquete, name);
+      } catch (error) {
+        // Keep no picture that no package points to.
+        await removeInvoice(app.settings, name);
+        throw error;
+      }
       if (replaced !== name) await removeInvoice(app.settings, replaced);
       return 'true';
     },
