@@ -155,6 +155,22 @@ test.describe('app shell', () => {
     await expect(menu(page).locator('ion-item.selected')).toHaveText('Servicios');
   });
 
+  test('the floating chat button sits at the bottom end corner and opens the chat', async ({ page }) => {
+    await signIn(page);
+    const record = await storedRecord(page);
+    const fab = page.locator('app-inicio ion-fab');
+    await expect(fab).toHaveAttribute('vertical', 'bottom');
+    await expect(fab).toHaveAttribute('horizontal', 'end');
+    const box = (await fab.boundingBox())!;
+    expect(box.x + box.width).toBeGreaterThan(390 - 40);
+    await page
+      .context()
+      .route('https://wa.me/**', (route) => route.fulfill({ contentType: 'text/html', body: '<p>chat</p>' }));
+    const popup = page.waitForEvent('popup');
+    await fab.locator('ion-fab-button').click();
+    expect((await popup).url()).toBe(String(record['whatsappurl']));
+  });
+
   test('the placeholder screens show their titles', async ({ page }) => {
     await page.goto('/folder/Inbox');
     await expect(page.locator('app-folder strong')).toHaveText('Inbox');
