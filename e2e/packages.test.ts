@@ -195,3 +195,46 @@ test('tracking asks for a number, then opens the aggregator page for it', async 
   await page.waitForURL('https://parcelsapp.com/en/tracking/1Z999AA10123456784');
   await expect(page.getByText('tracking page')).toBeVisible();
 });
+
+test('faults: a failing dashboard keeps the logo slide; an upload without a usable answer says so', async ({
+  page,
+}) => {
+  const boxes: string[] = [];
+  page.on('dialog', (dialog) => {
+    boxes.push(dialog.message());
+    void dialog.accept();
+  });
+  await page.route('**/apinorvane/dashboard/listall?*', (route) =>
+    route.fulfill({ status: 500, contentType: 'application/json', body: '{"status":true}' }),
+  );
+  const failed = page.waitForResponse('**/apinorvane/dashboard/listall?*');
+  await signIn(page);
+  const home = page.locator('app-inicio');
+  await failed;
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(home.locator('image-slider img')).toHaveAttribute('src', 'assets/logo_norvane.png');
+  await expect(home.locator('app-package-card')).toHaveCount(0);
+  await expect(home.getByText('No existen Paquetes')).toHaveCount(0);
+
+  await openFromMenu(page, 'Mis Paquetes', /\/listpaquete$/);
+  const list = page.locator('app-listpaquete');
+  const card = list
+    .locator('app-package-card')
+    .filter({ has: page.locator('ion-button', { hasText: 'Enviar Factura' }) })
+    .first();
+  await expect(card).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await page.route('**/apinorvane/ep_paquete/cargarfact.php', (route) =>
+    route.fulfill({ status: 502, contentType: 'text/html', body: '<html>Bad gateway</html>' }),
+  );
+  await card
+    .locator('input[type=file]')
+    .setInputFiles({ name: 'f.jpg', mimeType: 'image/jpeg', buffer: JPEG });
+  await card.locator('ion-button', { hasText: 'Enviar Factura' }).click();
+  await expect
+    .poll(() => boxes)
+    .toEqual(['No se pudo enviar la factura. Verifique su conexión e intente de nuevo.']);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  // Nothing reloads; the chosen file stays for another try.
+  expect(await card.locator('input[type=file]').evaluate((i: HTMLInputElement) => i.files?.length)).toBe(1);
+});
