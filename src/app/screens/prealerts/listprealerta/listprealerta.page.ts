@@ -113,6 +113,10 @@ export function uploadFields(item: Prealerta): ParamSet {
       outline: 2px solid var(--ion-color-primary);
       outline-offset: 2px;
     }
+    .factura {
+      text-transform: none;
+      font-size: 15px;
+    }
     .nombre {
       overflow: hidden;
       text-overflow: ellipsis;
@@ -165,7 +169,7 @@ export function uploadFields(item: Prealerta): ParamSet {
               </label>
               <span class="nombre">{{ nombres()[i] ?? 'Ningún archivo elegido' }}</span>
             </div>
-            <ion-button expand="block" (click)="uploadFile1(item, 'photo' + i)">
+            <ion-button expand="block" class="factura" (click)="uploadFile1(item, 'photo' + i)">
               <strong>Enviar Factura</strong>
             </ion-button>
           </ion-card-content>

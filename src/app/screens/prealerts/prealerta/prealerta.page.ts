@@ -74,6 +74,16 @@ let nextFormId = 0;
     ion-card ion-list {
       background: #ffffff;
     }
+    /* A filled field is not news; the focused one keeps the brand colour. */
+    ion-input,
+    ion-textarea,
+    ion-select {
+      --highlight-color-valid: var(--ion-color-primary);
+    }
+    .enviar {
+      text-transform: none;
+      font-size: 1.05rem;
+    }
     .fecha {
       text-align: right;
     }
@@ -176,7 +186,7 @@ let nextFormId = 0;
               ></ion-input>
             </ion-item>
           </ion-list>
-          <ion-button expand="block" class="ion-margin-top" (click)="saveData()">
+          <ion-button expand="block" class="enviar ion-margin-top" (click)="saveData()">
             <strong>Enviar</strong>
           </ion-button>
         </ion-card-content>
