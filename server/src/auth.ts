@@ -38,7 +38,10 @@ export async function verifyToken(app: FastifyInstance, token: unknown): Promise
   let sub: string | undefined;
   let ver: unknown;
   try {
-    const { payload } = await jwtVerify(token, app.settings.tokenSecret, { algorithms: ['HS256'] });
+    const { payload } = await jwtVerify(token, app.settings.tokenSecret, {
+      algorithms: ['HS256'],
+      requiredClaims: ['sub', 'exp'],
+    });
     sub = payload.sub;
     ver = payload['ver'];
   } catch {

@@ -85,7 +85,7 @@ describe('token check', () => {
     expect(await call(query())).toEqual({ status: false });
   });
 
-  it('refuses an expired token and one signed with another secret', async () => {
+  it('refuses an expired token, one without expiry and one signed with another secret', async () => {
     const past = Math.floor(Date.now() / 1000) - 10;
     const future = Math.floor(Date.now() / 1000) + 3600;
     expect(await call({ jwt: await tokenFor({ sub: String(demo.id_cliente), exp: past }) })).toEqual({
@@ -97,7 +97,12 @@ describe('token check', () => {
     ).toEqual({
       status: false,
     });
-    // The same claims with the right secret pass, so the refusals above are about expiry and secret.
+    const endless = await new SignJWT({ ver: 0 })
+      .setProtectedHeader({ alg: 'HS256' })
+      .setSubject(String(demo.id_cliente))
+      .sign(t.settings.tokenSecret);
+    expect(await call({ jwt: endless })).toEqual({ status: false });
+    // The same claims with the right secret and an expiry pass, so the refusals above are about those.
     expect((await call({ jwt: await tokenFor({ sub: String(demo.id_cliente), exp: future }) })).status).toBe(
       true,
     );
