@@ -128,8 +128,12 @@ test.describe('app shell', () => {
     await page.goBack();
     await expect(page).toHaveURL(/\/login$|^about:blank$/);
 
-    await page.goto('/');
+    await page.goto('/login');
+    await page.reload();
     await page.waitForTimeout(1_000); // time for a restore that must not happen
+    await expect(page).toHaveURL(/\/login$/);
+    await page.goto('/');
+    await page.waitForTimeout(1_000);
     await expect(page).toHaveURL(/\/login$/);
   });
 
