@@ -156,6 +156,9 @@ test.describe('registration', () => {
     await input(page, 'Repetir Contraseña').fill(c.clave);
     await page.locator('app-registro').getByRole('button', { name: 'Enviar' }).click();
     await expect(page).toHaveURL(/\/inicio$/);
+    // Home replaced the registration screen: back does not return to the form.
+    await page.goBack();
+    await expect(page).not.toHaveURL(/\/registro$/);
 
     await page.goto('/');
     await expect(page).toHaveURL(/\/login$/);
@@ -284,7 +287,8 @@ test.describe('account deletion', () => {
       'id_empresa',
     ]);
     await expect(page).toHaveURL(/\/login$/);
-    // The confirmation closes; the message stays over the sign-in screen.
+    // The confirmation fades out; the message stays over the sign-in screen.
+    await expect(page.locator('ion-alert', { hasText: 'Seguro desea' })).toHaveCount(0);
     await expect(alertMessages(page)).toHaveText('Su cuenta esta eliminada');
     await expect(page.locator('app-login')).toBeVisible();
     expect(await page.evaluate(() => localStorage.getItem('data'))).toBeNull();

@@ -124,7 +124,7 @@ describe('EliminacuentaPage', () => {
     const t = setup();
     t.session.clearAtDeletion.mockRejectedValueOnce(new Error('db closed'));
     await t.press('SI');
-    await vi.waitFor(() => expect(t.nav.navigateRoot).toHaveBeenCalledWith('/login'));
+    await vi.waitFor(() => expect(t.nav.navigateRoot).toHaveBeenCalledWith('/login', { replaceUrl: true }));
   });
 
   it.each<[string, Reply, string[]]>([

@@ -87,7 +87,7 @@ export class EliminacuentaPage {
       this.presentAlert('Su cuenta esta eliminada');
       this.borradb();
       this.menu.disable();
-      void this.nav.navigateRoot('/login');
+      void this.nav.navigateRoot('/login', { replaceUrl: true });
     });
   }
 

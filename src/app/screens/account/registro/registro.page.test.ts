@@ -223,6 +223,7 @@ describe('RegistroPage', () => {
     await Promise.resolve();
     expect(t.session.storeAtRegistration).toHaveBeenCalledWith(reply);
     expect(t.session.storeAtSignIn).not.toHaveBeenCalled();
+    expect(t.nav.navigateRoot).toHaveBeenCalledWith('/inicio', { replaceUrl: true });
     expect(t.events).toEqual([
       'present',
       'dismiss',

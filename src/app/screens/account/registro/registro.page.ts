@@ -137,7 +137,7 @@ export class RegistroPage {
         // Home becomes the only page in the history; the sign-in screen below
         // us is destroyed on the way, and the menu must end up enabled.
         void this.nav
-          .navigateRoot('/inicio')
+          .navigateRoot('/inicio', { replaceUrl: true })
           .catch(() => false)
           .then(() => this.menu.enable());
       },
