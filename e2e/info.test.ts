@@ -1,0 +1,266 @@
+import type { Page } from '@playwright/test';
+import { test, expect, signIn, DEMO_CODE } from './fixtures';
+
+// These tests need a build made with a map token, e.g.
+//   ng build --output-path /tmp/x --define MAP_TOKEN="'pk.test'"
+// Without one the screens show their note instead of the map, and the map
+// checks are skipped.
+
+const SHOTS = process.env['SHOTS_DIR'];
+
+async function shot(page: Page, name: string): Promise<void> {
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+async function idle(page: Page): Promise<void> {
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+}
+
+/** The smallest style the map library accepts: one background layer, no sources. */
+const STYLE = {
+  version: 8,
+  name: 'local',
+  sources: {},
+  layers: [{ id: 'fondo', type: 'background', paint: { 'background-color': '#dfe8d6' } }],
+};
+
+interface MapTraffic {
+  styles: string[];
+}
+
+/** Answers the map service's hosts locally; `down` makes the service unreachable. */
+async function routeMapService(page: Page, down = false): Promise<MapTraffic> {
+  const traffic: MapTraffic = { styles: [] };
+  await page.route(
+    (url) => url.hostname === 'api.mapbox.com',
+    (route) => {
+      if (down) return route.abort('internetdisconnected');
+      const url = new URL(route.request().url());
+      if (url.pathname.startsWith('/styles/v1/')) {
+        traffic.styles.push(url.pathname);
+        return route.fulfill({ json: STYLE });
+      }
+      return route.fulfill({ status: 204 });
+    },
+  );
+  await page.route(
+    (url) => url.hostname === 'events.mapbox.com' || url.hostname.endsWith('.tiles.mapbox.com'),
+    (route) => (down ? route.abort('internetdisconnected') : route.fulfill({ status: 204 })),
+  );
+  return traffic;
+}
+
+async function openFromMenu(page: Page, entry: string, url: RegExp): Promise<void> {
+  await page.locator('ion-menu-button:visible').first().click();
+  await page.locator('ion-menu').getByText(entry, { exact: true }).click();
+  await page.waitForURL(url);
+}
+
+/** Moves the running app to a screen that no menu entry opens, without reloading it. */
+async function openInApp(page: Page, path: string): Promise<void> {
+  await page.evaluate((p) => {
+    history.pushState({}, '', p);
+    dispatchEvent(new PopStateEvent('popstate', { state: {} }));
+  }, path);
+  await page.waitForURL(new RegExp(`${path}$`));
+}
+
+async function mapHasToken(page: Page): Promise<boolean> {
+  return (await page.locator('app-map-panel .map-note').count()) === 0;
+}
+
+test('branches: the list under a street map, a marker on the centre and one per tapped branch', async ({
+  page,
+}) => {
+  const traffic = await routeMapService(page);
+  await signIn(page);
+  await openFromMenu(page, 'Sucursales', /\/sucursales$/);
+  const screen = page.locator('app-sucursales');
+  const cards = screen.locator('ion-item.branch');
+  await expect(cards).toHaveCount(5);
+  await expect(cards.first().locator('h2')).toHaveText('Santo Domingo - Piantini');
+  await expect(cards.first()).toContainText('809-555-0101');
+  await expect(cards.first()).toContainText('piantini@norvanecourier.com');
+  await idle(page);
+
+  test.skip(!(await mapHasToken(page)), 'build without a map token');
+  const markers = screen.locator('app-map-panel .mapboxgl-marker');
+  await expect(screen.locator('app-map-panel canvas.mapboxgl-canvas')).toBeVisible();
+  await expect(markers).toHaveCount(1);
+  expect(traffic.styles).toEqual(['/styles/v1/mapbox/streets-v11']);
+  // The panel spans the screen's width and 30% of its height, above the list.
+  const box = (await screen.locator('app-map-panel').boundingBox())!;
+  expect(box.width).toBe(390);
+  expect(Math.round(box.height)).toBe(Math.round(844 * 0.3));
+
+  await cards.nth(2).click();
+  await expect(markers).toHaveCount(2);
+  await cards.nth(2).click();
+  await expect(markers).toHaveCount(3);
+  // Green markers (the library paints its marker's SVG with the colour given).
+  await expect(markers.first().locator('[fill="green"]').first()).toBeAttached();
+  // Let the flight to the far branch end before the picture.
+  await page.waitForTimeout(4000);
+  await shot(page, 'sucursales');
+});
+
+test('branches and profile without the map service: a note in place of the map, data shown', async ({
+  page,
+}) => {
+  await routeMapService(page, true);
+  await signIn(page);
+  await openFromMenu(page, 'Sucursales', /\/sucursales$/);
+  await expect(page.locator('app-sucursales ion-item.branch')).toHaveCount(5);
+  await expect(page.locator('app-sucursales .map-note')).toHaveText(
+    'El mapa no está disponible en este momento.',
+  );
+  await expect(page.locator('app-sucursales .mapboxgl-marker')).toHaveCount(0);
+});
+
+test('profile: the customer and branch lines, the QR code of the customer code, the branch on the map', async ({
+  page,
+}) => {
+  await routeMapService(page);
+  const backendCalls: string[] = [];
+  await signIn(page);
+  // The home screen's own loads end first; from here on only the profile could ask.
+  await idle(page);
+  await expect(page.locator('app-inicio app-package-card').first()).toBeVisible();
+  await page.waitForLoadState('networkidle');
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname.startsWith('/apinorvane/')) backendCalls.push(r.url());
+  });
+  await page.locator('ion-menu-button:visible').first().click();
+  await page.getByRole('button', { name: 'Mi perfil' }).click();
+  await page.waitForURL(/\/perfil$/);
+  const screen = page.locator('app-perfil');
+  const lines = screen.locator('.lines p');
+  await expect(lines).toHaveCount(9);
+  await expect(lines.nth(0)).toHaveText(/^Nombre:\u00a0Cliente\b/);
+  await expect(lines.nth(1)).toHaveText(`Codigo:\u00a0${DEMO_CODE}`);
+  await expect(lines.nth(4)).toHaveText('Oficina:\u00a0Santo Domingo - Piantini');
+  await expect(lines.nth(7)).toHaveText('Email:\u00a0piantini@norvanecourier.com');
+  await expect(screen.locator('qrcode svg path').first()).toBeAttached();
+  await expect(screen.locator('img.logo')).toHaveJSProperty('complete', true);
+  if (await mapHasToken(page)) {
+    await expect(screen.locator('app-map-panel .mapboxgl-marker')).toHaveCount(1);
+    await page.waitForTimeout(1200);
+  }
+  expect(backendCalls).toEqual([]);
+  await shot(page, 'perfil');
+});
+
+test('mailbox address: the personal lines, copied with one tap', async ({ page, context, server }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.baseURL });
+  await signIn(page);
+  await openFromMenu(page, 'Mi Dirección', /\/direccion$/);
+  const rows = page.locator('app-direccion .row');
+  await expect(rows).toHaveCount(7);
+  await expect(rows.nth(0)).toHaveText(new RegExp(`^Nombre:\u00a0${DEMO_CODE} Cliente\\b`));
+  await expect(rows.nth(2)).toHaveText(`Address Line2:\u00a0${DEMO_CODE}`);
+  await page.locator('app-direccion button.address').click();
+  await expect(page.locator('ion-toast')).toHaveText(/Dirección copiada/);
+  const copied = await page.evaluate(() => navigator.clipboard.readText());
+  expect(copied.split('\n')).toEqual([
+    expect.stringMatching(new RegExp(`^${DEMO_CODE} Cliente\\b`)),
+    expect.stringMatching(/^[0-9]+ [A-Z0-9 ]+$/),
+    DEMO_CODE,
+    expect.stringMatching(/^[A-Za-z ]+, [A-Z]{2} \d{5}-\d{4}$/),
+    expect.stringMatching(/^1-\d{3}-\d{3}-\d{4}$/),
+  ]);
+  await shot(page, 'direccion');
+});
+
+for (const [entry, path, screen] of [
+  ['Servicios', 'servicios', 'app-servicios'],
+  ['Preguntas', 'preguntas', 'app-preguntas'],
+] as const) {
+  test(`${entry.toLowerCase()}: sections that open one at a time and close on refresh`, async ({ page }) => {
+    await signIn(page);
+    await openFromMenu(page, entry, new RegExp(`/${path}$`));
+    const sections = page.locator(`${screen} ion-accordion`);
+    await expect(sections.first()).toBeVisible();
+    expect(await sections.count()).toBeGreaterThanOrEqual(5);
+    await idle(page);
+    const body = (i: number) => sections.nth(i).locator('.entry-body');
+    await expect(body(0)).not.toBeVisible();
+    await sections.nth(0).locator('ion-item[slot="header"]').click();
+    await expect(body(0)).toBeVisible();
+    await sections.nth(1).locator('ion-item[slot="header"]').click();
+    await expect(body(1)).toBeVisible();
+    await expect(body(0)).not.toBeVisible();
+    await shot(page, path);
+    await page.locator(screen).getByRole('button', { name: 'Actualizar' }).click();
+    await idle(page);
+    await expect(sections.first()).toBeVisible();
+    await expect(page.locator(`${screen} ion-accordion.accordion-expanded`)).toHaveCount(0);
+  });
+}
+
+test('support chat: a sent message, a staff reply from the command line, the reply placed as customer service', async ({
+  page,
+  server,
+}) => {
+  // Each staff command starts its own process: give them time.
+  test.slow();
+  // A customer of its own, so the thread starts empty however often this runs.
+  const created = await server.admin(
+    'add-customer',
+    '--nombre',
+    'Chat',
+    '--apellidos',
+    'Prueba',
+    '--email',
+    `chat${Date.now()}@example.com`,
+    '--oficina',
+    '1',
+    '--password',
+    'clave-chat-1',
+  );
+  const code = /código (\d+)/.exec(created)![1];
+  await signIn(page, code, 'clave-chat-1');
+  await openInApp(page, '/ayudachat');
+  const screen = page.locator('app-ayudachat');
+  await idle(page);
+  const text = 'Hola & buenas = #42';
+  const input = screen.locator('ion-input input');
+  await input.fill(text);
+  const sent = page.waitForRequest((r) => r.url().includes('/apinorvane/ep_mensaje/agregar'));
+  await input.press('Enter');
+  const query = new URL((await sent).url()).searchParams;
+  expect([...query.keys()]).toEqual([
+    'jwt',
+    'id_cliente',
+    'id_oficina',
+    'id_empresa',
+    'mensaje',
+    'id_usuario',
+    'ip',
+  ]);
+  expect(query.get('mensaje')).toBe(text);
+  expect(query.get('ip')).toBe('127.0.0.1');
+  const own = screen.locator('.row.from-customer');
+  await expect(own).toHaveCount(1);
+  await expect(own.locator('.text')).toHaveText(text);
+  await expect(input).toHaveValue('');
+
+  expect(await server.admin('chat-open')).toContain(`código ${code} `);
+  const reply = 'Su paquete <b>llegó</b> a la sucursal';
+  await server.admin('chat-reply', code, reply, '--usuario', '3');
+
+  // No timer reloads the thread: opening the chat again shows the reply.
+  await openInApp(page, '/inicio');
+  await openInApp(page, '/ayudachat');
+  await idle(page);
+  const service = page.locator('app-ayudachat .row.from-service');
+  await expect(service).toHaveCount(1);
+  await expect(service.locator('.text')).toHaveText(reply);
+  await expect(page.locator('app-ayudachat .row')).toHaveCount(2);
+  await expect(page.locator('app-ayudachat .thread b')).toHaveCount(0);
+  const colours = await page
+    .locator('app-ayudachat .row .card')
+    .evaluateAll((cards) => cards.map((c) => getComputedStyle(c).backgroundColor));
+  expect(colours).toEqual(['rgb(255, 255, 255)', 'rgb(220, 248, 198)']);
+  await shot(page, 'ayudachat');
+  expect(await server.admin('chat-open')).not.toContain(`código ${code} `);
+});
