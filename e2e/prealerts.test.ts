@@ -137,3 +137,50 @@ test('a new customer declares a purchase, sees it listed and attaches its invoic
   expect(listed).toContain('con factura');
   expect(listed).toContain('"1ZE2E0000000000001"');
 });
+
+test('the date picker: cancel keeps the date, a confirmed day is sent and stored as that day', async ({
+  page,
+  server,
+}) => {
+  test.slow();
+  const [code, password] = await newCustomer(server.admin);
+  await signIn(page, code, password);
+  await openList(page);
+  await idle(page);
+  await page.getByRole('button', { name: 'Nueva pre-alerta' }).click();
+  const form = page.locator('ion-modal app-prealerta');
+  const shown = form.locator('ion-input.fecha input');
+  await expect(shown).toHaveValue(/^\d{4}-\d{2}-\d{2}$/);
+  const opened = await shown.inputValue();
+  const picker = page.locator('ion-popover ion-datetime');
+  const month = opened.slice(0, 7);
+  const [y, m] = month.split('-').map(Number);
+  // A day other than the opening one, so that a kept date cannot pass by chance.
+  const day = opened.endsWith('-15') ? '16' : '15';
+  const dayButton = picker.locator(`.calendar-day[data-year="${y}"][data-month="${m}"][data-day="${day}"]`);
+
+  await form.locator('ion-input.fecha').click();
+  await dayButton.click();
+  await picker.getByText('Cancelar', { exact: true }).click();
+  await expect(picker).toHaveCount(0);
+  await expect(shown).toHaveValue(opened);
+
+  await form.locator('ion-input.fecha').click();
+  await dayButton.click();
+  await picker.getByText('OK', { exact: true }).click();
+  await expect(shown).toHaveValue(`${month}-${day}`);
+
+  await form.locator('textarea').fill('Lámpara');
+  await form.locator('input[placeholder="US$ (FOB)"]').fill('20');
+  await form.locator('input[placeholder="Suplidor"]').fill('Walmart');
+  await form.locator('input[placeholder="Tracking"]').fill('TRK-FECHA');
+  await form.locator('ion-select').click();
+  await page.locator('ion-popover').getByText('DHL', { exact: true }).click();
+  const sent = page.waitForRequest((r) => r.url().includes('/apinorvane/ep_prealerta/agregar?'));
+  await form.getByRole('button', { name: 'Enviar' }).click();
+  expect(new URL((await sent).url()).searchParams.get('fec_estimada')).toMatch(
+    new RegExp(`^${month}-${day}`),
+  );
+  await expect(page.locator('ion-alert')).toContainText('Registro Enviado');
+  await expect.poll(() => server.admin('prealertas', code)).toContain(`estimada ${month}-${day}`);
+});
