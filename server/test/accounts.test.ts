@@ -217,6 +217,15 @@ describe('password reset', () => {
     const madeUp = 'A'.repeat(43);
     expect((await postNewPassword(madeUp, 'nueva')).body).toContain('Enlace no válido');
     await signIn(t.app, c.codigo, c.password);
+    // The next request clears links past their time.
+    await askReset('424242');
+    await askReset((await createCustomer(t.app)).codigo);
+    const left = await t.app.db
+      .selectFrom('clave_reset')
+      .select('id_reset')
+      .where('id_cliente', '=', c.id_cliente)
+      .execute();
+    expect(left).toEqual([]);
   });
 
   it('stores only a hash of the link', async () => {

@@ -65,6 +65,8 @@ export async function insertResetToken(
   now: Date,
   ttlMs: number,
 ): Promise<void> {
+  // Links past their time open nothing; they need not be kept.
+  await db.deleteFrom('clave_reset').where('expires_at', '<', now.toISOString()).execute();
   await db
     .insertInto('clave_reset')
     .values({
