@@ -83,7 +83,8 @@ test('with no network the app opens on the sign-in screen with the offline note'
       () => 0,
     ),
   );
-  expect([0, 504]).toContain(status);
+  // The app's worker leaves backend requests to the network: offline they just fail.
+  expect(status).toBe(0);
   const tab = await context.newPage();
   const navigation = await tab.goto('/apinorvane/push/vapid').catch(() => null);
   expect(navigation?.status() ?? 0).not.toBe(200);

@@ -86,7 +86,7 @@ test.describe('with notification permission', () => {
     const sent = signInPushIds(page);
 
     await page.goto('/');
-    // On a first visit the service worker answers no request until it holds the whole app.
+    // Permission, the worker's start and two backend calls come first.
     await expect
       .poll(() => page.evaluate(() => localStorage.getItem('userid')), { timeout: 20_000 })
       .toMatch(/^[0-9a-f-]{36}$/);

@@ -3,12 +3,13 @@ import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 
 /**
- * Angular's service worker: it keeps the app shell for offline starts and
+ * Angular's service worker (wrapped by app-worker.js, which keeps backend
+ * requests out of it): it keeps the app shell for offline starts and
  * receives Web Push messages. The phone shells load the app from the device
  * and get their notifications natively, so they run without it.
  */
 export function provideAppServiceWorker(): EnvironmentProviders {
-  return provideServiceWorker('ngsw-worker.js', {
+  return provideServiceWorker('app-worker.js', {
     enabled: !isDevMode() && !Capacitor.isNativePlatform(),
     // Push registration waits for the worker; do not hold it back until the app is stable.
     registrationStrategy: 'registerImmediately',
