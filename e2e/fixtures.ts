@@ -100,19 +100,15 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       const dataDir = mkdtempSync(join(tmpdir(), 'norvane-e2e-'));
-      const port = await freePort();
-      const env = serverEnv(port, dataDir);
-      const child = spawn(tsx, ['server/src/main.ts'], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
-      let output = '';
-      child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-      child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-      const baseURL = `http://127.0.0.1:${port}`;
       try {
-        await waitUntilAnswering(`${baseURL}/`, child, () => output);
-        const admin = (...args: string[]): Promise<string> => runAdmin(env, args);
-        await use({ baseURL, port, dataDir, admin });
+        const started = await startServer(dataDir);
+        try {
+          const admin = (...args: string[]): Promise<string> => runAdmin(started.env, args);
+          await use({ baseURL: started.baseURL, port: started.port, dataDir, admin });
+        } finally {
+          await stop(started.child);
+        }
       } finally {
-        await stop(child);
         rmSync(dataDir, { recursive: true, force: true });
       }
     },
@@ -129,6 +125,34 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     await use(context);
   },
 });
+
+interface Started {
+  child: ChildProcess;
+  port: number;
+  baseURL: string;
+  env: NodeJS.ProcessEnv;
+}
+
+/** Starts the backend on a free port; a port taken meanwhile by another worker is retried. */
+async function startServer(dataDir: string): Promise<Started> {
+  for (let attempt = 1; ; attempt++) {
+    const port = await freePort();
+    const env = serverEnv(port, dataDir);
+    const child = spawn(tsx, ['server/src/main.ts'], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    const baseURL = `http://127.0.0.1:${port}`;
+    try {
+      await waitUntilAnswering(`${baseURL}/`, child, () => output);
+      return { child, port, baseURL, env };
+    } catch (error) {
+      await stop(child);
+      if (attempt < 3 && output.includes('EADDRINUSE')) continue;
+      throw error;
+    }
+  }
+}
 
 function runAdmin(env: NodeJS.ProcessEnv, args: string[]): Promise<string> {
   return new Promise((done, fail) => {
@@ -149,6 +173,29 @@ function runAdmin(env: NodeJS.ProcessEnv, args: string[]): Promise<string> {
  */
 export async function signIn(page: Page, code = DEMO_CODE, password = DEMO_PASSWORD): Promise<void> {
   await page.goto('/login');
+  await fillAndSend(page, code, password);
+}
+
+/**
+ * Signs in for a test that restarts the app afterwards: waits until the
+ * browser database is open (the start-up restore reports that it found
+ * nothing), so the session row lands moments after the home screen shows. A
+ * page left before the database has opened never stores its row, and opening
+ * it can take seconds on a loaded machine.
+ */
+export async function signInToKeep(page: Page, code = DEMO_CODE, password = DEMO_PASSWORD): Promise<void> {
+  const databaseOpen = page.waitForEvent('console', {
+    predicate: (m) => m.text() === 'No stored session',
+    timeout: 20_000,
+  });
+  await page.goto('/login');
+  await databaseOpen;
+  await fillAndSend(page, code, password);
+  // The row is written right after the home screen opens, without waiting.
+  await page.waitForTimeout(500);
+}
+
+async function fillAndSend(page: Page, code: string, password: string): Promise<void> {
   await page.locator('input[placeholder="Código"]').fill(code);
   await page.locator('input[placeholder="Contraseña"]').fill(password);
   await page.getByRole('button', { name: 'Iniciar sesión' }).click();

@@ -1,5 +1,5 @@
 import type { Page, Route } from '@playwright/test';
-import { test, expect, signIn, DEMO_CODE, DEMO_PASSWORD } from './fixtures';
+import { test, expect, signIn, signInToKeep, DEMO_CODE, DEMO_PASSWORD } from './fixtures';
 
 const LOGIN = '**/apinorvane/login/login.php?*';
 
@@ -42,9 +42,7 @@ test.describe('sign-in screen', () => {
   });
 
   test('after sign-in, a restart opens the home screen from the stored row', async ({ page }) => {
-    await signIn(page);
-    // The row is written without waiting, as on a phone; give it a moment before the restart.
-    await page.waitForTimeout(1_000);
+    await signInToKeep(page);
     await page.goto('/');
     await expect(page).toHaveURL(/\/inicio$/);
     const record = await page.evaluate(() => JSON.parse(localStorage.getItem('data') ?? 'null'));

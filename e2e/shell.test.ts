@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, signIn, DEMO_CODE } from './fixtures';
+import { test, expect, signIn, signInToKeep, DEMO_CODE } from './fixtures';
 
 const ENTRIES = [
   'Inicio',
@@ -13,6 +13,9 @@ const ENTRIES = [
   'Preguntas',
   'Ayuda',
 ];
+
+/** The parts of Ionic's menu element that the tests read. */
+type MenuElement = HTMLElement & { disabled: boolean; open(): Promise<boolean> };
 
 const menu = (page: Page) => page.locator('ion-menu');
 
@@ -39,8 +42,8 @@ test.describe('app shell', () => {
     await page.goto('/');
     await expect(page).toHaveURL(/\/login$/);
     await expect(page.getByText('Bienvenid@')).toBeVisible();
-    await expect.poll(() => menu(page).evaluate((m: HTMLIonMenuElement) => m.disabled)).toBe(true);
-    expect(await menu(page).evaluate((m: HTMLIonMenuElement) => m.open())).toBe(false);
+    await expect.poll(() => menu(page).evaluate((m: MenuElement) => m.disabled)).toBe(true);
+    expect(await menu(page).evaluate((m: MenuElement) => m.open())).toBe(false);
   });
 
   test('the menu shows the customer header, the nine entries and the help link', async ({ page }) => {
@@ -105,8 +108,7 @@ test.describe('app shell', () => {
   test('a restart while signed in opens home, with the stored customer in the menu header', async ({
     page,
   }) => {
-    await signIn(page);
-    await page.waitForTimeout(1_000); // the row is written without waiting
+    await signInToKeep(page);
     await page.goto('/');
     await expect(page).toHaveURL(/\/inicio$/);
     await openMenu(page);
@@ -114,14 +116,14 @@ test.describe('app shell', () => {
   });
 
   test('"Cerrar Sesión " returns to sign-in for good', async ({ page }) => {
-    await signIn(page);
-    await page.waitForTimeout(1_000); // let the sign-in row land, so its removal is what counts
+    // The sign-in row lands first, so that its removal is what counts.
+    await signInToKeep(page);
     await openMenu(page);
     await menu(page).getByRole('button', { name: 'Cerrar Sesión' }).click();
     await expect(page).toHaveURL(/\/login$/);
     await expect(page.getByText('Bienvenid@')).toBeVisible();
     expect(await page.evaluate(() => localStorage.getItem('data'))).toBeNull();
-    await expect.poll(() => menu(page).evaluate((m: HTMLIonMenuElement) => m.disabled)).toBe(true);
+    await expect.poll(() => menu(page).evaluate((m: MenuElement) => m.disabled)).toBe(true);
     await expect(menu(page)).not.toHaveClass(/show-menu/);
 
     // Back: no signed-in screen comes back (at most its address, which sends to sign-in).
