@@ -115,6 +115,13 @@ test('branches and profile without the map service: a note in place of the map, 
     'El mapa no está disponible en este momento.',
   );
   await expect(page.locator('app-sucursales .mapboxgl-marker')).toHaveCount(0);
+  await page.locator('ion-menu-button:visible').first().click();
+  await page.getByRole('button', { name: 'Mi perfil' }).click();
+  await page.waitForURL(/\/perfil$/);
+  await expect(page.locator('app-perfil .lines p')).toHaveCount(9);
+  await expect(page.locator('app-perfil .map-note')).toHaveText(
+    'El mapa no está disponible en este momento.',
+  );
 });
 
 test('profile: the customer and branch lines, the QR code of the customer code, the branch on the map', async ({
@@ -263,4 +270,9 @@ test('support chat: a sent message, a staff reply from the command line, the rep
   expect(colours).toEqual(['rgb(255, 255, 255)', 'rgb(220, 248, 198)']);
   await shot(page, 'ayudachat');
   expect(await server.admin('chat-open')).not.toContain(`código ${code} `);
+
+  // The back button passes through the help screen, which hands over to WhatsApp
+  // on a phone (nothing to open on the web) and ends on the home screen.
+  await page.locator('app-ayudachat').getByRole('link', { name: 'Volver' }).click();
+  await page.waitForURL(/\/inicio$/);
 });

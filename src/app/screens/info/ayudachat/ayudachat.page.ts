@@ -128,7 +128,7 @@ import { ChatMessage, placeMessage } from './placement';
       text-align: right;
     }
     .entry {
-      padding-left: 12px;
+      --padding-start: 14px;
     }
   `,
 })
