@@ -10,13 +10,15 @@ const root = resolve(import.meta.dirname, '..');
 const tsx = join(root, 'node_modules/.bin/tsx');
 
 /** The demo customer that the backend seeds on first start (same defaults as the server). */
+const settingsDir = mkdtempSync(join(tmpdir(), 'norvane-e2e-settings-'));
 const defaults = loadSettings({
   DEMO_CODE: process.env['DEMO_CODE'],
   DEMO_PASSWORD: process.env['DEMO_PASSWORD'],
   // Only the demo values are read here; a given secret keeps this from writing one.
   TOKEN_SECRET: 'unused',
-  DATA_DIR: tmpdir(),
+  DATA_DIR: settingsDir,
 });
+rmSync(settingsDir, { recursive: true, force: true });
 export const DEMO_CODE = defaults.demoCode;
 export const DEMO_PASSWORD = defaults.demoPassword;
 
