@@ -24,6 +24,7 @@ const test = base.extend<object, { standIn: StandIn }>({
     },
     { scope: 'worker' },
   ],
+  // Asking for the stand-in first makes the server start after it, with its settings.
   server: [async ({ standIn, server }, use) => use(standIn && server), { scope: 'worker' }],
 });
 
