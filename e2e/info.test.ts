@@ -1,10 +1,9 @@
 import type { Page } from '@playwright/test';
 import { test, expect, signIn, DEMO_CODE } from './fixtures';
 
-// These tests need a build made with a map token, e.g.
-//   ng build --output-path /tmp/x --define MAP_TOKEN="'pk.test'"
-// Without one the screens show their note instead of the map, and the map
-// checks are skipped.
+// These tests need a build made with a (fake) map token, as `npm run test:e2e`
+// makes it:  ng build --define "MAP_TOKEN='pk.test'"
+// The map service itself is answered locally below.
 
 const SHOTS = process.env['SHOTS_DIR'];
 
@@ -65,10 +64,6 @@ async function openInApp(page: Page, path: string): Promise<void> {
   await page.waitForURL(new RegExp(`${path}$`));
 }
 
-async function mapHasToken(page: Page): Promise<boolean> {
-  return (await page.locator('app-map-panel .map-note').count()) === 0;
-}
-
 test('branches: the list under a street map, a marker on the centre and one per tapped branch', async ({
   page,
 }) => {
@@ -83,7 +78,7 @@ test('branches: the list under a street map, a marker on the centre and one per 
   await expect(cards.first()).toContainText('piantini@norvanecourier.com');
   await idle(page);
 
-  test.skip(!(await mapHasToken(page)), 'build without a map token');
+  await expect(screen.locator('app-map-panel .map-note')).toHaveCount(0);
   const markers = screen.locator('app-map-panel .mapboxgl-marker');
   await expect(screen.locator('app-map-panel canvas.mapboxgl-canvas')).toBeVisible();
   await expect(markers).toHaveCount(1);
@@ -149,10 +144,9 @@ test('profile: the customer and branch lines, the QR code of the customer code, 
   await expect(lines.nth(7)).toHaveText('Email:\u00a0piantini@norvanecourier.com');
   await expect(screen.locator('qrcode svg path').first()).toBeAttached();
   await expect(screen.locator('img.logo')).toHaveJSProperty('complete', true);
-  if (await mapHasToken(page)) {
-    await expect(screen.locator('app-map-panel .mapboxgl-marker')).toHaveCount(1);
-    await page.waitForTimeout(1200);
-  }
+  await expect(screen.locator('app-map-panel .map-note')).toHaveCount(0);
+  await expect(screen.locator('app-map-panel .mapboxgl-marker')).toHaveCount(1);
+  await page.waitForTimeout(1200);
   expect(backendCalls).toEqual([]);
   await shot(page, 'perfil');
 });
