@@ -1,10 +1,12 @@
-import { statSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { importJWK, jwtVerify } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { commands } from '../src/admin/index';
 import { notifyCustomer } from '../src/push/notify';
 import { allowedEndpoint, KNOWN_PUSH_SERVICES, loadPushSettings } from '../src/push/settings';
+import { vapidKeys } from '../src/push/vapid';
 import { apiGet, buildTestApp, createCustomer, sessionQuery, signIn, type TestApp } from './helpers';
 import { browserKeys, decryptDelivery, startPushStandIn } from './push-stand-in';
 
@@ -301,6 +303,14 @@ describe('push endpoint origins', () => {
     ['not a url', false],
   ])('%s → %s by default', (endpoint, allowed) => {
     expect(allowedEndpoint(endpoint, KNOWN_PUSH_SERVICES)).toBe(allowed);
+  });
+
+  it('uses VAPID keys given by the environment and then writes none', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vapid-'));
+    const given = loadPushSettings({ VAPID_PUBLIC_KEY: 'pub', VAPID_PRIVATE_KEY: 'priv' });
+    expect(vapidKeys(dir, given)).toEqual({ publicKey: 'pub', privateKey: 'priv' });
+    expect(existsSync(join(dir, 'secrets'))).toBe(false);
+    rmSync(dir, { recursive: true });
   });
 
   it('reads its settings from the environment and refuses half a key pair', () => {
