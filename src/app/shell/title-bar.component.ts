@@ -29,14 +29,15 @@ import { MENU_ID } from './side-menu.service';
           <ion-buttons slot="start"><ion-menu-button [menu]="menuId"></ion-menu-button></ion-buttons>
         }
         <ion-title>{{ title() }}</ion-title>
-        @if (refreshButton()) {
-          <ion-buttons slot="end">
+        <ion-buttons slot="end">
+          @if (refreshButton()) {
             <ion-button (click)="refresh.emit()" aria-label="Actualizar">
               <ion-icon slot="icon-only" size="large" name="refresh-circle-outline"></ion-icon>
             </ion-button>
-            <ng-content select="[titleBarEnd]"></ng-content>
-          </ion-buttons>
-        }
+          }
+          <!-- Extra end buttons of a screen, also on screens without refresh. -->
+          <ng-content select="[titleBarEnd]"></ng-content>
+        </ion-buttons>
       </ion-toolbar>
       <ng-content></ng-content>
     </ion-header>
