@@ -95,7 +95,7 @@ test.describe('sign-in screen', () => {
       '--nombre',
       'Prueba Clave',
       '--email',
-      'clave.especial@example.com',
+      'clave.rara@example.com',
       '--oficina',
       '1',
       '--password',
