@@ -111,7 +111,7 @@ test('branches and profile without the map service: a note in place of the map, 
   );
   await expect(page.locator('app-sucursales .mapboxgl-marker')).toHaveCount(0);
   await page.locator('ion-menu-button:visible').first().click();
-  await page.getByRole('button', { name: 'Mi perfil' }).click();
+  await page.locator('ion-menu ion-button.gear').click();
   await page.waitForURL(/\/perfil$/);
   await expect(page.locator('app-perfil .lines p')).toHaveCount(9);
   await expect(page.locator('app-perfil .map-note')).toHaveText(
@@ -133,7 +133,7 @@ test('profile: the customer and branch lines, the QR code of the customer code, 
     if (new URL(r.url()).pathname.startsWith('/apinorvane/')) backendCalls.push(r.url());
   });
   await page.locator('ion-menu-button:visible').first().click();
-  await page.getByRole('button', { name: 'Mi perfil' }).click();
+  await page.locator('ion-menu ion-button.gear').click();
   await page.waitForURL(/\/perfil$/);
   const screen = page.locator('app-perfil');
   const lines = screen.locator('.lines p');
@@ -191,7 +191,8 @@ for (const [entry, path, screen] of [
     await expect(body(1)).toBeVisible();
     await expect(body(0)).not.toBeVisible();
     await shot(page, path);
-    await page.locator(screen).getByRole('button', { name: 'Actualizar' }).click();
+    // By its icon: the button's accessible name is not always in place yet.
+    await page.locator(`${screen} ion-button:has(ion-icon[name="refresh-circle-outline"])`).click();
     await idle(page);
     await expect(sections.first()).toBeVisible();
     await expect(page.locator(`${screen} ion-accordion.accordion-expanded`)).toHaveCount(0);
@@ -267,6 +268,6 @@ test('support chat: a sent message, a staff reply from the command line, the rep
 
   // The back button passes through the help screen, which hands over to WhatsApp
   // on a phone (nothing to open on the web) and ends on the home screen.
-  await page.locator('app-ayudachat').getByRole('link', { name: 'Volver' }).click();
+  await page.locator('app-ayudachat ion-buttons[slot="start"] ion-button').click();
   await page.waitForURL(/\/inicio$/);
 });
