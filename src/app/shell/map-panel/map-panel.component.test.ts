@@ -148,6 +148,40 @@ describe('MapPanel', () => {
     expect(panel.note()).toBe('');
   });
 
+  it('follows the panel when the screen lays it out anew, until the screen is gone', async () => {
+    const observers: { callback: () => void; observed: Element[]; disconnected: boolean }[] = [];
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        private readonly entry;
+        constructor(callback: () => void) {
+          this.entry = { callback, observed: [] as Element[], disconnected: false };
+          observers.push(this.entry);
+        }
+        observe(el: Element) {
+          this.entry.observed.push(el);
+        }
+        disconnect() {
+          this.entry.disconnected = true;
+        }
+      },
+    );
+    try {
+      const { fake, fixture, panel } = setup();
+      await panel.init(CENTER.latitude, CENTER.longitude);
+      expect(observers).toHaveLength(1);
+      expect(observers[0].observed).toEqual([fixture.nativeElement]);
+      observers[0].callback();
+      expect(fake.ops()).toEqual(['create', 'resize']);
+      fixture.destroy();
+      expect(observers[0].disconnected).toBe(true);
+      observers[0].callback();
+      expect(fake.ops()).toEqual(['create', 'resize', 'remove']);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('releases the map when destroyed and ignores a late "load"', async () => {
     const { fake, fixture, panel } = setup();
     await panel.init(CENTER.latitude, CENTER.longitude);
