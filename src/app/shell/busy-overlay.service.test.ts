@@ -15,8 +15,11 @@ class FakeOverlay {
   state: 'asked' | 'presenting' | 'shown' | 'gone' = 'asked';
   private readonly closed = deferred();
 
+  failPresent = false;
+
   present(): Promise<void> {
     this.state = 'presenting';
+    if (this.failPresent) return Promise.reject(new Error('animation failed'));
     return this.up.promise.then(() => {
       if (this.state === 'presenting') this.state = 'shown';
     });
@@ -134,6 +137,16 @@ describe('BusyOverlay', () => {
     busy.dismiss();
     await settle();
     expect(fake.onScreen()).toEqual([]);
+  });
+
+  it('an overlay that fails while appearing is taken away, raising nothing', async () => {
+    busy.present();
+    const overlay = fake.overlays[0];
+    overlay.failPresent = true;
+    overlay.made.resolve();
+    await settle();
+    expect(overlay.state).toBe('gone');
+    expect(() => busy.dismiss()).not.toThrow();
   });
 
   it('hides the top overlay when two are up, one per hide', async () => {

@@ -32,7 +32,14 @@ export class BusyOverlay {
     void this.loading
       .create({ spinner: 'crescent', backdropDismiss: false, cssClass: 'app-busy' })
       .then(async (overlay) => {
-        await overlay.present();
+        try {
+          await overlay.present();
+        } catch {
+          // Half shown is still on screen: take it away.
+          this.pending.delete(request);
+          await overlay.dismiss().catch(() => undefined);
+          return;
+        }
         this.pending.delete(request);
         // A hide came while this one was being made or shown. The flag alone
         // is not enough: a later `present` may have set it again meanwhile.
