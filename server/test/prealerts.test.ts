@@ -43,7 +43,7 @@ async function listOf(t: TestApp, session: SessionRecord) {
 /** A multipart body as the app's upload sends it: "photo" first, then the texts in order. */
 async function uploadForm(photo: Buffer | null, fields: [string, string][]) {
   const form = new FormData();
-  if (photo) form.append('photo', new Blob([photo], { type: 'image/jpeg' }), 'factura.jpg');
+  if (photo) form.append('photo', new Blob([new Uint8Array(photo)], { type: 'image/jpeg' }), 'factura.jpg');
   for (const [name, value] of fields) form.append(name, value);
   const request = new Request('http://localhost/', { method: 'POST', body: form });
   return {
@@ -273,11 +273,12 @@ describe('pre-alerts', () => {
   });
 
   it('refuses the list without a valid token or with ids that are not the token’s', async () => {
-    for (const query of [
+    const queries: Record<string, string>[] = [
       {},
       { jwt: 'x.y.z', id_cliente: String(demo.id_cliente) },
       { jwt: other.jwt, id_cliente: String(demo.id_cliente) },
-    ]) {
+    ];
+    for (const query of queries) {
       const { body } = await apiGet(t.app, 'ep_prealerta/listall', query);
       expect(body).toEqual({ status: false });
     }
