@@ -11,7 +11,8 @@ import { Capacitor } from '@capacitor/core';
 export function provideAppServiceWorker(): EnvironmentProviders {
   return provideServiceWorker('app-worker.js', {
     enabled: !isDevMode() && !Capacitor.isNativePlatform(),
-    // Push registration waits for the worker; do not hold it back until the app is stable.
-    registrationStrategy: 'registerImmediately',
+    // Installing the worker downloads the whole app; let the first screen load
+    // first. Push registration simply waits for the worker.
+    registrationStrategy: 'registerWhenStable:5000',
   });
 }

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
 import { IonButton, IonCard, IonCol, IonGrid, IonRow } from '@ionic/angular';
+import { PhotoInputComponent } from '../../../shell/photo-input.component';
 import { injectBackendLink } from '../open-address';
 import { PackageRecord } from '../package-record';
 
@@ -20,7 +21,7 @@ export const HISTORY_CARD: PackageCardLook = { corner: 10, altText: 'no image', 
 /** One package as a card; tapping the card itself does nothing. */
 @Component({
   selector: 'app-package-card',
-  imports: [IonCard, IonGrid, IonRow, IonCol, IonButton],
+  imports: [IonCard, IonGrid, IonRow, IonCol, IonButton, PhotoInputComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     @let p = paquete();
@@ -47,7 +48,7 @@ export const HISTORY_CARD: PackageCardLook = { corner: 10, altText: 'no image', 
       @if (look().invoice) {
         @if (p.tiene_fac === 'N') {
           <div class="invoice">
-            <input type="file" accept="image/*;capture=camera" [id]="inputId()" [name]="inputId()" />
+            <app-photo-input [inputId]="inputId()" />
             <ion-button expand="block" (click)="enviar.emit(inputId())"><b>Enviar Factura</b></ion-button>
           </div>
         } @else if (p.tiene_fac === 'S') {
@@ -92,11 +93,6 @@ export const HISTORY_CARD: PackageCardLook = { corner: 10, altText: 'no image', 
     .invoice ion-button {
       text-transform: none;
       font-size: 15px;
-    }
-    .invoice input {
-      display: block;
-      width: 100%;
-      margin-bottom: 6px;
     }
   `,
 })

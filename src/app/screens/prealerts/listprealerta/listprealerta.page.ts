@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
 import {
   IonButton,
   IonCard,
@@ -11,11 +11,12 @@ import {
   ModalController,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { addCircleOutline, cameraOutline } from 'ionicons/icons';
+import { addCircleOutline } from 'ionicons/icons';
 import { ParamSet } from '../../../core/params';
 import { SessionStore } from '../../../core/session-store.service';
 import { BusyOverlay } from '../../../shell/busy-overlay.service';
 import { ChatButtonComponent } from '../../../shell/chat-button.component';
+import { PhotoInputComponent } from '../../../shell/photo-input.component';
 import { InvoiceUpload } from '../../../shell/invoice-upload.service';
 import { ListLoad } from '../../../shell/list-load';
 import { injectSessionRecord } from '../../../shell/session-record';
@@ -59,6 +60,7 @@ export function uploadFields(item: Prealerta): ParamSet {
   imports: [
     TitleBarComponent,
     ChatButtonComponent,
+    PhotoInputComponent,
     IonButton,
     IonIcon,
     IonContent,
@@ -82,46 +84,9 @@ export function uploadFields(item: Prealerta): ParamSet {
       margin: 0 0 4px;
       color: var(--ion-text-color, #000);
     }
-    .archivo {
-      position: relative;
-      display: flex;
-      align-items: center;
-      gap: 8px;
-      margin: 10px 0 4px;
-    }
-    /* The native chooser speaks the browser's language; our label speaks Spanish. */
-    .oculto {
-      position: absolute;
-      width: 1px;
-      height: 1px;
-      opacity: 0;
-      overflow: hidden;
-    }
-    .elegir {
-      display: inline-flex;
-      align-items: center;
-      gap: 4px;
-      padding: 6px 10px;
-      border: 1px solid var(--ion-color-primary);
-      border-radius: 6px;
-      color: var(--ion-color-primary);
-      font-weight: 500;
-      cursor: pointer;
-      white-space: nowrap;
-    }
-    .oculto:focus-visible + .elegir {
-      outline: 2px solid var(--ion-color-primary);
-      outline-offset: 2px;
-    }
     .factura {
       text-transform: none;
       font-size: 15px;
-    }
-    .nombre {
-      overflow: hidden;
-      text-overflow: ellipsis;
-      white-space: nowrap;
-      font-size: 0.9em;
     }
   `,
   template: `
@@ -134,7 +99,7 @@ export function uploadFields(item: Prealerta): ParamSet {
       @if (isData()) {
         <p class="vacio">{{ msgNoDatga() }}</p>
       }
-      @for (item of autocompleteItems(); track $index; let i = $index) {
+      @for (item of autocompleteItems(); track item; let i = $index) {
         <ion-card>
           <ion-card-content>
             <ion-grid class="ion-no-padding">
@@ -154,21 +119,7 @@ export function uploadFields(item: Prealerta): ParamSet {
                 </ion-col>
               </ion-row>
             </ion-grid>
-            <div class="archivo">
-              <input
-                type="file"
-                class="oculto"
-                [id]="'photo' + i"
-                [name]="'photo' + i"
-                accept="image/*;capture=camera"
-                (change)="elegido(i, $event)"
-              />
-              <label class="elegir" [for]="'photo' + i">
-                <ion-icon name="camera-outline" aria-hidden="true"></ion-icon>
-                Elegir foto
-              </label>
-              <span class="nombre">{{ nombres()[i] ?? 'Ningún archivo elegido' }}</span>
-            </div>
+            <app-photo-input [inputId]="'photo' + i" />
             <ion-button expand="block" class="factura" (click)="uploadFile1(item, 'photo' + i)">
               <strong>Enviar Factura</strong>
             </ion-button>
@@ -199,29 +150,15 @@ export class ListprealertaPage implements OnInit {
   readonly msgNoDatga = this.list.msgNoDatga;
 
   constructor() {
-    addIcons({ addCircleOutline, cameraOutline });
+    addIcons({ addCircleOutline });
   }
 
   ngOnInit(): void {
     this.getDatos();
   }
 
-  /** Names of the pictures chosen per card, by position; the cards are rebuilt at each load. */
-  protected readonly nombres = signal<Partial<Record<number, string>>>({});
-
   getDatos(): void {
-    this.nombres.set({});
     this.list.getDatos();
-  }
-
-  protected elegido(position: number, event: Event): void {
-    const file = (event.target as HTMLInputElement).files?.[0];
-    this.nombres.update((names) => {
-      const next = { ...names };
-      if (file) next[position] = file.name;
-      else delete next[position];
-      return next;
-    });
   }
 
   /** Opens the form as a modal; however it closes, the list loads again. */

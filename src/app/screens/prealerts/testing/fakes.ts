@@ -36,14 +36,15 @@ export class FakeApi {
     const answer = this.answers.get(path) ?? {};
     return answer === 'fail'
       ? throwError(() => 'Something bad happened; please try again later.')
-      : of(answer);
+      : // Every reply is freshly parsed JSON, as from the wire.
+        of(structuredClone(answer));
   }
 
   ejecutapost(params: ParamSet, path: string): Observable<Reply> {
     this.calls.push({ op: 'ejecutapost', path, params });
     const answer = this.answers.get(path) ?? {};
     // The command operation never errors: a failed request arrives as an empty result.
-    return of(answer === 'fail' ? {} : answer);
+    return of(answer === 'fail' ? {} : structuredClone(answer));
   }
 
   uploadInvoice(path: string, photo: File, fields: ParamSet): Promise<UploadOutcome> {
