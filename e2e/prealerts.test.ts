@@ -168,6 +168,8 @@ test('the date picker: cancel keeps the date, a confirmed day is sent and stored
   await form.locator('ion-input.fecha').click();
   await dayButton.click();
   await picker.getByText('OK', { exact: true }).click();
+  // The picker hands focus back as it finishes closing; type only after that, as a person would.
+  await expect(picker).toHaveCount(0);
   await expect(shown).toHaveValue(`${month}-${day}`);
 
   await form.locator('textarea').fill('Lámpara');

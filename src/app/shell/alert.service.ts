@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
 
 /** The "Alerta" dialog: one message, one "OK"; the caller never waits for it. */
 @Injectable({ providedIn: 'root' })

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { NavController, Platform } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
+import { Platform } from '@ionic/angular/platform';
 import { LocalStorageService } from '../core/local-storage.service';
 import { PushRegistration } from '../core/push/push-registration';
 import { SessionRecord } from '../core/session-record';

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { LoadingController } from '@ionic/angular';
+import { LoadingController } from '@ionic/angular/loading-controller';
 import { BusyOverlay } from './busy-overlay.service';
 
 function deferred(): { promise: Promise<void>; resolve: () => void } {

@@ -1,6 +1,6 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import { LocalStorageService } from '../core/local-storage.service';
 import { SessionRecord } from '../core/session-record';
 import { injectSessionRecord } from './session-record';

@@ -1,5 +1,5 @@
 import { inject } from '@angular/core';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import { LocalStorageService } from '../core/local-storage.service';
 import { SessionRecord } from '../core/session-record';
 

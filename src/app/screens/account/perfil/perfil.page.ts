@@ -1,5 +1,6 @@
 import { AfterViewInit, ChangeDetectionStrategy, Component, viewChild } from '@angular/core';
-import { IonContent, IonFooter } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
 import { QRCodeComponent } from 'angularx-qrcode';
 import { ChatButtonComponent } from '../../../shell/chat-button.component';
 import { MapPanel } from '../../../shell/map-panel/map-panel.component';

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { ToastController, provideIonicAngular } from '@ionic/angular';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { ApiService } from '../../../core/api.service';
 import { buildSettings } from '../../../core/build-settings';
 import { APP_SETTINGS } from '../../../core/settings';

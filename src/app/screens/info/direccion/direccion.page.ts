@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonContent, ToastController } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { APP_SETTINGS } from '../../../core/settings';
 import { ChatButtonComponent } from '../../../shell/chat-button.component';
 import { Clipboard } from '../../../shell/clipboard';

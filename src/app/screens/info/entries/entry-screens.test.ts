@@ -1,7 +1,7 @@
 import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { ApiService } from '../../../core/api.service';
 import { SessionStore } from '../../../core/session-store.service';
 import { BusyOverlay } from '../../../shell/busy-overlay.service';

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
 import { SessionStore } from '../../../core/session-store.service';
 import { ChatButtonComponent } from '../../../shell/chat-button.component';
 import { ListLoad } from '../../../shell/list-load';

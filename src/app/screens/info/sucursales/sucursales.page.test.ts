@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { ApiService } from '../../../core/api.service';
 import { buildSettings } from '../../../core/build-settings';
 import { SessionStore } from '../../../core/session-store.service';

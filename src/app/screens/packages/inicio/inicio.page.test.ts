@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { Reply } from '../../../core/params';
 import { CUSTOMER, Fakes, TOKEN, WHATSAPP, fakes, paquete } from '../testing/fakes';
 import { InicioPage } from './inicio.page';

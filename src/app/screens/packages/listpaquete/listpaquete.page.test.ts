@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { Reply } from '../../../core/params';
 import { CUSTOMER, Fakes, TOKEN, choose, fakes, paquete, settle } from '../testing/fakes';
 import { ListpaquetePage } from './listpaquete.page';

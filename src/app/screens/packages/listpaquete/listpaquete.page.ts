@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
 import { ParamSet } from '../../../core/params';
 import { SessionStore } from '../../../core/session-store.service';
 import { BusyOverlay } from '../../../shell/busy-overlay.service';

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { Fakes, fakes } from '../testing/fakes';
 import { RastreoPage } from './rastreo.page';
 

@@ -1,5 +1,6 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { ModalController, provideIonicAngular } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { Reply, UploadOutcome } from '../../../core/params';
 import { Fakes, WHATSAPP, fakes } from '../testing/fakes';
 import { PrealertaPage } from '../prealerta/prealerta.page';
