@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { commands } from '../src/admin/index';
 import { DELIVERED_STEP, insertPackage, listHeld } from '../src/repos/packages';
 import { countPending } from '../src/repos/prealerts';
-import { courierDay, dayOf } from '../src/routes/packages';
+import { courierDay, dayOf } from '../src/courier-time';
 import {
   apiGet,
   buildTestApp,

@@ -1,6 +1,7 @@
 import { parseArgs } from 'node:util';
 import { parseCode } from '../repos/customers';
-import { formatInstant, insertMessage, listOpenConversations, MESSAGE_MAX } from '../repos/messages';
+import { courierMinute } from '../courier-time';
+import { insertMessage, listOpenConversations, MESSAGE_MAX } from '../repos/messages';
 import { notifyChatReply } from '../push/staff';
 import type { AdminCommand } from './index';
 
@@ -24,7 +25,7 @@ export const messageCommands: Record<string, AdminCommand> = {
       for (const c of open) {
         ctx.out(
           `código ${c.codigo}  ${printable(`${c.nombre} ${c.apellidos}`.trim(), 40)}  ` +
-            `${c.esperando} sin responder, último ${formatInstant(c.fec_creacion, ctx.settings.timeZone)}: ` +
+            `${c.esperando} sin responder, último ${courierMinute(c.fec_creacion, ctx.settings.timeZone)}: ` +
             printable(c.ultimo),
         );
       }

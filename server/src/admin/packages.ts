@@ -6,7 +6,7 @@ import {
   insertPromotion,
   setStep,
 } from '../repos/packages';
-import { courierDay } from '../routes/packages';
+import { courierDay } from '../courier-time';
 import { notifyPackageStatus } from '../push/staff';
 
 function stepOf(text: string | undefined): number | null {

@@ -1,13 +1,7 @@
 import { parseCode } from '../repos/customers';
 import { findCustomerByCode } from '../repos/packages';
-import {
-  convertToPackage,
-  courierMinute,
-  dollars,
-  findPrealert,
-  listAllOfCustomer,
-} from '../repos/prealerts';
-import { courierDay } from '../routes/packages';
+import { convertToPackage, dollars, findPrealert, listAllOfCustomer } from '../repos/prealerts';
+import { courierDay, courierMinute } from '../courier-time';
 import type { AdminCommand } from './index';
 
 // Staff commands for pre-alerts.

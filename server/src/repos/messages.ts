@@ -115,23 +115,3 @@ export async function listOpenConversations(db: Kysely<Database>): Promise<OpenC
     })
     .sort((a, b) => a.fec_creacion.localeCompare(b.fec_creacion));
 }
-
-/** An instant as the courier's clock shows it, "YYYY-MM-DD HH:mm". */
-export function formatInstant(iso: string, timeZone: string): string {
-  const date = new Date(iso);
-  if (Number.isNaN(date.getTime())) return iso;
-  const parts = Object.fromEntries(
-    new Intl.DateTimeFormat('en-GB', {
-      timeZone,
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      hourCycle: 'h23',
-    })
-      .formatToParts(date)
-      .map((p) => [p.type, p.value]),
-  );
-  return `${parts['year']}-${parts['month']}-${parts['day']} ${parts['hour']}:${parts['minute']}`;
-}

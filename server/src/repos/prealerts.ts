@@ -2,6 +2,7 @@ import type { Kysely, Selectable, Transaction } from 'kysely';
 import type { Database } from '../db/schema';
 import type { PrealertsTables } from '../db/tables/prealerts';
 import { attachInvoice, insertPackage } from './packages';
+import { courierMinute } from '../courier-time';
 
 type Db = Kysely<Database> | Transaction<Database>;
 type PrealertRow = Selectable<PrealertsTables['prealerta']>;
@@ -28,26 +29,6 @@ export interface PrealertRecord {
 export function dollars(cents: number): string {
   const whole = Math.floor(cents / 100);
   return `${whole}.${String(cents % 100).padStart(2, '0')}`;
-}
-
-/** An instant as "yyyy-MM-dd HH:mm" on the courier's clock. */
-export function courierMinute(iso: string, timeZone: string): string {
-  const date = new Date(iso);
-  if (Number.isNaN(date.getTime())) return iso;
-  const parts = Object.fromEntries(
-    new Intl.DateTimeFormat('en-CA', {
-      timeZone,
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      hourCycle: 'h23',
-    })
-      .formatToParts(date)
-      .map((p) => [p.type, p.value]),
-  );
-  return `${parts['year']}-${parts['month']}-${parts['day']} ${parts['hour']}:${parts['minute']}`;
 }
 
 function toRecord(row: PrealertRow, timeZone: string): PrealertRecord {

@@ -2,8 +2,9 @@ import { isIP } from 'node:net';
 import type { FastifyPluginAsync } from 'fastify';
 import { requireSession } from '../auth';
 import { ID_MAX, sessionFields, textQuery } from '../query-schema';
+import { courierMinute } from '../courier-time';
 import { given, refusal } from '../reply';
-import { IP_MAX, MESSAGE_MAX, formatInstant, insertMessage, listThread } from '../repos/messages';
+import { IP_MAX, MESSAGE_MAX, insertMessage, listThread } from '../repos/messages';
 
 interface AddQuery {
   mensaje?: string;
@@ -20,7 +21,7 @@ const routes: FastifyPluginAsync = async (app) => {
       const rows = await listThread(app.db, customer.id_cliente);
       return {
         status: true,
-        data: rows.map((r) => ({ ...r, fec_creacion: formatInstant(r.fec_creacion, app.settings.timeZone) })),
+        data: rows.map((r) => ({ ...r, fec_creacion: courierMinute(r.fec_creacion, app.settings.timeZone) })),
       };
     },
   );

@@ -4,7 +4,8 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyPluginAsync } from 'fastify';
 import { requireSession } from '../auth';
 import { sessionFields, textQuery } from '../query-schema';
-import { given, refusal } from '../reply';
+import { dayOf } from '../courier-time';
+import { refusal } from '../reply';
 import {
   PROCESS_STEPS,
   countHeld,
@@ -39,45 +40,6 @@ const UPLOAD_FIELDS = [
   'id_empresa',
   'id_cliente',
 ] as const;
-
-const DAY_TEXT =
-  /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})?)?$/;
-
-/**
- * The calendar day a date picker's ISO 8601 text names, as "yyyy-MM-dd".
- * A text with a zone is an instant and gives its day in `timeZone`; one
- * without a zone names the day itself. Null for anything else.
- */
-export function dayOf(text: unknown, timeZone: string): string | null {
-  if (!given(text)) return null;
-  const m = DAY_TEXT.exec(text);
-  if (!m) return null;
-  const [, y, mo, d, h, mi, s, zone] = m;
-  const date = new Date(Date.UTC(Number(y), Number(mo) - 1, Number(d)));
-  if (
-    date.getUTCFullYear() !== Number(y) ||
-    date.getUTCMonth() !== Number(mo) - 1 ||
-    date.getUTCDate() !== Number(d)
-  ) {
-    return null;
-  }
-  if (h !== undefined && (Number(h) > 23 || Number(mi) > 59 || Number(s ?? 0) > 59)) return null;
-  if (zone === undefined) return `${y}-${mo}-${d}`;
-  const instant = new Date(text);
-  if (Number.isNaN(instant.getTime())) return null;
-  return courierDay(instant, timeZone);
-}
-
-/** The day of an instant in the courier's time zone, as "yyyy-MM-dd". */
-export function courierDay(instant: Date, timeZone: string): string {
-  // en-CA writes dates as yyyy-MM-dd.
-  return new Intl.DateTimeFormat('en-CA', {
-    timeZone,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-  }).format(instant);
-}
 
 /** A bar of the process steps with the ones reached filled in. */
 export function progressSvg(step: number): string {

@@ -18,7 +18,7 @@ import {
   storeInvoice,
   uploadErrorHandler,
 } from '../storage/invoices';
-import { dayOf } from './packages';
+import { dayOf } from '../courier-time';
 
 /** The six pre-alert fields of an invoice upload, in the order the app sends them. */
 const UPLOAD_FIELDS = [

@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { courierDay, ASSETS_DIR } from '../../routes/packages';
+import { courierDay } from '../../courier-time';
+import { ASSETS_DIR } from '../../routes/packages';
 import { findCustomerByCode, insertPackage, insertPromotion, setInvoice } from '../../repos/packages';
 import { storeInvoice } from '../../storage/invoices';
 import type { Seeder } from './index';

@@ -1,6 +1,6 @@
 import { findCustomerByCode } from '../../repos/packages';
 import { insertPrealert } from '../../repos/prealerts';
-import { courierDay } from '../../routes/packages';
+import { courierDay } from '../../courier-time';
 import type { Seeder } from './index';
 
 const DAY = 24 * 3600 * 1000;
