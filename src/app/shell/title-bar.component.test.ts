@@ -49,4 +49,22 @@ describe('TitleBarComponent', () => {
     (fixture.nativeElement.querySelector('[aria-label="Actualizar"]') as HTMLElement).click();
     expect(fixture.componentInstance.taps).toBe(2);
   });
+
+  it("a back arrow takes the menu button's place and asks the screen to go back", () => {
+    @Component({
+      imports: [TitleBarComponent],
+      template: `<app-title-bar title="Registrate!" [backButton]="true" (back)="backs = backs + 1" />`,
+    })
+    class BackHost {
+      backs = 0;
+    }
+    const fixture = TestBed.createComponent(BackHost);
+    fixture.detectChanges();
+    const el: HTMLElement = fixture.nativeElement;
+    expect(el.querySelectorAll('ion-menu-button')).toHaveLength(0);
+    const back = el.querySelector<HTMLElement>('ion-buttons[slot="start"] [aria-label="Volver"]');
+    expect(back?.querySelector('ion-icon')?.getAttribute('name')).toBe('arrow-back');
+    back!.click();
+    expect(fixture.componentInstance.backs).toBe(1);
+  });
 });

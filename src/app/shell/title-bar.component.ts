@@ -7,13 +7,15 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { refreshCircleOutline } from 'ionicons/icons';
+import { arrowBack, refreshCircleOutline } from 'ionicons/icons';
 import { MENU_ID } from './side-menu.service';
 
 /**
  * The title bar: the side-menu button (Ionic shows it only while the menu is
  * enabled and not standing beside the screen), the title and, optionally, the
- * refresh button. Place it as the first element of a screen's template.
+ * refresh button. Screens reached before sign-in, or opened on top of another
+ * one, show a back arrow in place of the menu button. Place it as the first
+ * element of a screen's template.
  */
 @Component({
   selector: 'app-title-bar',
@@ -23,7 +25,13 @@ import { MENU_ID } from './side-menu.service';
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        @if (menuButton()) {
+        @if (backButton()) {
+          <ion-buttons slot="start">
+            <ion-button (click)="back.emit()" aria-label="Volver">
+              <ion-icon slot="icon-only" name="arrow-back"></ion-icon>
+            </ion-button>
+          </ion-buttons>
+        } @else if (menuButton()) {
           <ion-buttons slot="start"><ion-menu-button [menu]="menuId"></ion-menu-button></ion-buttons>
         }
         <ion-title>{{ title() }}</ion-title>
@@ -45,10 +53,13 @@ export class TitleBarComponent {
   readonly title = input.required<string>();
   readonly menuButton = input(true);
   readonly refreshButton = input(false);
+  /** A back arrow at the start instead of the menu button; a tap emits `back`. */
+  readonly backButton = input(false);
   readonly refresh = output<void>();
+  readonly back = output<void>();
   protected readonly menuId = MENU_ID;
 
   constructor() {
-    addIcons({ refreshCircleOutline });
+    addIcons({ arrowBack, refreshCircleOutline });
   }
 }

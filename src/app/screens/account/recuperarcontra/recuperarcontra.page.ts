@@ -1,22 +1,16 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
 import { ApiService } from '../../../core/api.service';
 import { ParamSet, Reply } from '../../../core/params';
 import { isTrueLike } from '../../../core/true-like';
 import { AlertService } from '../../../shell/alert.service';
 import { BusyOverlay } from '../../../shell/busy-overlay.service';
+import { TitleBarComponent } from '../../../shell/title-bar.component';
 
 /** The code field is numeric: a number once typed, null or "" when empty. */
 export type CodeValue = number | string | null;
@@ -31,30 +25,10 @@ export function resetParams(code: CodeValue): ParamSet | null {
 
 @Component({
   selector: 'app-recuperarcontra',
-  imports: [
-    FormsModule,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonTitle,
-    IonContent,
-    IonItem,
-    IonInput,
-  ],
+  imports: [TitleBarComponent, FormsModule, IonButton, IonContent, IonItem, IonInput],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start">
-          <ion-button (click)="back()" aria-label="Volver">
-            <ion-icon slot="icon-only" name="arrow-back"></ion-icon>
-          </ion-button>
-        </ion-buttons>
-        <ion-title>Recuperar contraseña</ion-title>
-      </ion-toolbar>
-    </ion-header>
+    <app-title-bar title="Recuperar contraseña" [backButton]="true" (back)="back()" />
     <ion-content class="ion-padding">
       <div class="logo"><img src="assets/logo_norvane.png" alt="NORVANE COURIER" /></div>
       <p class="ion-text-center">
@@ -107,10 +81,6 @@ export class RecuperarcontraPage {
 
   readonly login = signal<{ correo: CodeValue }>({ correo: '' });
   readonly isLoading = signal(false);
-
-  constructor() {
-    addIcons({ arrowBack });
-  }
 
   resetPassword(): void {
     const params = resetParams(this.login().correo);

@@ -1,23 +1,16 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
 import { ApiService } from '../../../core/api.service';
 import { Reply } from '../../../core/params';
 import { SessionRecord } from '../../../core/session-record';
@@ -34,6 +27,7 @@ import {
   emptyRegistro,
   registroParams,
 } from './registro-form';
+import { TitleBarComponent } from '../../../shell/title-bar.component';
 
 interface Oficina {
   id_oficina?: unknown;
@@ -47,13 +41,9 @@ interface Provincia {
 @Component({
   selector: 'app-registro',
   imports: [
+    TitleBarComponent,
     FormsModule,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
     IonButton,
-    IonIcon,
-    IonTitle,
     IonContent,
     IonCard,
     IonCardContent,
@@ -88,7 +78,6 @@ export class RegistroPage {
   protected readonly provinciaOptions = { header: 'Provincia' };
 
   constructor() {
-    addIcons({ arrowBack });
     this.getDatosProvincia();
     this.getDatosOficina();
   }

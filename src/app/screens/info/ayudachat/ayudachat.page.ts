@@ -4,16 +4,14 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { RouterLink } from '@angular/router';
+import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { arrowBack, send } from 'ionicons/icons';
+import { send } from 'ionicons/icons';
 import { ApiService } from '../../../core/api.service';
 import { ParamSet, Reply } from '../../../core/params';
 import { SessionStore } from '../../../core/session-store.service';
@@ -22,17 +20,16 @@ import { AlertService } from '../../../shell/alert.service';
 import { BusyOverlay } from '../../../shell/busy-overlay.service';
 import { injectSessionRecord } from '../../../shell/session-record';
 import { ChatMessage, placeMessage } from './placement';
+import { TitleBarComponent } from '../../../shell/title-bar.component';
 
 @Component({
   selector: 'app-ayudachat',
   imports: [
-    RouterLink,
-    IonHeader,
+    TitleBarComponent,
     IonToolbar,
     IonButtons,
     IonButton,
     IonIcon,
-    IonTitle,
     IonItem,
     IonAvatar,
     IonLabel,
@@ -42,20 +39,12 @@ import { ChatMessage, placeMessage } from './placement';
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start">
-          <ion-button routerLink="/ayuda" routerDirection="back" aria-label="Volver">
-            <ion-icon slot="icon-only" name="arrow-back"></ion-icon>
-          </ion-button>
-        </ion-buttons>
-        <ion-title>Ayuda!</ion-title>
-      </ion-toolbar>
+    <app-title-bar title="Ayuda!" [backButton]="true" (back)="back()">
       <ion-item lines="full" class="strip">
         <ion-avatar slot="start"><img src="./assets/logo.JPG" alt="" /></ion-avatar>
         <ion-label>Servivio al Cliente chat</ion-label>
       </ion-item>
-    </ion-header>
+    </app-title-bar>
     <ion-content class="thread">
       @for (m of shown(); track $index) {
         <div
@@ -135,6 +124,7 @@ export class AyudachatPage implements OnInit {
   private readonly store = inject(SessionStore);
   private readonly busy = inject(BusyOverlay);
   private readonly alerts = inject(AlertService);
+  private readonly nav = inject(NavController);
 
   // Signed-in screen: without a session record the visitor goes to sign-in.
   protected readonly session = injectSessionRecord();
@@ -151,7 +141,7 @@ export class AyudachatPage implements OnInit {
   );
 
   constructor() {
-    addIcons({ arrowBack, send });
+    addIcons({ send });
   }
 
   ngOnInit(): void {
@@ -226,5 +216,10 @@ export class AyudachatPage implements OnInit {
   protected onInput(event: Event): void {
     const value = (event as CustomEvent<{ value?: string | null }>).detail?.value;
     this.textmensaje.set(value ?? '');
+  }
+
+  /** The back arrow: to the help screen, as a back navigation. */
+  back(): void {
+    void this.nav.navigateBack('/ayuda');
   }
 }

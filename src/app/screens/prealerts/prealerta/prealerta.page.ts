@@ -2,13 +2,10 @@ import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } 
 import { FormsModule } from '@angular/forms';
 import type { DatetimeCustomEvent } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
@@ -17,10 +14,6 @@ import { IonPopover } from '@ionic/angular/ion-popover';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
 import { ApiService } from '../../../core/api.service';
 import { Reply } from '../../../core/params';
 import { SessionStore } from '../../../core/session-store.service';
@@ -30,6 +23,7 @@ import { BusyOverlay } from '../../../shell/busy-overlay.service';
 import { ChatButtonComponent } from '../../../shell/chat-button.component';
 import { injectSessionRecord } from '../../../shell/session-record';
 import { Alerta, agregarParams, emptyAlerta, firstMissing, localDay } from './prealerta-form';
+import { TitleBarComponent } from '../../../shell/title-bar.component';
 
 /** One entry of the carrier list; only its name is used. */
 export interface Transportista {
@@ -41,13 +35,9 @@ let nextFormId = 0;
 @Component({
   selector: 'app-prealerta',
   imports: [
+    TitleBarComponent,
     FormsModule,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
     IonButton,
-    IonIcon,
-    IonTitle,
     IonContent,
     IonCard,
     IonCardContent,
@@ -87,16 +77,7 @@ let nextFormId = 0;
     }
   `,
   template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start">
-          <ion-button (click)="dismiss_v()" aria-label="Volver">
-            <ion-icon slot="icon-only" name="arrow-back"></ion-icon>
-          </ion-button>
-        </ion-buttons>
-        <ion-title>Registrar Pre-alerta</ion-title>
-      </ion-toolbar>
-    </ion-header>
+    <app-title-bar title="Registrar Pre-alerta" [backButton]="true" (back)="dismiss_v()" />
 
     <ion-content>
       <ion-card>
@@ -206,10 +187,6 @@ export class PrealertaPage implements OnInit {
   readonly autocompleteItemsTrans = signal<Transportista[]>([]);
   protected readonly fechaId = `fecha-estimada-${nextFormId++}`;
   protected readonly fechaLocal = computed(() => localDay(this.alerta().fecha));
-
-  constructor() {
-    addIcons({ arrowBack });
-  }
 
   ngOnInit(): void {
     this.patch({ fecha: new Date().toISOString() });
