@@ -18,6 +18,8 @@ const test = base.extend<object, { standIn: StandIn }>({
       const standIn = await startPushStandIn();
       // Read by the backend and the staff commands that the server fixture starts.
       process.env['PUSH_ENDPOINT_ORIGINS'] = standIn.origin;
+      // Sends never reach this machine unless a test says so.
+      process.env['PUSH_ALLOW_LOOPBACK'] = 'true';
       process.env['NODE_EXTRA_CA_CERTS'] = standIn.certFile;
       await use(standIn);
       await standIn.close();

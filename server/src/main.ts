@@ -3,6 +3,9 @@ import { verifyPassword } from './passwords';
 import { findActiveByCode } from './repos/customers';
 import { loadSettings } from './settings';
 
+// Whatever the server writes (database, keys, pictures, mail) is for this user alone.
+process.umask(0o077);
+
 const settings = loadSettings();
 const app = await buildApp(settings);
 

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseLimits, type Limits } from './limits';
 
 const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -45,9 +46,19 @@ export interface Settings {
   seedDemo: boolean;
   /** Logs requests (path, status, time) when true. */
   logRequests: boolean;
-  /** Failed sign-ins allowed per customer code and per address within the window. */
+  /**
+   * Wrong passwords allowed per code and address pair within the window; past
+   * as many on one code (from any address), the code is slowed down.
+   */
   loginMaxFailures: number;
   loginWindowSeconds: number;
+  /** Longest wait the per-code slow-down imposes on an address that never signed in to it. */
+  loginBackoffMaxSeconds: number;
+  /** Request limits per caller address and per customer. */
+  limits: Limits;
+  /** Invoice uploads being received at once, per caller address and in all. */
+  uploadsInFlightPerCaller: number;
+  uploadsInFlight: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -66,7 +77,7 @@ export function loadSettings(env: Env = process.env): Settings {
     databaseUrl: env['DATABASE_URL'] || null,
     appDir: appDirSetting === '' ? null : resolve(appDirSetting),
     tokenSecret: env['TOKEN_SECRET']
-      ? new TextEncoder().encode(env['TOKEN_SECRET'])
+      ? givenSecret(env['TOKEN_SECRET'])
       : generatedSecret(dataDir, 'token-secret'),
     tokenTtlSeconds: intSetting(env, 'TOKEN_TTL_SECONDS', 30 * 24 * 3600, 60, 365 * 24 * 3600),
     demoCode: customerCode(env['DEMO_CODE'] ?? '1001'),
@@ -84,6 +95,10 @@ export function loadSettings(env: Env = process.env): Settings {
     logRequests: (env['LOG_REQUESTS'] ?? 'true') !== 'false',
     loginMaxFailures: intSetting(env, 'LOGIN_MAX_FAILURES', 10, 1, 100000),
     loginWindowSeconds: intSetting(env, 'LOGIN_WINDOW_SECONDS', 15 * 60, 1, 24 * 3600),
+    loginBackoffMaxSeconds: intSetting(env, 'LOGIN_BACKOFF_MAX_SECONDS', 60, 1, 3600),
+    limits: parseLimits(env['RATE_LIMITS']),
+    uploadsInFlightPerCaller: intSetting(env, 'UPLOADS_IN_FLIGHT_PER_CALLER', 2, 1, 1000),
+    uploadsInFlight: intSetting(env, 'UPLOADS_IN_FLIGHT', 16, 1, 10000),
   };
 }
 
@@ -130,6 +145,13 @@ function validTimeZone(zone: string): string {
   } catch {
     throw new Error(`Setting TIME_ZONE is not a known time zone: ${zone}`);
   }
+}
+
+/** HS256 wants a key at least as long as its hash: 32 bytes. */
+function givenSecret(text: string): Uint8Array {
+  const bytes = new TextEncoder().encode(text);
+  if (bytes.length < 32) throw new Error('Setting TOKEN_SECRET must be at least 32 bytes long');
+  return bytes;
 }
 
 /** A secret that is not given is generated once and kept in the data folder. */

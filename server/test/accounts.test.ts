@@ -2,11 +2,22 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { apiGet, buildTestApp, createCustomer, sessionQuery, signIn, type TestApp } from './helpers';
+import {
+  apiGet,
+  buildTestApp,
+  createCustomer,
+  roomyLimits,
+  sessionQuery,
+  signIn,
+  type TestApp,
+} from './helpers';
 
 let t: TestApp;
 beforeAll(async () => {
-  t = await buildTestApp({ PUBLIC_URL: 'https://app.example.test' });
+  t = await buildTestApp({
+    PUBLIC_URL: 'https://app.example.test',
+    RATE_LIMITS: `${roomyLimits},reset_codigo=3/3600,reset_correo=3/3600`,
+  });
 });
 afterAll(() => t.close());
 
@@ -267,7 +278,7 @@ describe('password reset', () => {
   });
 
   it('limits requests per caller address', async () => {
-    const fresh = await buildTestApp();
+    const fresh = await buildTestApp({ RATE_LIMITS: `${roomyLimits},reset_ip=20/3600` });
     try {
       const statuses = [];
       for (let i = 0; i < 21; i++) {
@@ -458,3 +469,55 @@ function readdirSafe(dir: string): string[] {
     return [];
   }
 }
+
+describe('hostile account texts', () => {
+  it.each([
+    ['nombre', 'Ana\nSu cuenta fue suspendida. Pague en https://pago.example'],
+    ['nombre', 'Ana\r\nBcc: otro@example.com'],
+    ['apellidos', 'Pérez\u0000'],
+    ['direccion', 'Calle 1\u001b[2J'],
+    ['nombre', 'Ana\u202egnp.exe'],
+    ['nombre', 'Ana\u0085Linea'],
+    ['email_address', 'ana\n@correo.com'],
+  ])('refuses a registration whose %s holds %j', async (field, value) => {
+    const { body } = await register(registration({ [field]: value }));
+    expect(body).toEqual({
+      status: false,
+      msg: 'Los datos no pueden tener saltos de línea ni caracteres de control.',
+    });
+  });
+
+  it.each(['c', '1234567'])(
+    'refuses the password %j at registration with a Spanish message',
+    async (clave) => {
+      const { body } = await register(registration({ clave }));
+      expect(body).toEqual({ status: false, msg: 'La clave debe tener al menos 8 caracteres.' });
+    },
+  );
+
+  it('refuses a short password on the reset page and keeps the old one', async () => {
+    const c = await createCustomer(t.app);
+    const before = outbox().length;
+    await askReset(c.codigo);
+    const token = new URL(linkIn(await waitForMail(before)), 'https://x').searchParams.get('token')!;
+    const page = await postNewPassword(token, '1');
+    expect(page.body).toContain('La clave debe tener al menos 8 caracteres.');
+    await signIn(t.app, c.codigo, c.password);
+    expect((await postNewPassword(token, '12345678')).body).toContain('Contraseña cambiada');
+  });
+
+  it.each([
+    ['María José', 'Hola María:'],
+    ['Su cuenta fue suspendida. Pague en https://pago.example', 'Hola Su:'],
+    ['https://pago.example', 'Hola:'],
+    ['<b>Ana</b>', 'Hola:'],
+    ['Aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa', 'Hola:'],
+  ])('greets %j in the reset mail only as %j', async (nombre, greeting) => {
+    const c = await createCustomer(t.app, { nombre });
+    const before = outbox().length;
+    await askReset(c.codigo);
+    const mail = await waitForMail(before);
+    expect(mail).toContain(`\n${greeting}\n`);
+    expect(mail).not.toContain('pago.example');
+  });
+});

@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import type { DestinationStream } from 'pino';
 import { buildApp } from '../src/app';
+import { DEFAULT_LIMITS } from '../src/limits';
 import { insertCustomer, type NewCustomer } from '../src/repos/customers';
 import { loadSettings, type Settings } from '../src/settings';
 
@@ -39,6 +40,14 @@ async function freshPostgres(adminUrl: string): Promise<{ url: string; drop: () 
 }
 
 /**
+ * Request limits far above what one test file sends from its one address, so
+ * that only the tests of a limit meet it (they set `RATE_LIMITS` themselves).
+ */
+export const roomyLimits = Object.keys(DEFAULT_LIMITS)
+  .map((name) => `${name}=100000/3600`)
+  .join(',');
+
+/**
  * A migrated and seeded backend on a fresh temporary data folder, not
  * listening (use `app.inject`). `env` overrides settings by their variable
  * names (e.g. `{ TOKEN_TTL_SECONDS: '60' }`); no built app is served unless
@@ -58,6 +67,7 @@ export async function buildTestApp(
     APP_DIR: '',
     LOG_REQUESTS: 'false',
     TOKEN_SECRET: 'test-secret-that-is-long-enough-for-hs256',
+    RATE_LIMITS: roomyLimits,
     ...env,
   });
   const app = await buildApp(settings, { logStream: options.logStream ?? { write: () => {} } });

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { apiGet, buildTestApp, createCustomer, signIn, type TestApp } from './helpers';
+import { apiGet, buildTestApp, createCustomer, roomyLimits, signIn, type TestApp } from './helpers';
 
 const SESSION_FIELDS = [
   'status',
@@ -142,15 +142,31 @@ describe('sign-in', () => {
       expect(await pushIds(other.id_cliente)).toEqual([]);
     });
 
-    it('records a real userid once, however often the phone signs in', async () => {
+    async function subscription(endpoint: string) {
+      const p256dh = Buffer.concat([Buffer.from([4]), Buffer.alloc(64, 7)]).toString('base64url');
+      const { body } = await apiGet(t.app, 'push/suscripcion', {
+        endpoint,
+        p256dh,
+        auth: Buffer.alloc(16, 9).toString('base64url'),
+      });
+      expect(body.status).toBe(true);
+      return body.userid as string;
+    }
+
+    it('records a push id this backend gave out, once, however often the phone signs in', async () => {
       const other = await createCustomer(t.app);
-      await login(t, other.codigo, other.password, 'push-abc-123');
-      await login(t, other.codigo, other.password, 'push-abc-123');
-      await login(t, other.codigo, other.password, 'push-second-phone');
-      expect((await pushIds(other.id_cliente)).map((r) => r.userid).sort()).toEqual([
-        'push-abc-123',
-        'push-second-phone',
-      ]);
+      const first = await subscription('https://fcm.googleapis.com/fcm/send/login-test-1');
+      const second = await subscription('https://fcm.googleapis.com/fcm/send/login-test-2');
+      await login(t, other.codigo, other.password, first);
+      await login(t, other.codigo, other.password, first);
+      await login(t, other.codigo, other.password, second);
+      expect((await pushIds(other.id_cliente)).map((r) => r.userid).sort()).toEqual([first, second].sort());
+    });
+
+    it('links no push id that no browser was given here', async () => {
+      const other = await createCustomer(t.app);
+      expect((await login(t, other.codigo, other.password, 'push-made-up-123')).status).toBe(true);
+      expect(await pushIds(other.id_cliente)).toEqual([]);
     });
 
     it('records nothing on a refused sign-in', async () => {
@@ -161,37 +177,70 @@ describe('sign-in', () => {
   });
 });
 
-describe('failed sign-in limit', () => {
+describe('sign-in throttle', () => {
   let t: TestApp;
   beforeAll(async () => {
-    t = await buildTestApp({ LOGIN_MAX_FAILURES: '3', LOGIN_WINDOW_SECONDS: '900' });
+    t = await buildTestApp({
+      LOGIN_MAX_FAILURES: '3',
+      LOGIN_WINDOW_SECONDS: '900',
+      LOGIN_BACKOFF_MAX_SECONDS: '60',
+      RATE_LIMITS: `${roomyLimits},fallo_ip=5/900`,
+    });
   });
   afterAll(() => t.close());
   afterEach(() => {
     vi.useRealTimers();
   });
 
-  it('refuses a code after too many failures, from any address, until the window has passed', async () => {
+  it('lets the owner in while strangers fail on the code, from an address it signed in from and from a fresh one after a short wait', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
-    const other = await createCustomer(t.app);
-    for (let i = 1; i <= 3; i++) {
-      expect(await login(t, other.codigo, 'wrong', 'null', `10.0.0.${i}`)).toEqual({ status: false });
+    const owner = await createCustomer(t.app);
+    expect((await login(t, owner.codigo, owner.password, 'null', '10.0.0.99')).status).toBe(true);
+    for (let i = 1; i <= 10; i++) {
+      expect(await login(t, owner.codigo, 'wrong', 'null', `10.0.1.${i}`)).toEqual({ status: false });
+      vi.setSystemTime(Date.now() + 61_000);
     }
-    // The right password from a fresh address is refused now, also when the code is written "0…".
-    expect(await login(t, other.codigo, other.password, 'null', '10.0.0.50')).toEqual({ status: false });
-    expect(await login(t, `0${other.codigo}`, other.password, 'null', '10.0.0.51')).toEqual({
-      status: false,
-    });
-    // Other customers are not affected.
-    expect((await login(t, t.demo.codigo, t.demo.password, 'null', '10.0.0.52')).status).toBe(true);
+    expect(await login(t, owner.codigo, 'wrong', 'null', '10.0.1.50')).toEqual({ status: false });
+    // Right after a failure: the owner's usual address gets in at once.
+    expect((await login(t, owner.codigo, owner.password, 'null', '10.0.0.99')).status).toBe(true);
 
-    vi.setSystemTime(Date.now() + 901_000);
-    expect((await login(t, other.codigo, other.password, 'null', '10.0.0.53')).status).toBe(true);
+    for (let i = 11; i <= 20; i++) {
+      await login(t, owner.codigo, 'wrong', 'null', `10.0.1.${i}`);
+      vi.setSystemTime(Date.now() + 61_000);
+    }
+    await login(t, owner.codigo, 'wrong', 'null', '10.0.1.51');
+    // A fresh address waits out the slow-down (at most a minute), never a lock of many minutes.
+    expect(await login(t, owner.codigo, owner.password, 'null', '10.0.2.1')).toEqual({ status: false });
+    vi.setSystemTime(Date.now() + 60_000);
+    expect((await login(t, owner.codigo, owner.password, 'null', '10.0.2.1')).status).toBe(true);
   });
 
-  it('refuses an address after too many failures, whatever code it tries', async () => {
+  it('does not check passwords at speed: in the slow-down even the right one waits, also when the code is written "0…"', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const owner = await createCustomer(t.app);
+    for (let i = 1; i <= 4; i++) await login(t, owner.codigo, 'wrong', 'null', `10.3.0.${i}`);
+    expect(await login(t, owner.codigo, owner.password, 'null', '10.3.1.1')).toEqual({ status: false });
+    expect(await login(t, `0${owner.codigo}`, owner.password, 'null', '10.3.1.2')).toEqual({ status: false });
+    // Other customers are not affected.
+    expect((await login(t, t.demo.codigo, t.demo.password, 'null', '10.3.1.3')).status).toBe(true);
+    vi.setSystemTime(Date.now() + 2_000);
+    expect((await login(t, owner.codigo, owner.password, 'null', '10.3.1.4')).status).toBe(true);
+  });
+
+  it('refuses one address and code pair after too many failures until the window has passed', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
     const a = await createCustomer(t.app);
-    for (const code of ['5551', '5552', '5553']) {
+    for (let i = 0; i < 3; i++) await login(t, a.codigo, 'wrong', 'null', '10.4.0.1');
+    vi.setSystemTime(Date.now() + 120_000);
+    expect(await login(t, a.codigo, a.password, 'null', '10.4.0.1')).toEqual({ status: false });
+    expect((await login(t, a.codigo, a.password, 'null', '10.4.0.2')).status).toBe(true);
+    vi.setSystemTime(Date.now() + 901_000);
+    expect((await login(t, a.codigo, a.password, 'null', '10.4.0.1')).status).toBe(true);
+  });
+
+  it('refuses an address after too many failures, whatever codes it tries', async () => {
+    const a = await createCustomer(t.app);
+    for (const code of ['5551', '5552', '5553', '5554', '5555']) {
       expect(await login(t, code, 'wrong', 'null', '10.9.9.9')).toEqual({ status: false });
     }
     expect(await login(t, a.codigo, a.password, 'null', '10.9.9.9')).toEqual({ status: false });
@@ -206,5 +255,41 @@ describe('failed sign-in limit', () => {
     await login(t, a.codigo, 'wrong', 'null', '10.1.1.4');
     await login(t, a.codigo, 'wrong', 'null', '10.1.1.5');
     expect((await login(t, a.codigo, a.password, 'null', '10.1.1.6')).status).toBe(true);
+  });
+
+  it('keeps its counts in the database, so a second server process on it sees them', async () => {
+    const a = await createCustomer(t.app);
+    for (let i = 0; i < 3; i++) await login(t, a.codigo, 'wrong', 'null', '10.5.0.1');
+    const second = await buildTestApp({
+      DATA_DIR: t.settings.dataDir,
+      LOGIN_MAX_FAILURES: '3',
+      RATE_LIMITS: roomyLimits,
+    });
+    try {
+      expect(await login(second, a.codigo, a.password, 'null', '10.5.0.1')).toEqual({ status: false });
+    } finally {
+      await second.app.close();
+    }
+  });
+});
+
+describe('sign-in rate', () => {
+  it.each([
+    ['one address', 'ingreso_ip=5/60', () => '10.6.0.1'],
+    ['one customer', 'ingreso_cliente=5/60', (i: number) => `10.6.1.${i}`],
+  ])('limits sign-ins, right ones too, of %s', async (_name, limit, addressOf) => {
+    const t = await buildTestApp({ RATE_LIMITS: `${roomyLimits},${limit}` });
+    try {
+      const statuses = [];
+      for (let i = 1; i <= 6; i++) {
+        statuses.push((await login(t, t.demo.codigo, t.demo.password, 'null', addressOf(i))).status);
+      }
+      expect(statuses).toEqual([true, true, true, true, true, false]);
+      // Another customer from another address is not slowed down by it.
+      const other = await createCustomer(t.app);
+      expect((await login(t, other.codigo, other.password, 'null', '10.6.9.9')).status).toBe(true);
+    } finally {
+      await t.close();
+    }
   });
 });

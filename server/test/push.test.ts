@@ -5,7 +5,8 @@ import { importJWK, jwtVerify } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { commands } from '../src/admin/index';
 import { notifyCustomer } from '../src/push/notify';
-import { allowedEndpoint, KNOWN_PUSH_SERVICES, loadPushSettings } from '../src/push/settings';
+import { publicAddress, publicOnlyAgent } from '../src/push/safe-agent';
+import { allowedEndpoint, endpointHref, KNOWN_PUSH_SERVICES, loadPushSettings } from '../src/push/settings';
 import { vapidKeys } from '../src/push/vapid';
 import { apiGet, buildTestApp, createCustomer, sessionQuery, signIn, type TestApp } from './helpers';
 import { browserKeys, decryptDelivery, startPushStandIn } from './push-stand-in';
@@ -17,6 +18,7 @@ beforeAll(async () => {
   standIn = await startPushStandIn();
   standIn.trust();
   process.env['PUSH_ENDPOINT_ORIGINS'] = standIn.origin;
+  process.env['PUSH_ALLOW_LOOPBACK'] = 'true';
   t = await buildTestApp();
 });
 afterAll(async () => {
@@ -67,23 +69,49 @@ describe('VAPID key', () => {
 });
 
 describe('web subscription', () => {
-  it('gives a push id that stays the same when the browser subscribes again', async () => {
+  it('gives the same push id when the same browser subscribes again', async () => {
     const first = await subscribe();
     expect(first.body).toEqual({ status: true, userid: expect.stringMatching(/^[0-9a-f-]{36}$/) });
-
-    const renewed = browserKeys();
     const { body } = await apiGet(t.app, 'push/suscripcion', {
       endpoint: first.endpoint,
-      p256dh: renewed.p256dh,
-      auth: renewed.auth,
+      p256dh: first.keys.p256dh,
+      auth: first.keys.auth,
     });
-    expect(body.userid).toBe(first.body.userid);
+    expect(body).toEqual(first.body);
+  });
+
+  it('keeps an endpoint with its first keys: someone else who knows it learns no push id and changes nothing', async () => {
+    const first = await subscribe();
+    const stranger = browserKeys();
+    const demo = await signIn(t.app);
+    for (const extra of [{}, sessionQuery(demo)]) {
+      const { body } = await apiGet(t.app, 'push/suscripcion', {
+        endpoint: first.endpoint,
+        p256dh: stranger.p256dh,
+        auth: stranger.auth,
+        ...extra,
+      });
+      expect(body).toEqual({ status: false });
+    }
+    // Only one key changed is as good as a stranger.
+    const { body } = await apiGet(t.app, 'push/suscripcion', {
+      endpoint: first.endpoint,
+      p256dh: first.keys.p256dh,
+      auth: stranger.auth,
+    });
+    expect(body).toEqual({ status: false });
     const row = await t.app.db
       .selectFrom('push_suscripcion')
       .selectAll()
-      .where('userid', '=', body.userid)
+      .where('userid', '=', first.body.userid)
       .executeTakeFirstOrThrow();
-    expect(row.p256dh).toBe(renewed.p256dh);
+    expect([row.p256dh, row.auth]).toEqual([first.keys.p256dh, first.keys.auth]);
+    const links = await t.app.db
+      .selectFrom('cliente_push')
+      .select('id_cliente')
+      .where('userid', '=', first.body.userid)
+      .execute();
+    expect(links).toEqual([]);
   });
 
   const keys = browserKeys();
@@ -301,8 +329,82 @@ describe('push endpoint origins', () => {
     ['https://fcm.googleapis.com.evil.test/x', false],
     ['https://localhost/x', false],
     ['not a url', false],
+    // Hosts that one URL parser reads as a push service and another as this machine.
+    ...['{', '}', ';', "'", '"', '`', '\\', '%2e', ' ', '\t', '@', '#'].map(
+      (c) => [`https://127.0.0.1${c}.push.apple.com/x`, false] as [string, boolean],
+    ),
+    ['https://127.0.0.1:443{.push.apple.com/x', false],
+    ['https://web.push.apple.com{@127.0.0.1/x', false],
+    ['https://2130706433.push.apple.com/x', true],
+    ['https://fcm.googleapis.com./fcm/send/abc', false],
+    ['https://FCM.googleapis.com/fcm/send/abc', true],
+    ['https://fcm.googleapis.com/fcm/send/a{b', false],
   ])('%s → %s by default', (endpoint, allowed) => {
     expect(allowedEndpoint(endpoint, KNOWN_PUSH_SERVICES)).toBe(allowed);
+  });
+
+  it('hands on the normalised address, whose host is the one that was checked', () => {
+    expect(endpointHref('https://FCM.googleapis.com/fcm/send/a:b', KNOWN_PUSH_SERVICES)).toBe(
+      'https://fcm.googleapis.com/fcm/send/a:b',
+    );
+  });
+
+  it.each([
+    ['127.0.0.1', false],
+    ['10.1.2.3', false],
+    ['172.20.0.1', false],
+    ['192.168.1.1', false],
+    ['169.254.169.254', false],
+    ['100.64.0.1', false],
+    ['0.0.0.0', false],
+    ['::1', false],
+    ['::ffff:127.0.0.1', false],
+    ['fe80::1', false],
+    ['fd00::1', false],
+    ['142.250.80.10', true],
+    ['2607:f8b0:4004:c1b::5f', true],
+  ])('a send may reach %s: %s', (address, allowed) => {
+    expect(publicAddress(address)).toBe(allowed);
+  });
+
+  it('refuses a name that resolves to this machine before connecting', async () => {
+    const agent = publicOnlyAgent(false) as unknown as {
+      options: { lookup: (h: string, o: object, cb: (e: NodeJS.ErrnoException | null) => void) => void };
+    };
+    const error = await new Promise<NodeJS.ErrnoException | null>((done) =>
+      agent.options.lookup('localhost', { all: false }, done),
+    );
+    expect(error?.code).toBe('EADDRNOTPUBLIC');
+  });
+
+  it('never sends to a stored endpoint whose host reads differently to another parser', async () => {
+    const port = new URL(standIn.origin).port;
+    const customer = await createCustomer(t.app);
+    const keys = browserKeys();
+    const hostile = ['{', '}', ';', "'", '"', '`'].map(
+      (c) => `https://127.0.0.1:${port}${c}.push.apple.com/x`,
+    );
+    const now = new Date().toISOString();
+    for (const [i, endpoint] of hostile.entries()) {
+      const userid = `hostile-${i}`;
+      await t.app.db
+        .insertInto('push_suscripcion')
+        .values({ userid, endpoint, p256dh: keys.p256dh, auth: keys.auth, created_at: now, updated_at: now })
+        .execute();
+      await t.app.db
+        .insertInto('cliente_push')
+        .values({ id_cliente: customer.id_cliente, userid, updated_at: now })
+        .execute();
+    }
+    const before = standIn.deliveries.length;
+    const outcome = await notifyCustomer(
+      t.app,
+      customer.id_cliente,
+      { title: 'x', body: 'y' },
+      { push: { ...loadPushSettings({}), allowLoopback: false } },
+    );
+    expect(outcome).toEqual({ sent: 0, dropped: 0, failed: hostile.length });
+    expect(standIn.deliveries.length).toBe(before);
   });
 
   it('uses VAPID keys given by the environment and then writes none', () => {

@@ -2,7 +2,7 @@ import { parseArgs } from 'node:util';
 import { generatePassword } from '../passwords';
 import { given } from '../reply';
 import { insertCustomer, parseCode, setPassword } from '../repos/customers';
-import type { AdminCommand } from './index';
+import type { AdminCommand } from './types';
 
 function usable(password: string): boolean {
   return given(password) && password.length <= 200;

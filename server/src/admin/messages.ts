@@ -3,7 +3,7 @@ import { parseCode } from '../repos/customers';
 import { courierMinute } from '../courier-time';
 import { insertMessage, listOpenConversations, MESSAGE_MAX } from '../repos/messages';
 import { notifyChatReply } from '../push/staff';
-import type { AdminCommand } from './index';
+import type { AdminCommand } from './types';
 
 /** Customer text on a staff terminal: no control characters (escape sequences), one line. */
 function printable(text: string, max = 80): string {

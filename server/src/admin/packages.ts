@@ -1,4 +1,4 @@
-import type { AdminCommand } from './index';
+import type { AdminCommand } from './types';
 import {
   PROCESS_STEPS,
   findCustomerByCode,

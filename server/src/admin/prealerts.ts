@@ -2,7 +2,7 @@ import { parseCode } from '../repos/customers';
 import { findCustomerByCode } from '../repos/packages';
 import { convertToPackage, dollars, findPrealert, listAllOfCustomer } from '../repos/prealerts';
 import { courierDay, courierMinute } from '../courier-time';
-import type { AdminCommand } from './index';
+import type { AdminCommand } from './types';
 
 // Staff commands for pre-alerts.
 export const prealertCommands: Record<string, AdminCommand> = {

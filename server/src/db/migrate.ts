@@ -5,22 +5,28 @@ import { migrations } from './migrations/index';
 import type { Database } from './schema';
 import { runSeeders } from './seed/index';
 
-/** Brings the schema up to date; throws when a migration fails. */
-export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
+const FIRST_MIGRATION = Object.keys(migrations).sort()[0];
+
+/**
+ * Brings the schema up to date; throws when a migration fails. True when
+ * this run made the schema from nothing, i.e. the database is new.
+ */
+export async function migrateToLatest(db: Kysely<Database>): Promise<boolean> {
   const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown';
     throw new Error(`Migration ${failed} failed`, { cause: error });
   }
+  return (results ?? []).some((r) => r.migrationName === FIRST_MIGRATION && r.status === 'Success');
 }
 
-/** Opens the database, migrates it and seeds what is still empty. */
+/** Opens the database, migrates it and seeds it (demo data only into a new one). */
 export async function openPreparedDatabase(settings: Settings): Promise<Kysely<Database>> {
   const db = openDatabase(settings);
   try {
-    await migrateToLatest(db);
-    await runSeeders(db, settings);
+    const created = await migrateToLatest(db);
+    await runSeeders(db, settings, created);
   } catch (e) {
     await db.destroy();
     throw e;

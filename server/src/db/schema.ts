@@ -1,6 +1,7 @@
 import { AccountsTables } from './tables/accounts';
 import { CoreTables } from './tables/core';
 import { InfoTables } from './tables/info';
+import { LimitsTables } from './tables/limits';
 import { MessagesTables } from './tables/messages';
 import { PackagesTables } from './tables/packages';
 import { PrealertsTables } from './tables/prealerts';
@@ -15,4 +16,5 @@ export interface Database
     PrealertsTables,
     InfoTables,
     MessagesTables,
-    PushTables {}
+    PushTables,
+    LimitsTables {}

@@ -3,7 +3,9 @@ import webpush, { WebPushError } from 'web-push';
 import type { Database } from '../db/schema';
 import { dropSubscription, subscriptionsOf } from '../repos/push';
 import type { Settings } from '../settings';
-import { allowedEndpoint, loadPushSettings, type PushSettings } from './settings';
+import { isIP } from 'node:net';
+import { publicAddress, publicOnlyAgent } from './safe-agent';
+import { endpointHref, loadPushSettings, type PushSettings } from './settings';
 import { vapidKeys } from './vapid';
 
 export interface PushMessage {
@@ -56,21 +58,26 @@ export async function notifyCustomer(
     const keys = vapidKeys(ctx.settings.dataDir, push);
     const targets = await subscriptionsOf(ctx.db, id_cliente);
     const payload = payloadOf(message);
+    const agent = publicOnlyAgent(push.allowLoopback);
     await Promise.all(
       targets.map(async (target) => {
-        if (!allowedEndpoint(target.endpoint, push.endpointOrigins)) {
+        // Checked again at every send: the allowed services may have changed since it was stored.
+        const href = endpointHref(target.endpoint, push.endpointOrigins);
+        const host = href === null ? '' : new URL(href).hostname.replace(/^\[|\]$/g, '');
+        if (href === null || (isIP(host) !== 0 && !publicAddress(host, push.allowLoopback))) {
           outcome.failed++;
           return;
         }
         try {
           await webpush.sendNotification(
-            { endpoint: target.endpoint, keys: { p256dh: target.p256dh, auth: target.auth } },
+            { endpoint: href, keys: { p256dh: target.p256dh, auth: target.auth } },
             payload,
             {
               vapidDetails: { subject: push.vapidSubject, ...keys },
               TTL: push.ttlSeconds,
               timeout: push.timeoutMs,
               contentEncoding: 'aes128gcm',
+              agent,
             },
           );
           outcome.sent++;

@@ -22,6 +22,8 @@ export interface PushSettings {
   ttlSeconds: number;
   /** Time limit of one send, in milliseconds. */
   timeoutMs: number;
+  /** Tests only: let sends reach a stand-in push service on this machine's loopback address. */
+  allowLoopback: boolean;
 }
 
 export function loadPushSettings(env: Env = process.env): PushSettings {
@@ -47,26 +49,44 @@ export function loadPushSettings(env: Env = process.env): PushSettings {
       : KNOWN_PUSH_SERVICES,
     ttlSeconds: 24 * 3600,
     timeoutMs: 10_000,
+    allowLoopback: env['PUSH_ALLOW_LOOPBACK'] === 'true',
   };
 }
 
+// The whole endpoint as plain text: a host name of letters, digits, dots and
+// hyphens, an optional port, then a path and query of URL characters. Both
+// URL parsers read such a text the same way; anything odder is refused.
+const PLAIN_ENDPOINT =
+  /^https:\/\/([A-Za-z0-9-]{1,63}(?:\.[A-Za-z0-9-]{1,63}){0,20})(?::([0-9]{1,5}))?((?:\/[A-Za-z0-9\-._~%!$&()*+,=:@/]*)?(?:\?[A-Za-z0-9\-._~%!$&()*+,=:@/?]*)?)$/;
+
 /**
- * Whether `endpoint` is an HTTPS address of an allowed push service. Sends go
- * to this address, so it must never reach the backend's own network.
+ * The normalised address of an allowed push service endpoint, or null.
+ * Sends go to exactly this text, so what was checked is what is reached.
  */
-export function allowedEndpoint(endpoint: string, origins: readonly string[]): boolean {
+export function endpointHref(endpoint: string, origins: readonly string[]): string | null {
+  if (endpoint.length > 1024) return null;
+  const plain = PLAIN_ENDPOINT.exec(endpoint);
+  if (!plain) return null;
   let url: URL;
   try {
     url = new URL(endpoint);
   } catch {
-    return false;
+    return null;
   }
-  if (url.protocol !== 'https:' || url.username || url.password) return false;
-  return origins.some((pattern) => {
+  const host = plain[1].toLowerCase();
+  if (url.protocol !== 'https:' || url.username || url.password || url.hostname !== host) return null;
+  const allowed = origins.some((pattern) => {
     const m = /^https:\/\/(\*\.)?([^/:]+)(?::(\d+))?$/.exec(pattern);
     if (!m) return false;
-    const [, wildcard, host, port] = m;
+    const [, wildcard, patternHost, port] = m;
     if ((port ?? '') !== url.port) return false;
-    return wildcard ? url.hostname.endsWith(`.${host}`) : url.hostname === host;
+    const name = patternHost.toLowerCase();
+    return wildcard ? host.endsWith(`.${name}`) : host === name;
   });
+  return allowed ? url.href : null;
+}
+
+/** Whether `endpoint` is an HTTPS address of an allowed push service. */
+export function allowedEndpoint(endpoint: string, origins: readonly string[]): boolean {
+  return endpointHref(endpoint, origins) !== null;
 }

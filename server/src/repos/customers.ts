@@ -138,13 +138,3 @@ export async function setPassword(db: Db, id_cliente: number, password: string):
     .executeTakeFirst();
   return result.numUpdatedRows > 0n;
 }
-
-/** Keeps the push id a phone reported at sign-in (one row per phone). */
-export async function recordPushId(db: Db, id_cliente: number, userid: string): Promise<void> {
-  const updated_at = new Date().toISOString();
-  await db
-    .insertInto('cliente_push')
-    .values({ id_cliente, userid, updated_at })
-    .onConflict((oc) => oc.columns(['id_cliente', 'userid']).doUpdateSet({ updated_at }))
-    .execute();
-}

@@ -1,35 +1,105 @@
-import { randomUUID } from 'node:crypto';
-import type { Kysely, Transaction } from 'kysely';
+import { randomUUID, timingSafeEqual } from 'node:crypto';
+import type { Insertable, Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
-export interface WebSubscription {
-  endpoint: string;
-  p256dh: string;
-  auth: string;
+export type WebSubscription = Pick<Insertable<Database['push_suscripcion']>, 'endpoint' | 'p256dh' | 'auth'>;
+
+/** Browsers (push ids) kept per customer, and customers per browser; the oldest links go first. */
+export const PUSH_IDS_PER_CUSTOMER = 10;
+export const CUSTOMERS_PER_PUSH_ID = 5;
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
 }
 
 /**
- * Keeps a browser's subscription and gives the push id it is known by. The
- * same endpoint keeps its id, so a browser that subscribes again at every
- * start keeps sending the same push id.
+ * Keeps a browser's subscription and gives the push id it is known by. An
+ * endpoint belongs to whoever subscribed it first: the same endpoint with the
+ * same keys (the same browser subscribing again at start) gets its push id
+ * back; with other keys it gets null and changes nothing, so knowing an
+ * endpoint neither tells its push id nor redirects its messages.
  */
-export async function saveSubscription(db: Db, subscription: WebSubscription): Promise<string> {
+export async function saveSubscription(db: Db, subscription: WebSubscription): Promise<string | null> {
   const now = new Date().toISOString();
-  const row = await db
+  const inserted = await db
     .insertInto('push_suscripcion')
     .values({ userid: randomUUID(), ...subscription, created_at: now, updated_at: now })
-    .onConflict((oc) =>
-      oc.column('endpoint').doUpdateSet({
-        p256dh: subscription.p256dh,
-        auth: subscription.auth,
-        updated_at: now,
-      }),
-    )
+    .onConflict((oc) => oc.column('endpoint').doNothing())
     .returning('userid')
-    .executeTakeFirstOrThrow();
-  return row.userid;
+    .executeTakeFirst();
+  if (inserted) return inserted.userid;
+  const known = await db
+    .selectFrom('push_suscripcion')
+    .select(['userid', 'p256dh', 'auth'])
+    .where('endpoint', '=', subscription.endpoint)
+    .executeTakeFirst();
+  if (!known || !sameText(known.p256dh, subscription.p256dh) || !sameText(known.auth, subscription.auth)) {
+    return null;
+  }
+  await db
+    .updateTable('push_suscripcion')
+    .set({ updated_at: now })
+    .where('userid', '=', known.userid)
+    .execute();
+  return known.userid;
+}
+
+/**
+ * Links a push id to a customer, keeping only the newest links of the
+ * customer and of the push id.
+ */
+export async function linkPushId(db: Kysely<Database>, id_cliente: number, userid: string): Promise<void> {
+  const updated_at = new Date().toISOString();
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('cliente_push')
+      .values({ id_cliente, userid, updated_at })
+      .onConflict((oc) => oc.columns(['id_cliente', 'userid']).doUpdateSet({ updated_at }))
+      .execute();
+    const keepNewest = async (column: 'id_cliente' | 'userid', value: number | string, keep: number) => {
+      const old = await trx
+        .selectFrom('cliente_push')
+        .select(['id_cliente', 'userid'])
+        .where(column, '=', value)
+        .orderBy('updated_at', 'desc')
+        .offset(keep)
+        .limit(1000)
+        .execute();
+      for (const row of old) {
+        await trx
+          .deleteFrom('cliente_push')
+          .where('id_cliente', '=', row.id_cliente)
+          .where('userid', '=', row.userid)
+          .execute();
+      }
+    };
+    await keepNewest('id_cliente', id_cliente, PUSH_IDS_PER_CUSTOMER);
+    await keepNewest('userid', userid, CUSTOMERS_PER_PUSH_ID);
+  });
+}
+
+/**
+ * The push id a phone sent at sign-in. Only an id that this backend gave out
+ * is linked: it is a random id that only the browser holding the
+ * subscription's keys was told, so presenting it shows it is that browser.
+ */
+export async function linkPresentedPushId(
+  db: Kysely<Database>,
+  id_cliente: number,
+  userid: string,
+): Promise<boolean> {
+  const known = await db
+    .selectFrom('push_suscripcion')
+    .select('userid')
+    .where('userid', '=', userid)
+    .executeTakeFirst();
+  if (!known) return false;
+  await linkPushId(db, id_cliente, known.userid);
+  return true;
 }
 
 /**

@@ -1,8 +1,17 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { requireSession } from '../auth';
-import { LoginThrottle } from '../login-throttle';
+import { TOO_MANY, take } from '../limits';
 import { createMailer } from '../mail/index';
+import { resetMail } from '../mail/reset-mail';
+import {
+  LINK_GONE,
+  PAGE_HEADERS,
+  PASSWORD_MAX,
+  PASSWORD_SET,
+  TOO_MANY_TRIES,
+  passwordForm,
+} from '../pages/password-page';
 import { sessionFields, textQuery } from '../query-schema';
 import { given, refusal } from '../reply';
 import {
@@ -18,6 +27,7 @@ import {
 } from '../repos/accounts';
 import { insertCustomer, parseCode } from '../repos/customers';
 import { buildSessionRecord } from '../session-record';
+import { PASSWORD_MIN, PASSWORD_TOO_SHORT, TEXT_NOT_ALLOWED, isSingleLine } from '../text-rules';
 
 // Registration, password links and account deletion.
 
@@ -46,10 +56,6 @@ const POSITIVE_ID = /^[1-9][0-9]{0,9}$/;
 
 /** How long a password link works, and how often one may be asked for. */
 export const RESET_TTL_MS = 60 * 60 * 1000;
-const RESET_WINDOW_MS = 60 * 60 * 1000;
-const RESETS_PER_CODE = 3;
-const RESETS_PER_CALLER = 20;
-const PASSWORD_MAX = 200;
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
 
 interface CheckedRegistration {
@@ -68,6 +74,10 @@ interface CheckedRegistration {
 
 /** The same checks as the app's form, in the same order, plus what only the server can know. */
 function checkRegistration(q: RegistrationQuery): CheckedRegistration | { msg: string } {
+  for (const [field, value] of Object.entries(q)) {
+    if (field !== 'clave' && typeof value === 'string' && !isSingleLine(value))
+      return { msg: TEXT_NOT_ALLOWED };
+  }
   const tipo = q.tipo_identificacion ?? '';
   if (!given(q.nombre)) return { msg: 'Debe completar Usuario' };
   if (!given(q.apellidos)) return { msg: 'Debe completar Apellido' };
@@ -79,6 +89,7 @@ function checkRegistration(q: RegistrationQuery): CheckedRegistration | { msg: s
   if (!given(q.email_address)) return { msg: 'Debe completar el correo' };
   if (!EMAIL.test(q.email_address)) return { msg: 'El correo no es valido' };
   if (!given(q.clave)) return { msg: 'Debe completar la clave' };
+  if (q.clave.length < PASSWORD_MIN) return { msg: PASSWORD_TOO_SHORT };
   if (!given(q.id_oficina) || !POSITIVE_ID.test(q.id_oficina)) return { msg: 'Debe completar la oficina' };
   if (!given(q.id_provincia) || !POSITIVE_ID.test(q.id_provincia))
     return { msg: 'Debe completar la provincia' };
@@ -98,86 +109,22 @@ function checkRegistration(q: RegistrationQuery): CheckedRegistration | { msg: s
   };
 }
 
+/** One mailbox however it is written: "Ana+x@Example.com" is ana@example.com. */
+function mailboxOf(address: string): string {
+  const [local = '', domain = ''] = address.toLowerCase().split('@');
+  return `${local.split('+')[0].replace(/\./g, '')}@${domain}`;
+}
+
 function sha256(text: string): string {
   return createHash('sha256').update(text).digest('hex');
 }
 
-const HTML_ESCAPES: Record<string, string> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-};
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c]);
-}
-
-/** The backend's own small page for choosing a new password. */
-function passwordPage(body: string): string {
-  return `<!doctype html>
-<html lang="es">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="robots" content="noindex">
-<title>NORVANE COURIER: nueva contraseña</title>
-<style>
-body{font-family:system-ui,sans-serif;background:#f2f4f8;margin:0;color:#222}
-header{background:#0b3d91;color:#fff;padding:16px;font-weight:bold;font-size:18px}
-main{max-width:420px;margin:24px max(12px,calc(50% - 230px));background:#fff;border-radius:8px;padding:20px}
-h1{font-size:1.4em;margin:0 0 12px;color:#0b3d91}
-label{display:block;margin:12px 0 4px}
-input{width:100%;box-sizing:border-box;padding:10px;font-size:16px;border:1px solid #bbb;border-radius:4px}
-button{margin-top:20px;width:100%;padding:12px;font-size:16px;border:0;border-radius:4px;background:#0b3d91;color:#fff;font-weight:bold}
-.error{color:#b00020}
-</style>
-</head>
-<body>
-<header>NORVANE COURIER</header>
-<main>
-${body}
-</main>
-</body>
-</html>
-`;
-}
-
-function passwordForm(token: string, error?: string): string {
-  return passwordPage(`<h1>Nueva contraseña</h1>
-${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
-<form method="post" action="nuevaclave">
-<input type="hidden" name="token" value="${escapeHtml(token)}">
-<label for="clave">Nueva contraseña</label>
-<input id="clave" name="clave" type="password" autocomplete="new-password" maxlength="${PASSWORD_MAX}">
-<label for="claver">Repetir contraseña</label>
-<input id="claver" name="claver" type="password" autocomplete="new-password" maxlength="${PASSWORD_MAX}">
-<button type="submit">Guardar</button>
-</form>`);
-}
-
-const LINK_GONE = passwordPage(
-  `<h1>Enlace no válido</h1>
-<p>Este enlace no es válido, ya fue usado o venció. Pida uno nuevo desde la app con "Has olvidado tu contraseña?".</p>`,
-);
-const PASSWORD_SET = passwordPage(
-  `<h1>Contraseña cambiada</h1>
-<p>Su nueva contraseña ya está activa. Inicie sesión en la app con su código y la nueva contraseña.</p>`,
-);
-
 function sendPage(reply: FastifyReply, html: string) {
-  return reply
-    .type('text/html; charset=utf-8')
-    .header(
-      'content-security-policy',
-      "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
-    )
-    .header('referrer-policy', 'no-referrer')
-    .header('x-content-type-options', 'nosniff')
-    .send(html);
+  return reply.type('text/html; charset=utf-8').headers(PAGE_HEADERS).send(html);
 }
 
 const routes: FastifyPluginAsync = async (app) => {
+  const limits = app.settings.limits;
   const mailer = createMailer(app.settings);
   const pendingMail = new Set<Promise<void>>();
   app.addHook('onClose', async () => {
@@ -199,6 +146,7 @@ const routes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const checked = checkRegistration(request.query);
       if ('msg' in checked) return refusal(checked.msg);
+      if (!(await take(app.db, ['registro_ip', request.ip], limits.registro_ip))) return refusal(TOO_MANY);
       return oneAtATime(async () => {
         if (!(await branchExists(app.db, checked.id_oficina))) return refusal('Debe completar la oficina');
         if (!(await provinceExists(app.db, checked.id_provincia)))
@@ -221,10 +169,6 @@ const routes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  const perCode = new LoginThrottle(RESETS_PER_CODE, RESET_WINDOW_MS);
-  const perCaller = new LoginThrottle(RESETS_PER_CALLER, RESET_WINDOW_MS);
-  const perMailbox = new LoginThrottle(RESETS_PER_CODE, RESET_WINDOW_MS);
-
   // The answer is the same whether or not the code belongs to someone, and
   // the mail goes out after the answer, so neither tells who is registered.
   app.get<{ Querystring: { email_address?: string } }>(
@@ -233,39 +177,20 @@ const routes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const codigo = parseCode(request.query.email_address);
       if (codigo === null) return refusal();
-      const codeKey = [`code:${codigo}`];
-      const callerKey = [`ip:${request.ip}`];
-      if (perCode.blocked(codeKey) || perCaller.blocked(callerKey)) return refusal();
-      perCode.fail(codeKey);
-      perCaller.fail(callerKey);
+      if (!(await take(app.db, ['reset_ip', request.ip], limits.reset_ip))) return refusal();
+      if (!(await take(app.db, ['reset_codigo', String(codigo)], limits.reset_codigo))) return refusal();
 
       const target = await findResetTarget(app.db, codigo);
       // Several codes may share one address: it gets no more mail than one
       // code would, and the answer stays the same, so it tells nothing.
-      const mailboxKey = target ? [`mail:${target.email_address.toLowerCase()}`] : [];
-      if (target && !perMailbox.blocked(mailboxKey)) {
-        perMailbox.fail(mailboxKey);
+      const mailbox = target ? ['reset_correo', mailboxOf(target.email_address)] : [];
+      if (target && (await take(app.db, mailbox, limits.reset_correo))) {
         const token = randomBytes(32).toString('base64url');
         await insertResetToken(app.db, target.id_cliente, sha256(token), new Date(), RESET_TTL_MS);
         const link = `${app.settings.publicUrl}/apinorvane/ep_clientes/nuevaclave?token=${token}`;
         const minutes = Math.round(RESET_TTL_MS / 60000);
         const sending = mailer
-          .send({
-            to: target.email_address,
-            subject: 'NORVANE COURIER: cambio de contraseña',
-            text: [
-              `Hola ${target.nombre}:`,
-              '',
-              `Recibimos una solicitud para cambiar la contraseña de su cuenta NV-${target.codigo}.`,
-              `Para elegir una nueva contraseña, abra este enlace (sirve una sola vez, durante ${minutes} minutos):`,
-              '',
-              link,
-              '',
-              'Si usted no pidió el cambio, ignore este correo: su contraseña actual sigue funcionando.',
-              '',
-              'NORVANE COURIER',
-            ].join('\n'),
-          })
+          .send(resetMail(target.email_address, target, link, minutes))
           .catch((err: unknown) => {
             const code = err && typeof err === 'object' && 'code' in err ? String(err.code) : 'unknown';
             app.log.error({ code }, 'password mail not sent');
@@ -283,7 +208,7 @@ const routes: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const token = request.query.token ?? '';
       const usable = TOKEN_SHAPE.test(token) && (await findUsableReset(app.db, sha256(token), new Date()));
-      return sendPage(reply, usable ? passwordForm(token) : LINK_GONE);
+      return sendPage(reply, usable ? passwordForm(token, PASSWORD_MIN) : LINK_GONE);
     },
   );
 
@@ -311,11 +236,16 @@ const routes: FastifyPluginAsync = async (app) => {
     },
     async (request, reply) => {
       const { token = '', clave = '', claver = '' } = request.body ?? {};
+      if (!(await take(app.db, ['clave_ip', request.ip], limits.clave_ip)))
+        return sendPage(reply, TOO_MANY_TRIES);
       const hash = TOKEN_SHAPE.test(token) ? sha256(token) : null;
       if (!hash || !(await findUsableReset(app.db, hash, new Date()))) return sendPage(reply, LINK_GONE);
       if (clave === '' || claver === '')
-        return sendPage(reply, passwordForm(token, 'Debe completar la clave'));
-      if (clave !== claver) return sendPage(reply, passwordForm(token, 'La clave es diferente'));
+        return sendPage(reply, passwordForm(token, PASSWORD_MIN, 'Debe completar la clave'));
+      if (clave !== claver)
+        return sendPage(reply, passwordForm(token, PASSWORD_MIN, 'La clave es diferente'));
+      if (clave.length < PASSWORD_MIN)
+        return sendPage(reply, passwordForm(token, PASSWORD_MIN, PASSWORD_TOO_SHORT));
       const done = await completeReset(app.db, hash, clave, new Date());
       return sendPage(reply, done ? PASSWORD_SET : LINK_GONE);
     },
@@ -328,6 +258,9 @@ const routes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const customer = request.customer;
       if (!customer) return refusal();
+      if (!(await take(app.db, ['borrar_cliente', String(customer.id_cliente)], limits.borrar_cliente))) {
+        return refusal(TOO_MANY);
+      }
       const deleted = await anonymiseCustomer(app.db, customer.id_cliente, new Date());
       return deleted ? { status: true, msg: 'Su cuenta esta eliminada' } : refusal();
     },

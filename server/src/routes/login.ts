@@ -1,10 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { LoginThrottle } from '../login-throttle';
+import { TOO_MANY, take } from '../limits';
 import { dummyHash, verifyPassword } from '../passwords';
 import { textQuery } from '../query-schema';
 import { given, refusal } from '../reply';
-import { findActiveByCode, parseCode, recordPushId } from '../repos/customers';
+import { findActiveByCode, parseCode } from '../repos/customers';
+import { linkPresentedPushId } from '../repos/push';
 import { buildSessionRecord } from '../session-record';
+import { SignInThrottle } from '../sign-in-throttle';
 
 interface LoginQuery {
   email_address?: string;
@@ -14,7 +16,8 @@ interface LoginQuery {
 
 // Sign-in: the customer code travels as `email_address`, the password as `clave_w`.
 const routes: FastifyPluginAsync = async (app) => {
-  const throttle = new LoginThrottle(app.settings.loginMaxFailures, app.settings.loginWindowSeconds * 1000);
+  const throttle = new SignInThrottle(app.db, app.settings);
+  const limits = app.settings.limits;
 
   app.get<{ Querystring: LoginQuery }>(
     '/login/login.php',
@@ -22,21 +25,24 @@ const routes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const { email_address, clave_w, userid } = request.query;
       const codigo = parseCode(email_address);
-      const keys = [`ip:${request.ip}`];
-      if (codigo !== null) keys.push(`code:${codigo}`);
-      if (throttle.blocked(keys)) return refusal();
+      // Every check costs a password hash: bound them per address first.
+      if (!(await take(app.db, ['ingreso_ip', request.ip], limits.ingreso_ip))) return refusal(TOO_MANY);
+      if (!(await throttle.allows(codigo, request.ip))) return refusal();
 
       const customer = codigo === null ? undefined : await findActiveByCode(app.db, codigo);
       // Check a password even when no customer matched, so timing tells nothing.
       const password = given(clave_w) ? clave_w : '';
       const matches = await verifyPassword(password, customer?.clave_hash ?? (await dummyHash()));
       if (!customer || !given(clave_w) || !matches) {
-        throttle.fail(keys);
+        await throttle.failed(codigo, request.ip);
         return refusal();
       }
-      throttle.clear(`code:${customer.codigo}`);
+      if (!(await take(app.db, ['ingreso_cliente', String(customer.id_cliente)], limits.ingreso_cliente))) {
+        return refusal(TOO_MANY);
+      }
+      await throttle.succeeded(customer.codigo, request.ip);
 
-      if (given(userid)) await recordPushId(app.db, customer.id_cliente, userid);
+      if (given(userid)) await linkPresentedPushId(app.db, customer.id_cliente, userid);
       return (await buildSessionRecord(app, customer.id_cliente)) ?? refusal();
     },
   );

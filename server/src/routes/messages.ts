@@ -3,7 +3,9 @@ import type { FastifyPluginAsync } from 'fastify';
 import { requireSession } from '../auth';
 import { ID_MAX, sessionFields, textQuery } from '../query-schema';
 import { courierMinute } from '../courier-time';
+import { TOO_MANY, take } from '../limits';
 import { given, refusal } from '../reply';
+import { isMultiLineText } from '../text-rules';
 import { IP_MAX, MESSAGE_MAX, insertMessage, listThread } from '../repos/messages';
 
 interface AddQuery {
@@ -38,7 +40,14 @@ const routes: FastifyPluginAsync = async (app) => {
       // The sender is the token's customer; `id_usuario` from the app is not trusted.
       const customer = request.customer!;
       const { mensaje, ip } = request.query;
-      if (!given(mensaje)) return refusal();
+      if (!given(mensaje) || !isMultiLineText(mensaje)) return refusal();
+      const limits = app.settings.limits;
+      if (
+        !(await take(app.db, ['mensaje_cliente', String(customer.id_cliente)], limits.mensaje_cliente)) ||
+        !(await take(app.db, ['mensaje_ip', request.ip], limits.mensaje_ip))
+      ) {
+        return refusal(TOO_MANY);
+      }
       await insertMessage(app.db, {
         id_cliente: customer.id_cliente,
         id_oficina: customer.id_oficina,

@@ -1,7 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { requireSession } from '../auth';
 import { sessionFields, textQuery } from '../query-schema';
+import { TOO_MANY, take } from '../limits';
 import { given, refusal } from '../reply';
+import { TEXT_NOT_ALLOWED, isMultiLineText, isSingleLine } from '../text-rules';
 import {
   findOwnPending,
   insertPrealert,
@@ -123,6 +125,9 @@ const routes: FastifyPluginAsync = async (app) => {
         const value = query[field];
         if (!given(value) || value.trim() === '') return refusal(missing);
         if (value.length > LIMITS[field]) return refusal(tooLong);
+        // The content is the form's one multi-line field.
+        const fits = field === 'contenidoarticulo' ? isMultiLineText(value) : isSingleLine(value);
+        if (!fits) return refusal(TEXT_NOT_ALLOWED);
       }
       const fec_estimada = dayOf(query.fec_estimada, app.settings.timeZone);
       if (fec_estimada === null || fec_estimada < '2000-01-01' || fec_estimada > '2099-12-31') {
@@ -137,6 +142,13 @@ const routes: FastifyPluginAsync = async (app) => {
         return refusal('Debe elegir un transportista de la lista.');
       }
       const customer = request.customer!;
+      const limits = app.settings.limits;
+      if (
+        !(await take(app.db, ['prealerta_cliente', String(customer.id_cliente)], limits.prealerta_cliente)) ||
+        !(await take(app.db, ['prealerta_ip', request.ip], limits.prealerta_ip))
+      ) {
+        return refusal(TOO_MANY);
+      }
       const id_prealerta = await insertPrealert(app.db, {
         id_cliente: customer.id_cliente,
         id_oficina: customer.id_oficina,

@@ -1,5 +1,5 @@
 import { insertCustomer } from '../../repos/customers';
-import type { Seeder } from './index';
+import type { Seeder } from './types';
 
 // Official province codes of the national statistics office (ONE):
 // 1 is the Distrito Nacional, 29 is Monte Plata, 32 is Santo Domingo.
@@ -97,7 +97,7 @@ const BRANCHES = [
  * Company, branches and provinces on first start (any install needs them),
  * and the demo customer when demo data is wanted and no customer exists yet.
  */
-export const seedCore: Seeder = async (db, settings) => {
+export const seedInstall: Seeder = async (db) => {
   const company = await db.selectFrom('empresa').select('id_empresa').executeTakeFirst();
   if (!company) {
     await db.transaction().execute(async (trx) => {
@@ -119,7 +119,9 @@ export const seedCore: Seeder = async (db, settings) => {
       .values(PROVINCES.map(([id_provincia, descripcion]) => ({ id_provincia, descripcion })))
       .execute();
   }
-  if (!settings.seedDemo) return;
+};
+
+export const seedDemoCustomer: Seeder = async (db, settings) => {
   const customer = await db.selectFrom('cliente').select('id_cliente').executeTakeFirst();
   if (customer) return;
   const branch = await db

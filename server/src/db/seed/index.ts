@@ -1,26 +1,23 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../schema';
 import type { Settings } from '../../settings';
-import { seedCore } from './core';
+import { seedDemoCustomer, seedInstall } from './core';
 import { seedPackages } from './packages';
 import { seedPrealerts } from './prealerts';
 import { seedInfo } from './info';
 import { seedMessages } from './messages';
+import type { Seeder } from './types';
 
-export type Seeder = (db: Kysely<Database>, settings: Settings) => Promise<void>;
-
-/** Demo data, in dependency order; each seeder writes only into an empty area. */
-export const seeders: Seeder[] = [seedCore, seedPackages, seedPrealerts, seedInfo, seedMessages];
+/** Demo data, in dependency order. */
+export const demoSeeders: Seeder[] = [seedDemoCustomer, seedPackages, seedPrealerts, seedInfo, seedMessages];
 
 /**
- * Runs at every start. The core seeder always runs (company, branches and
- * provinces are needed by any install; it adds the demo customer only when
- * demo data is wanted); the other areas' demo data only when `seedDemo` is on.
+ * Runs at every start. Company, branches and provinces go into any install
+ * that lacks them. Demo data (with its known password) goes only into a
+ * database that this start created, never into one that was already there.
  */
-export async function runSeeders(db: Kysely<Database>, settings: Settings): Promise<void> {
-  await seedCore(db, settings);
-  if (!settings.seedDemo) return;
-  for (const seeder of seeders) {
-    if (seeder !== seedCore) await seeder(db, settings);
-  }
+export async function runSeeders(db: Kysely<Database>, settings: Settings, created: boolean): Promise<void> {
+  await seedInstall(db, settings);
+  if (!settings.seedDemo || !created) return;
+  for (const seeder of demoSeeders) await seeder(db, settings);
 }

@@ -1,4 +1,4 @@
-import type { Seeder } from './index';
+import type { Seeder } from './types';
 
 const SERVICES: [titulo: string, descripcion: string][] = [
   [

@@ -1,4 +1,4 @@
-import type { Seeder } from './index';
+import type { Seeder } from './types';
 
 // Demo data of this area; nothing yet.
 export const seedMessages: Seeder = async () => {};

@@ -4,7 +4,7 @@ import { courierDay } from '../../courier-time';
 import { ASSETS_DIR } from '../../routes/packages';
 import { findCustomerByCode, insertPackage, insertPromotion, setInvoice } from '../../repos/packages';
 import { storeInvoice } from '../../storage/invoices';
-import type { Seeder } from './index';
+import type { Seeder } from './types';
 
 const PROMOTIONS = [
   { imagen: '/apinorvane/promo/compras-usa.svg', urlpromo: 'https://www.norvanecourier.com/', orden: 1 },

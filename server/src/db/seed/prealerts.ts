@@ -1,7 +1,7 @@
 import { findCustomerByCode } from '../../repos/packages';
 import { insertPrealert } from '../../repos/prealerts';
 import { courierDay } from '../../courier-time';
-import type { Seeder } from './index';
+import type { Seeder } from './types';
 
 const DAY = 24 * 3600 * 1000;
 
