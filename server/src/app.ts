@@ -18,6 +18,9 @@ import type { Database } from './db/schema';
 import { refusal } from './reply';
 import { apiRoutes } from './routes/index';
 import type { Settings } from './settings';
+import { createInvoiceStore } from './storage/index';
+import type { InvoiceStore } from './storage/invoice-store';
+import { UploadGate } from './storage/upload';
 import './context';
 
 export const API_PREFIX = '/apinorvane';
@@ -27,6 +30,8 @@ export interface BuildOptions {
   logStream?: DestinationStream;
   /** An already prepared database; otherwise one is opened, migrated and seeded. */
   db?: Kysely<Database>;
+  /** Where invoice pictures go; the one the settings name otherwise. */
+  invoiceStore?: InvoiceStore;
 }
 
 /** The path of a request URL without its query string, which may hold a password or token. */
@@ -94,6 +99,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const db = options.db ?? (await openPreparedDatabase(settings));
   app.decorate('db', db);
   app.decorate('settings', settings);
+  app.decorate('invoices', options.invoiceStore ?? createInvoiceStore(settings));
+  app.decorate('uploadGate', new UploadGate(settings.uploadsInFlightPerCaller, settings.uploadsInFlight));
   app.decorateRequest('customer', null);
   app.addHook('onClose', async () => {
     await db.destroy();

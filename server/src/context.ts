@@ -2,11 +2,17 @@ import type { Kysely } from 'kysely';
 import type { Database } from './db/schema';
 import type { Settings } from './settings';
 import type { SessionCustomer } from './auth';
+import type { InvoiceStore } from './storage/invoice-store';
+import type { UploadGate } from './storage/upload';
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Kysely<Database>;
     settings: Settings;
+    /** Where invoice pictures are kept. */
+    invoices: InvoiceStore;
+    /** Uploads being received right now. */
+    uploadGate: UploadGate;
   }
   interface FastifyRequest {
     /** The customer bound to the request by the token check. */

@@ -9,6 +9,7 @@ import { buildApp } from '../src/app';
 import { DEFAULT_LIMITS } from '../src/limits';
 import { insertCustomer, type NewCustomer } from '../src/repos/customers';
 import { loadSettings, type Settings } from '../src/settings';
+import type { InvoiceStore } from '../src/storage/invoice-store';
 
 export interface TestApp {
   app: FastifyInstance;
@@ -56,7 +57,7 @@ export const roomyLimits = Object.keys(DEFAULT_LIMITS)
  */
 export async function buildTestApp(
   env: Record<string, string> = {},
-  options: { logStream?: DestinationStream } = {},
+  options: { logStream?: DestinationStream; invoiceStore?: InvoiceStore } = {},
 ): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'norvane-test-'));
   const postgresUrl = process.env['TEST_DATABASE_URL'];
@@ -70,7 +71,10 @@ export async function buildTestApp(
     RATE_LIMITS: roomyLimits,
     ...env,
   });
-  const app = await buildApp(settings, { logStream: options.logStream ?? { write: () => {} } });
+  const app = await buildApp(settings, {
+    logStream: options.logStream ?? { write: () => {} },
+    ...(options.invoiceStore ? { invoiceStore: options.invoiceStore } : {}),
+  });
   await app.ready();
   return {
     app,

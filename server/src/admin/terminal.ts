@@ -2,7 +2,6 @@
 // move the cursor, rewrite earlier lines or run terminal escape sequences, and
 // a direction mark can make text read backwards. Such characters are shown as
 // visible escapes instead.
-// eslint-disable-next-line no-control-regex
 const UNSAFE = /[\p{Cc}\p{Cf}\p{Co}\p{Cn}\p{Zl}\p{Zp}]/gu;
 
 /** One line as a terminal may show it: every non-printable character as \u{…}; tabs stay. */

@@ -16,14 +16,8 @@ import {
   setInvoice,
 } from '../repos/packages';
 import { countPending } from '../repos/prealerts';
-import {
-  invoiceFileRoutes,
-  readInvoiceUpload,
-  registerInvoiceMultipart,
-  removeInvoice,
-  storeInvoice,
-  uploadErrorHandler,
-} from '../storage/invoices';
+import { invoiceFileRoutes, registerInvoiceMultipart, uploadErrorHandler } from '../storage/invoices';
+import { receiveInvoice } from '../storage/upload';
 
 /** Pictures that ship with the backend (promotion slides). */
 export const ASSETS_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '../../assets');
@@ -129,25 +123,17 @@ const routes: FastifyPluginAsync = async (app) => {
   app.post(
     '/ep_paquete/cargarfact.php',
     { config: { refuseWithFalse: true }, errorHandler: uploadErrorHandler },
-    async (request, reply) => {
-      reply.type('application/json');
-      const form = await readInvoiceUpload(request, UPLOAD_FIELDS);
-      if (!form) return 'false';
-      const keys = form.fields as Record<(typeof UPLOAD_FIELDS)[number], string>;
-      const row = await findOwnPackage(app.db, form.customer.id_cliente, keys);
-      if (!row) return 'false';
-      const name = await storeInvoice(app.settings, form.file);
-      let replaced: string | null;
-      try {
-        replaced = await setInvoice(app.db, row.id_paquete, name);
-      } catch (error) {
-        // Keep no picture that no package points to.
-        await removeInvoice(app.settings, name);
-        throw error;
-      }
-      if (replaced !== name) await removeInvoice(app.settings, replaced);
-      return 'true';
-    },
+    (request, reply) =>
+      receiveInvoice(request, reply, {
+        fields: UPLOAD_FIELDS,
+        find: (customer, fields) =>
+          findOwnPackage(
+            app.db,
+            customer.id_cliente,
+            fields as Record<(typeof UPLOAD_FIELDS)[number], string>,
+          ),
+        attach: (row, key) => setInvoice(app.db, row.id_paquete, key),
+      }),
   );
 
   app.get<{ Params: { file: string } }>('/progreso/:file', async (request, reply) => {

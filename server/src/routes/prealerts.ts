@@ -13,13 +13,8 @@ import {
   setPrealertInvoice,
   type PrealertKeys,
 } from '../repos/prealerts';
-import {
-  readInvoiceUpload,
-  registerInvoiceMultipart,
-  removeInvoice,
-  storeInvoice,
-  uploadErrorHandler,
-} from '../storage/invoices';
+import { registerInvoiceMultipart, uploadErrorHandler } from '../storage/invoices';
+import { receiveInvoice } from '../storage/upload';
 import { dayOf } from '../courier-time';
 
 /** The six pre-alert fields of an invoice upload, in the order the app sends them. */
@@ -167,29 +162,14 @@ const routes: FastifyPluginAsync = async (app) => {
   app.post(
     '/ep_prealerta/cargarfact.php',
     { config: { refuseWithFalse: true }, errorHandler: uploadErrorHandler },
-    async (request, reply) => {
-      reply.type('application/json');
-      const form = await readInvoiceUpload(request, UPLOAD_FIELDS);
-      if (!form) return 'false';
-      const keys = form.fields as unknown as PrealertKeys;
-      const row = await findOwnPending(app.db, form.customer.id_cliente, keys);
-      if (!row) return 'false';
-      const name = await storeInvoice(app.settings, form.file);
-      let replaced: string | null | undefined;
-      try {
-        replaced = await setPrealertInvoice(app.db, row.id_prealerta, name);
-      } catch (error) {
-        await removeInvoice(app.settings, name);
-        throw error;
-      }
-      if (replaced === undefined) {
-        // It arrived while the picture was being stored: keep nothing of this upload.
-        await removeInvoice(app.settings, name);
-        return 'false';
-      }
-      if (replaced !== null && replaced !== name) await removeInvoice(app.settings, replaced);
-      return 'true';
-    },
+    (request, reply) =>
+      receiveInvoice(request, reply, {
+        fields: UPLOAD_FIELDS,
+        find: (customer, fields) =>
+          findOwnPending(app.db, customer.id_cliente, fields as unknown as PrealertKeys),
+        // Undefined when it arrived while the picture was being stored.
+        attach: (row, key) => setPrealertInvoice(app.db, row.id_prealerta, key),
+      }),
   );
 };
 

@@ -1,9 +1,8 @@
-import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { courierDay } from '../../courier-time';
 import { ASSETS_DIR } from '../../routes/packages';
 import { findCustomerByCode, insertPackage, insertPromotion, setInvoice } from '../../repos/packages';
-import { storeInvoice } from '../../storage/invoices';
+import { storeInvoiceFile } from '../../storage/upload';
 import type { Seeder } from './types';
 
 const PROMOTIONS = [
@@ -91,8 +90,7 @@ export const seedPackages: Seeder = async (db, settings) => {
       fec_creacion: courierDay(new Date(now - daysAgo * DAY_MS), settings.timeZone),
     });
     if (invoice) {
-      const picture = await readFile(join(ASSETS_DIR, 'factura-ejemplo.png'));
-      await setInvoice(db, id, await storeInvoice(settings, picture));
+      await setInvoice(db, id, await storeInvoiceFile(settings, join(ASSETS_DIR, 'factura-ejemplo.png')));
     }
   }
 };

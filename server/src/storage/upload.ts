@@ -1,0 +1,219 @@
+import { randomBytes } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
+import { copyFile, mkdir, open, unlink } from 'node:fs/promises';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { matchesIds, verifyToken, type SessionCustomer } from '../auth';
+import { take } from '../limits';
+import { given } from '../reply';
+import type { Settings } from '../settings';
+import { createInvoiceStore, uploadTempDir } from './index';
+import { CONTENT_TYPES, imageKind } from './invoices';
+
+/** Uploads being received, per caller address and in all, so that many at once cannot fill the disk. */
+export class UploadGate {
+  private readonly perCaller = new Map<string, number>();
+  private total = 0;
+
+  constructor(
+    private readonly maxPerCaller: number,
+    private readonly maxTotal: number,
+  ) {}
+
+  enter(caller: string): boolean {
+    const mine = this.perCaller.get(caller) ?? 0;
+    if (mine >= this.maxPerCaller || this.total >= this.maxTotal) return false;
+    this.perCaller.set(caller, mine + 1);
+    this.total++;
+    return true;
+  }
+
+  leave(caller: string): void {
+    const mine = (this.perCaller.get(caller) ?? 1) - 1;
+    if (mine <= 0) this.perCaller.delete(caller);
+    else this.perCaller.set(caller, mine);
+    this.total--;
+  }
+}
+
+export interface InvoiceUpload<Row> {
+  /** The record fields the form must carry (besides "photo" and "jwt"), in the app's order. */
+  fields: readonly string[];
+  /** The customer's own record that the fields name, or null. */
+  find: (customer: SessionCustomer, fields: Record<string, string>) => Promise<Row | null>;
+  /**
+   * Points the record at the stored key; gives the key it had before (null
+   * for none), or undefined when the record can take no invoice any more.
+   */
+  attach: (row: Row, key: string) => Promise<string | null | undefined>;
+}
+
+const BEARER = /^Bearer ([A-Za-z0-9._-]{1,2048})$/;
+
+async function removeQuietly(path: string | null): Promise<void> {
+  if (path) await unlink(path).catch(() => undefined);
+}
+
+async function headOf(path: string): Promise<Buffer> {
+  const file = await open(path, 'r');
+  try {
+    const head = Buffer.alloc(16);
+    const { bytesRead } = await file.read(head, 0, 16, 0);
+    return head.subarray(0, bytesRead);
+  } finally {
+    await file.close();
+  }
+}
+
+const discard = () =>
+  new Writable({
+    write(_chunk, _encoding, done) {
+      done();
+    },
+  });
+
+/**
+ * One invoice upload from start to end, answering the app's JSON `true` or
+ * `false`. The caller is known before the file is read when the token comes
+ * in an "Authorization: Bearer" header; otherwise (the form's trailing "jwt")
+ * the file goes to a temporary file under the size cap and is kept only once
+ * the token turns out good. Nothing is held in memory but a few small fields.
+ */
+export async function receiveInvoice<Row>(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  upload: InvoiceUpload<Row>,
+): Promise<'true' | 'false'> {
+  reply.type('application/json');
+  const app = request.server;
+  const limits = app.settings.limits;
+  if (!request.isMultipart()) return 'false';
+
+  let headerCustomer: SessionCustomer | null = null;
+  const authorization = request.headers.authorization;
+  if (authorization !== undefined) {
+    const m = BEARER.exec(authorization);
+    headerCustomer = m ? await verifyToken(app, m[1]) : null;
+    if (!headerCustomer) return 'false';
+  }
+  if (!(await take(app.db, ['subida_ip', request.ip], limits.subida_ip))) return 'false';
+  if (
+    headerCustomer &&
+    !(await take(app.db, ['subida_cliente', String(headerCustomer.id_cliente)], limits.subida_cliente))
+  ) {
+    return 'false';
+  }
+  if (!app.uploadGate.enter(request.ip)) return 'false';
+
+  let temp: string | null = null;
+  try {
+    const texts: Record<string, string> = {};
+    let failedToStore = false;
+    try {
+      for await (const part of request.parts()) {
+        if (part.type === 'file') {
+          if (part.fieldname === 'photo' && temp === null && !failedToStore) {
+            const dir = uploadTempDir(app.settings);
+            const path = join(dir, `${randomBytes(16).toString('hex')}.part`);
+            temp = path;
+            try {
+              await mkdir(dir, { recursive: true, mode: 0o700 });
+              await pipeline(part.file, createWriteStream(path, { flags: 'wx', mode: 0o600 }));
+            } catch (error) {
+              const code = (error as NodeJS.ErrnoException).code;
+              // Too large or a broken body is the client's doing; anything else is the disk's.
+              if (code === 'FST_REQ_FILE_TOO_LARGE' || part.file.truncated) throw error;
+              app.log.error({ code: code ?? 'unknown' }, 'invoice upload not stored');
+              failedToStore = true;
+              await removeQuietly(path);
+              temp = null;
+              await pipeline(part.file, discard()).catch(() => undefined);
+            }
+          } else {
+            // Drain every other file part so the request ends cleanly.
+            await pipeline(part.file, discard());
+          }
+        } else if (!(part.fieldname in texts) && typeof part.value === 'string') {
+          texts[part.fieldname] = part.value;
+        }
+      }
+    } catch {
+      // Too large, too many parts, or a broken body.
+      return 'false';
+    }
+    if (temp === null) return 'false';
+    const kind = imageKind(await headOf(temp));
+    if (kind === null) return 'false';
+
+    const fields: Record<string, string> = {};
+    for (const name of upload.fields) {
+      const value = texts[name];
+      if (value === undefined) return 'false';
+      fields[name] = value;
+    }
+    let customer = headerCustomer;
+    const formToken = texts['jwt'];
+    if (customer === null) {
+      customer = await verifyToken(app, formToken);
+      if (!customer) return 'false';
+      if (!(await take(app.db, ['subida_cliente', String(customer.id_cliente)], limits.subida_cliente))) {
+        return 'false';
+      }
+    } else if (given(formToken) && (await verifyToken(app, formToken))?.id_cliente !== customer.id_cliente) {
+      // Two tokens that disagree on who is calling.
+      return 'false';
+    }
+    // The branch of a record is the one handling it, which need not be the
+    // customer's own branch; `find` checks it against the record itself.
+    const ids: Record<string, unknown> = {};
+    for (const name of ['id_cliente', 'id_empresa']) if (name in fields) ids[name] = fields[name];
+    if (!matchesIds(customer, ids)) return 'false';
+    const row = await upload.find(customer, fields);
+    if (!row) return 'false';
+
+    const key = `${randomBytes(16).toString('hex')}.${kind}`;
+    try {
+      await app.invoices.put(key, temp, CONTENT_TYPES[kind]);
+    } catch (error) {
+      app.log.error({ code: (error as NodeJS.ErrnoException).code ?? 'unknown' }, 'invoice not stored');
+      await app.invoices.delete(key).catch(() => undefined);
+      return 'false';
+    }
+    let replaced: string | null | undefined;
+    try {
+      replaced = await upload.attach(row, key);
+    } catch (error) {
+      // Keep no picture that no record points to.
+      await app.invoices.delete(key);
+      throw error;
+    }
+    if (replaced === undefined) {
+      await app.invoices.delete(key);
+      return 'false';
+    }
+    if (replaced !== null && replaced !== key) await app.invoices.delete(replaced);
+    return 'true';
+  } finally {
+    await removeQuietly(temp);
+    app.uploadGate.leave(request.ip);
+  }
+}
+
+/** Stores a copy of a picture file under a fresh key (demo data); gives the key. */
+export async function storeInvoiceFile(settings: Settings, path: string): Promise<string> {
+  const kind = imageKind(await headOf(path));
+  if (kind === null) throw new Error('not an image');
+  const dir = uploadTempDir(settings);
+  await mkdir(dir, { recursive: true, mode: 0o700 });
+  const temp = join(dir, `${randomBytes(16).toString('hex')}.part`);
+  await copyFile(path, temp);
+  const key = `${randomBytes(16).toString('hex')}.${kind}`;
+  try {
+    await createInvoiceStore(settings).put(key, temp, CONTENT_TYPES[kind]);
+  } finally {
+    await removeQuietly(temp);
+  }
+  return key;
+}

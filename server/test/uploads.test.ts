@@ -1,0 +1,231 @@
+import { existsSync, readdirSync } from 'node:fs';
+import { request, type ClientRequest } from 'node:http';
+import { join } from 'node:path';
+import { Readable, Writable } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { listHeld, type PackageRecord } from '../src/repos/packages';
+import type { InvoiceStore } from '../src/storage/invoice-store';
+import { LocalInvoiceStore } from '../src/storage/local-invoice-store';
+import {
+  buildTestApp,
+  createCustomer,
+  roomyLimits,
+  signIn,
+  type SessionRecord,
+  type TestApp,
+} from './helpers';
+
+// Writes to the temporary upload file can be made to fail part-way, as on a full disk.
+const disk = vi.hoisted(() => ({ failAfterBytes: -1 }));
+vi.mock('node:fs', async (original) => {
+  const fs = await original<typeof import('node:fs')>();
+  const createWriteStream = ((path: string, options: object) => {
+    if (disk.failAfterBytes < 0 || !String(path).endsWith('.part'))
+      return fs.createWriteStream(path, options as never);
+    const real = fs.createWriteStream(path, options as never);
+    let written = 0;
+    return new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        if (written + chunk.length > disk.failAfterBytes) {
+          const error: NodeJS.ErrnoException = new Error('no space left on device');
+          error.code = 'ENOSPC';
+          real.end(() => done(error));
+          return;
+        }
+        written += chunk.length;
+        real.write(chunk, done);
+      },
+      final(done) {
+        real.end(done);
+      },
+    });
+  }) as typeof fs.createWriteStream;
+  return { ...fs, default: { ...fs, createWriteStream }, createWriteStream };
+});
+
+const UPLOAD = '/apinorvane/ep_paquete/cargarfact.php';
+const BOUNDARY = '----norvane-upload-test';
+const JPEG_HEAD = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]);
+
+/** The app's form: "photo" of `size` bytes, the six package fields, then "jwt" when given. */
+function formParts(p: PackageRecord, jwt: string | null, size: number): Buffer[] {
+  const text = (name: string, value: string) =>
+    Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`);
+  const parts = [
+    Buffer.from(
+      `--${BOUNDARY}\r\nContent-Disposition: form-data; name="photo"; filename="f.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
+    ),
+    Buffer.concat([JPEG_HEAD, Buffer.alloc(Math.max(0, size - JPEG_HEAD.length), 7)]),
+    Buffer.from('\r\n'),
+    text('id_paquete', String(p.id_paquete)),
+    text('trackingnumber', p.tracking_full),
+    text('guia', p.guia),
+    text('id_oficina', String(p.id_oficina)),
+    text('id_empresa', String(p.id_empresa)),
+    text('id_cliente', String(p.id_cliente)),
+  ];
+  if (jwt !== null) parts.push(text('jwt', jwt));
+  parts.push(Buffer.from(`--${BOUNDARY}--\r\n`));
+  return parts;
+}
+
+const HEADERS = { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` };
+
+function filesIn(t: TestApp, folder: string): string[] {
+  const dir = join(t.settings.dataDir, folder);
+  return existsSync(dir) ? readdirSync(dir) : [];
+}
+
+async function post(
+  t: TestApp,
+  payload: Buffer | Readable,
+  headers: Record<string, string> = {},
+  remoteAddress?: string,
+) {
+  const r = await t.app.inject({
+    method: 'POST',
+    url: UPLOAD,
+    payload,
+    headers: { ...HEADERS, ...headers },
+    ...(remoteAddress ? { remoteAddress } : {}),
+  });
+  return r.body;
+}
+
+describe('invoice upload hardening', () => {
+  let t: TestApp;
+  let demo: SessionRecord;
+  let other: SessionRecord;
+  let target: PackageRecord;
+  const lines: string[] = [];
+  const failingStore: { fail: boolean } = { fail: false };
+
+  beforeAll(async () => {
+    let real: InvoiceStore | null = null;
+    const store: InvoiceStore = {
+      put: async (key, path, type) => {
+        if (failingStore.fail) {
+          const error: NodeJS.ErrnoException = new Error('permission denied');
+          error.code = 'EACCES';
+          throw error;
+        }
+        return real!.put(key, path, type);
+      },
+      get: (key) => real!.get(key),
+      delete: (key) => real!.delete(key),
+    };
+    t = await buildTestApp(
+      { UPLOAD_MAX_BYTES: String(256 * 1024), UPLOADS_IN_FLIGHT_PER_CALLER: '1', RATE_LIMITS: roomyLimits },
+      { logStream: { write: (line: string) => void lines.push(line) }, invoiceStore: store },
+    );
+    real = new LocalInvoiceStore(join(t.settings.dataDir, 'invoices'));
+    demo = await signIn(t.app);
+    const someone = await createCustomer(t.app);
+    other = await signIn(t.app, someone.codigo, someone.password);
+    target = (await listHeld(t.app.db, demo.id_cliente))[0];
+  });
+  afterAll(() => t.close());
+
+  it('takes the token from an Authorization header, with the form as the app sends it', async () => {
+    const body = Buffer.concat(formParts(target, null, 2048));
+    expect(await post(t, body, { authorization: `Bearer ${demo.jwt}` })).toBe('true');
+  });
+
+  it.each([
+    ['a bad token', 'Bearer not-a-token'],
+    ["another customer's token for the own package", 'Bearer OTHER'],
+    ['another scheme', 'Basic YTpi'],
+  ])('refuses a header with %s', async (_name, header) => {
+    const stored = filesIn(t, 'invoices');
+    const body = Buffer.concat(formParts(target, null, 2048));
+    expect(await post(t, body, { authorization: header.replace('OTHER', other.jwt) })).toBe('false');
+    expect(filesIn(t, 'invoices')).toEqual(stored);
+  });
+
+  it('refuses a header token and a form token of two customers', async () => {
+    const body = Buffer.concat(formParts(target, other.jwt, 2048));
+    expect(await post(t, body, { authorization: `Bearer ${demo.jwt}` })).toBe('false');
+  });
+
+  it('answers a bad header token before reading the file', async () => {
+    let pulled = 0;
+    const parts = formParts(target, null, 200 * 1024);
+    const chunks = Buffer.concat(parts);
+    const stream = new Readable({
+      read() {
+        const next = chunks.subarray(pulled, pulled + 16 * 1024);
+        pulled += next.length;
+        this.push(next.length ? next : null);
+      },
+    });
+    expect(await post(t, stream, { authorization: 'Bearer not-a-token' })).toBe('false');
+    expect(pulled).toBeLessThan(chunks.length);
+  });
+
+  it('keeps no temporary file of an upload whose trailing token is refused', async () => {
+    expect(await post(t, Buffer.concat(formParts(target, 'not-a-token', 100 * 1024)))).toBe('false');
+    expect(filesIn(t, 'uploads')).toEqual([]);
+  });
+
+  it('receives one upload at a time per caller address', async () => {
+    const parts = formParts(target, demo.jwt, 4096);
+    const address = await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const { hostname, port } = new URL(address);
+    const reply = (req: ClientRequest) =>
+      new Promise<string>((done, fail) => {
+        req.on('error', fail);
+        req.on('response', (res) => {
+          let text = '';
+          res.on('data', (c: Buffer) => (text += c.toString()));
+          res.on('end', () => done(text));
+        });
+      });
+    const open = () => request({ hostname, port, path: UPLOAD, method: 'POST', headers: HEADERS });
+    // The first upload has sent its picture's start and waits.
+    const first = open();
+    const firstReply = reply(first);
+    first.write(parts[0]);
+    first.write(parts[1].subarray(0, 100));
+    await vi.waitFor(() => expect(filesIn(t, 'uploads').length).toBe(1));
+    // A second one from the same address meanwhile is refused at once.
+    const second = open();
+    const secondReply = reply(second);
+    second.end(Buffer.concat(parts));
+    expect(await secondReply).toBe('false');
+    first.end(Buffer.concat([parts[1].subarray(100), ...parts.slice(2)]));
+    expect(await firstReply).toBe('true');
+    const third = open();
+    const thirdReply = reply(third);
+    third.end(Buffer.concat(parts));
+    expect(await thirdReply).toBe('true');
+  });
+
+  it('removes a partly written file when the disk fails, and logs only the error code', async () => {
+    lines.length = 0;
+    disk.failAfterBytes = 16 * 1024;
+    try {
+      expect(await post(t, Buffer.concat(formParts(target, demo.jwt, 100 * 1024)))).toBe('false');
+    } finally {
+      disk.failAfterBytes = -1;
+    }
+    expect(filesIn(t, 'uploads')).toEqual([]);
+    const logged = lines.join('');
+    expect(logged).toContain('ENOSPC');
+    expect(logged).not.toContain(demo.jwt);
+    expect(logged).not.toContain(target.guia);
+  });
+
+  it('keeps nothing and logs the code when the store refuses the file', async () => {
+    lines.length = 0;
+    const stored = filesIn(t, 'invoices');
+    failingStore.fail = true;
+    try {
+      expect(await post(t, Buffer.concat(formParts(target, demo.jwt, 8 * 1024)))).toBe('false');
+    } finally {
+      failingStore.fail = false;
+    }
+    expect(filesIn(t, 'uploads')).toEqual([]);
+    expect(filesIn(t, 'invoices')).toEqual(stored);
+    expect(lines.join('')).toContain('EACCES');
+  });
+});
