@@ -10,6 +10,7 @@ import Fastify, {
 } from 'fastify';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import type { Kysely } from 'kysely';
 import type { DestinationStream } from 'pino';
@@ -24,6 +25,9 @@ import { UploadGate } from './storage/upload';
 import './context';
 
 export const API_PREFIX = '/apinorvane';
+
+/** The map service the app's map view loads styles, tiles and its telemetry from. */
+const MAP_ORIGINS = ['https://api.mapbox.com', 'https://events.mapbox.com'];
 
 export interface BuildOptions {
   /** Where log lines go (tests capture them); standard output otherwise. */
@@ -111,6 +115,41 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
     allowedHeaders: ['Content-Type', 'Accept'],
     maxAge: 600,
+  });
+  await app.register(helmet, {
+    // The built app: its own scripts only (no inline script), our API, the
+    // addresses it was built to call, and the map service.
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        // SQLite in the browser is WebAssembly. The one handler allowed by its
+        // hash is the build's own, which switches on the stylesheet after the
+        // page's inlined critical styles.
+        scriptSrc: [
+          "'self'",
+          "'wasm-unsafe-eval'",
+          "'unsafe-hashes'",
+          "'sha256-MhtPZXr7+LpJUY5qtMutB+qWfQtMaPccfe7QXtCcEYc='",
+        ],
+        // Ionic and the map set styles at run time.
+        styleSrc: ["'self'", "'unsafe-inline'", ...MAP_ORIGINS],
+        imgSrc: ["'self'", 'data:', 'blob:', ...MAP_ORIGINS],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'", ...settings.appConnectOrigins, ...MAP_ORIGINS],
+        workerSrc: ["'self'", 'blob:'],
+        childSrc: ["'self'", 'blob:'],
+        manifestSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    referrerPolicy: { policy: 'no-referrer' },
+    // Phone shells (capacitor://localhost) show invoice pictures from here.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    crossOriginEmbedderPolicy: false,
   });
   await app.register(compress, {
     global: true,

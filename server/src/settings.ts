@@ -31,6 +31,8 @@ export interface Settings {
   /** Demo customer created on first start. */
   demoCode: string;
   demoPassword: string;
+  /** Addresses besides its own origin that the served web app may call (a backend or IP echo it was built with). */
+  appConnectOrigins: string[];
   /** Extra origins allowed to call the API (phone shells, a separately served web build). */
   corsOrigins: string[];
   /** Invoice picture size cap in bytes. */
@@ -82,6 +84,7 @@ export function loadSettings(env: Env = process.env): Settings {
     tokenTtlSeconds: intSetting(env, 'TOKEN_TTL_SECONDS', 30 * 24 * 3600, 60, 365 * 24 * 3600),
     demoCode: customerCode(env['DEMO_CODE'] ?? '1001'),
     demoPassword: demoPassword(env['DEMO_PASSWORD'] ?? 'demo1234'),
+    appConnectOrigins: originList(env['APP_CONNECT_ORIGINS'] ?? ''),
     corsOrigins: (env['CORS_ORIGINS'] ?? 'capacitor://localhost,https://localhost,http://localhost')
       .split(',')
       .map((o) => o.trim())
@@ -100,6 +103,20 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadsInFlightPerCaller: intSetting(env, 'UPLOADS_IN_FLIGHT_PER_CALLER', 2, 1, 1000),
     uploadsInFlight: intSetting(env, 'UPLOADS_IN_FLIGHT', 16, 1, 10000),
   };
+}
+
+// Whole origins only: a list item cannot widen the policy with a wildcard or another directive.
+function originList(text: string): string[] {
+  const origins = text
+    .split(',')
+    .map((o) => o.trim())
+    .filter(Boolean);
+  for (const origin of origins) {
+    if (!/^https?:\/\/[A-Za-z0-9.-]+(:[0-9]{1,5})?$/.test(origin)) {
+      throw new Error(`Setting APP_CONNECT_ORIGINS: "${origin}" is not an origin like https://host`);
+    }
+  }
+  return origins;
 }
 
 function intSetting(env: Env, name: string, fallback: number, min: number, max: number): number {

@@ -189,6 +189,39 @@ describe('the built app at "/"', () => {
     rmSync(appDir, { recursive: true, force: true });
   });
 
+  it('sends the app with a policy of its own origin, the map service and no inline script', async () => {
+    const page = await t.app.inject({ method: 'GET', url: '/' });
+    const policy = String(page.headers['content-security-policy']);
+    const directive = (name: string) =>
+      policy
+        .split(';')
+        .map((d) => d.trim())
+        .find((d) => d.startsWith(`${name} `)) ?? '';
+    expect(directive('frame-ancestors')).toBe("frame-ancestors 'none'");
+    expect(directive('default-src')).toBe("default-src 'self'");
+    expect(directive('script-src')).not.toMatch(/'unsafe-inline'|'unsafe-eval'|\*|https:/);
+    expect(directive('connect-src')).toBe(
+      "connect-src 'self' https://api.mapbox.com https://events.mapbox.com",
+    );
+    expect(directive('object-src')).toBe("object-src 'none'");
+    expect(page.headers['referrer-policy']).toBe('no-referrer');
+    expect(page.headers['x-content-type-options']).toBe('nosniff');
+    const api = await t.app.inject({ method: 'GET', url: '/apinorvane/ep_provincia/listall' });
+    expect(api.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it('lets the app call the addresses it was built with, and no others', async () => {
+    const other = await buildTestApp({ APP_DIR: appDir, APP_CONNECT_ORIGINS: 'https://api.example.test' });
+    try {
+      const page = await other.app.inject({ method: 'GET', url: '/' });
+      expect(String(page.headers['content-security-policy'])).toContain(
+        "connect-src 'self' https://api.example.test https://api.mapbox.com",
+      );
+    } finally {
+      await other.close();
+    }
+  });
+
   it('serves a content-hashed file compressed and cached for a year', async () => {
     const response = await t.app.inject({
       method: 'GET',

@@ -33,6 +33,12 @@ describe('settings', () => {
     [{ PORT: '70000' }, /PORT/],
     [{ LOGIN_MAX_FAILURES: '0' }, /LOGIN_MAX_FAILURES/],
     [{ TOKEN_TTL_SECONDS: '5' }, /TOKEN_TTL_SECONDS/],
+    [{ TOKEN_SECRET: 'x' }, /TOKEN_SECRET/],
+    [{ RATE_LIMITS: 'ingreso_ip=0/60' }, /RATE_LIMITS/],
+    [{ RATE_LIMITS: 'unknown=1/60' }, /RATE_LIMITS/],
+    [{ RATE_LIMITS: 'ingreso_ip=5' }, /RATE_LIMITS/],
+    [{ APP_CONNECT_ORIGINS: "https://a.test; script-src 'unsafe-inline'" }, /APP_CONNECT_ORIGINS/],
+    [{ APP_CONNECT_ORIGINS: 'https://*.test' }, /APP_CONNECT_ORIGINS/],
   ])('refuses %j at start-up', (env, message) => {
     expect(() => load(env)).toThrow(message);
   });

@@ -3,12 +3,12 @@ import { parseCode } from '../repos/customers';
 import { courierMinute } from '../courier-time';
 import { insertMessage, listOpenConversations, MESSAGE_MAX } from '../repos/messages';
 import { notifyChatReply } from '../push/staff';
+import { terminalSafe } from './terminal';
 import type { AdminCommand } from './types';
 
-/** Customer text on a staff terminal: no control characters (escape sequences), one line. */
+/** Customer text on a staff terminal: one line, every non-printable character escaped, short. */
 function printable(text: string, max = 80): string {
-  // eslint-disable-next-line no-control-regex
-  const line = text.replace(/[\u0000-\u001f\u007f-\u009f]+/g, ' ');
+  const line = terminalSafe(text);
   return line.length > max ? `${line.slice(0, max - 1)}…` : line;
 }
 
