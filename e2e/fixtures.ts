@@ -15,7 +15,7 @@ const defaults = loadSettings({
   DEMO_CODE: process.env['DEMO_CODE'],
   DEMO_PASSWORD: process.env['DEMO_PASSWORD'],
   // Only the demo values are read here; a given secret keeps this from writing one.
-  TOKEN_SECRET: 'unused',
+  TOKEN_SECRET: 'unused-but-long-enough-for-the-check',
   DATA_DIR: settingsDir,
 });
 rmSync(settingsDir, { recursive: true, force: true });

@@ -67,9 +67,37 @@ function keyOf(parts: string[]): string {
 let lastPrune = 0;
 
 /**
- * Counts one request under `parts` (e.g. ['mensaje_ip', address]) in the
- * current window and tells whether it is still within `limit`. The increment
- * is one statement, so processes sharing the database count together.
+ * The count under a key over the last `windowMs`: the current window's count
+ * plus the share of the previous window's that still lies within it (rounded
+ * up), so that a window's end never wipes the slate clean at once.
+ */
+async function sliding(
+  db: Kysely<Database>,
+  clave: string,
+  windowMs: number,
+  now: number,
+): Promise<{ count: number; last: number }> {
+  const ventana = now - (now % windowMs);
+  const rows = await db
+    .selectFrom('limite')
+    .select(['ventana', 'cuenta', 'ultimo'])
+    .where('clave', '=', clave)
+    .where('ventana', 'in', [ventana, ventana - windowMs])
+    .execute();
+  let count = 0;
+  let last = 0;
+  for (const row of rows) {
+    const share = Number(row.ventana) === ventana ? 1 : (windowMs - (now - ventana)) / windowMs;
+    count += Math.ceil(Number(row.cuenta) * share);
+    last = Math.max(last, Number(row.ultimo));
+  }
+  return { count, last };
+}
+
+/**
+ * Counts one request under `parts` (e.g. ['mensaje_ip', address]) and tells
+ * whether it is still within `limit`. The increment is one statement, so
+ * processes sharing the database count together.
  */
 export async function take(
   db: Kysely<Database>,
@@ -79,39 +107,32 @@ export async function take(
 ): Promise<boolean> {
   const windowMs = limit.seconds * 1000;
   const ventana = now - (now % windowMs);
-  const row = await db
+  const clave = keyOf(parts);
+  await db
     .insertInto('limite')
-    .values({ clave: keyOf(parts), ventana, cuenta: 1, ultimo: now, expira: ventana + windowMs })
+    .values({ clave, ventana, cuenta: 1, ultimo: now, expira: ventana + 2 * windowMs })
     .onConflict((oc) =>
       oc.columns(['clave', 'ventana']).doUpdateSet((eb) => ({
         cuenta: eb('limite.cuenta', '+', 1),
         ultimo: now,
       })),
     )
-    .returning('cuenta')
-    .executeTakeFirstOrThrow();
+    .execute();
   if (now - lastPrune > 60_000) {
     lastPrune = now;
     await db.deleteFrom('limite').where('expira', '<', now).execute();
   }
-  return Number(row.cuenta) <= limit.count;
+  return (await sliding(db, clave, windowMs, now)).count <= limit.count;
 }
 
-/** The count and latest request under `parts` in the current window, without counting. */
+/** The count and latest request under `parts` over the last `seconds`, without counting. */
 export async function peek(
   db: Kysely<Database>,
   parts: string[],
   seconds: number,
   now = Date.now(),
 ): Promise<{ count: number; last: number }> {
-  const windowMs = seconds * 1000;
-  const row = await db
-    .selectFrom('limite')
-    .select(['cuenta', 'ultimo'])
-    .where('clave', '=', keyOf(parts))
-    .where('ventana', '=', now - (now % windowMs))
-    .executeTakeFirst();
-  return row ? { count: Number(row.cuenta), last: Number(row.ultimo) } : { count: 0, last: 0 };
+  return sliding(db, keyOf(parts), seconds * 1000, now);
 }
 
 /** Forgets every window of `parts`. */

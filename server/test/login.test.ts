@@ -234,7 +234,8 @@ describe('sign-in throttle', () => {
     vi.setSystemTime(Date.now() + 120_000);
     expect(await login(t, a.codigo, a.password, 'null', '10.4.0.1')).toEqual({ status: false });
     expect((await login(t, a.codigo, a.password, 'null', '10.4.0.2')).status).toBe(true);
-    vi.setSystemTime(Date.now() + 901_000);
+    // Counts fade out over the window after it: gone once two windows have passed.
+    vi.setSystemTime(Date.now() + 1_801_000);
     expect((await login(t, a.codigo, a.password, 'null', '10.4.0.1')).status).toBe(true);
   });
 
