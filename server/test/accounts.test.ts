@@ -1,11 +1,11 @@
 import { readFileSync, readdirSync } from 'node:fs';
-import { createServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   apiGet,
   buildTestApp,
   createCustomer,
+  fakeSmtp,
   roomyLimits,
   sessionQuery,
   signIn,
@@ -385,41 +385,6 @@ describe('account deletion', () => {
     expect(outbox().length).toBe(before);
   });
 });
-
-/** A minimal SMTP server on 127.0.0.1 that keeps what it receives. */
-async function fakeSmtp() {
-  const received: string[] = [];
-  const server = createServer((socket) => {
-    let inData = false;
-    let data = '';
-    let buffer = '';
-    socket.write('220 fake ESMTP\r\n');
-    socket.on('data', (chunk) => {
-      buffer += chunk.toString('latin1');
-      let end: number;
-      while ((end = buffer.indexOf('\r\n')) !== -1) {
-        const line = buffer.slice(0, end);
-        buffer = buffer.slice(end + 2);
-        if (inData) {
-          if (line === '.') {
-            inData = false;
-            received.push(data);
-            data = '';
-            socket.write('250 queued\r\n');
-          } else data += line + '\n';
-        } else if (/^(EHLO|HELO)/i.test(line)) socket.write('250 fake\r\n');
-        else if (/^DATA/i.test(line)) {
-          inData = true;
-          socket.write('354 go on\r\n');
-        } else if (/^QUIT/i.test(line)) socket.end('221 bye\r\n');
-        else socket.write('250 ok\r\n');
-      }
-    });
-  });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  const port = (server.address() as AddressInfo).port;
-  return { port, received, close: () => new Promise<void>((done) => server.close(() => done())) };
-}
 
 describe('mail through a mail server', () => {
   it('sends the link by SMTP when a server is set, and writes no outbox file', async () => {

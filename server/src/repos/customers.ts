@@ -1,4 +1,4 @@
-import type { Kysely, Transaction } from 'kysely';
+import type { Insertable, Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema';
 import { hashPassword } from '../passwords';
 
@@ -65,21 +65,28 @@ export async function findSessionRow(db: Db, id_cliente: number) {
     .executeTakeFirst();
 }
 
-export interface NewCustomer {
-  id_oficina: number;
-  nombre: string;
-  apellidos?: string;
-  tipo_identificacion?: string;
-  noidentificacion?: string;
-  sexo?: string;
-  telefono1?: string;
-  id_provincia?: number | null;
-  direccion?: string;
-  email_address?: string;
-  password: string;
-  /** A chosen code (the demo customer); otherwise the next free one. */
-  codigo?: number;
-}
+type CustomerRow = Insertable<Database['cliente']>;
+
+/**
+ * A customer to add: the branch, the name and a password in the clear (it is
+ * hashed here); the other personal fields default to empty. A chosen `codigo`
+ * (the demo customer) replaces the next free one.
+ */
+export type NewCustomer = Pick<CustomerRow, 'id_oficina' | 'nombre'> &
+  Partial<
+    Pick<
+      CustomerRow,
+      | 'apellidos'
+      | 'tipo_identificacion'
+      | 'noidentificacion'
+      | 'sexo'
+      | 'telefono1'
+      | 'id_provincia'
+      | 'direccion'
+      | 'email_address'
+      | 'codigo'
+    >
+  > & { password: string };
 
 /**
  * Adds a customer under the next free code, in one transaction so two

@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely';
+import { sql, type Insertable, type Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 
 /** Longest message text, in characters, that the chat accepts. */
@@ -6,17 +6,8 @@ export const MESSAGE_MAX = 1000;
 /** Longest public address the app may report (an IPv6 text fits easily). */
 export const IP_MAX = 64;
 
-export interface NewMessage {
-  id_cliente: number;
-  id_oficina: number;
-  id_empresa: number;
-  /** 0 for the customer; the staff member's id for a reply. */
-  id_usuario: number;
-  mensaje: string;
-  ip: string;
-  ip_conexion: string;
-  at?: Date;
-}
+/** A message to store (`id_usuario` 0 for the customer, the staff member's id for a reply); `at` is now unless given. */
+export type NewMessage = Omit<Insertable<Database['mensaje']>, 'id_mensaje' | 'fec_creacion'> & { at?: Date };
 
 export async function insertMessage(db: Kysely<Database>, m: NewMessage): Promise<number> {
   const row = await db

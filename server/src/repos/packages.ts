@@ -1,4 +1,4 @@
-import type { Kysely, Selectable } from 'kysely';
+import type { Insertable, Kysely, Selectable } from 'kysely';
 import type { Database } from '../db/schema';
 import type { PackagesTables } from '../db/tables/packages';
 import { invoiceLink } from '../storage/invoices';
@@ -166,18 +166,8 @@ export async function setInvoice(
   });
 }
 
-export interface NewPackage {
-  id_cliente: number;
-  id_oficina: number;
-  id_empresa: number;
-  guia: string;
-  descripcion: string;
-  peso: string;
-  tracking_number: string;
-  tracking_full: string;
-  id_proceso: number;
-  fec_creacion: string;
-}
+/** A package as staff enter it: everything but its id and invoice. */
+export type NewPackage = Omit<Insertable<Database['paquete']>, 'id_paquete' | 'factura'>;
 
 export async function insertPackage(db: Kysely<Database>, values: NewPackage): Promise<number> {
   const row = await db

@@ -1,4 +1,4 @@
-import type { Kysely, Selectable, Transaction } from 'kysely';
+import type { Insertable, Kysely, Selectable, Transaction } from 'kysely';
 import type { Database } from '../db/schema';
 import type { PrealertsTables } from '../db/tables/prealerts';
 import { attachInvoice, insertPackage } from './packages';
@@ -68,17 +68,11 @@ export async function isOfferedCarrier(db: Db, name: string): Promise<boolean> {
   return row !== undefined;
 }
 
-export interface NewPrealert {
-  id_cliente: number;
-  id_oficina: number;
-  id_empresa: number;
-  trackingnumber: string;
-  contenidoarticulo: string;
-  suplidor: string;
-  transportista: string;
-  fec_estimada: string;
-  valor_cents: number;
-}
+/** A pre-alert as the customer sends it: what the backend adds itself is left out. */
+export type NewPrealert = Omit<
+  Insertable<Database['prealerta']>,
+  'id_prealerta' | 'created_at' | 'factura' | 'id_paquete'
+>;
 
 export async function insertPrealert(db: Db, values: NewPrealert, now = new Date()): Promise<number> {
   const row = await db

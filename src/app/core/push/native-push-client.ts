@@ -1,7 +1,7 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { PushNotifications, type PushNotificationsPlugin } from '@capacitor/push-notifications';
 import { debugLog } from '../debug-log';
-import type { OpenedNotification, PushClient, PushSubscriptionState } from './push-client';
+import type { OpenedNotification, PushClient, PushSubscriptionState } from './push-types';
 
 /** Capacitor's push plugin; a fake in tests. */
 export const CAPACITOR_PUSH = new InjectionToken<PushNotificationsPlugin>('CAPACITOR_PUSH', {

@@ -3,29 +3,9 @@ import { Capacitor } from '@capacitor/core';
 import { NativePushClient } from './native-push-client';
 import { WebPushClient } from './web-push-client';
 
-/** What an opened (tapped) notification carried. */
-export interface OpenedNotification {
-  title?: string;
-  body?: string;
-  data?: unknown;
-}
+import type { PushClient } from './push-types';
 
-/** One state of this device's push subscription. */
-export interface PushSubscriptionState {
-  /** The id under which the backend knows this subscription; null while there is none. */
-  pushId: string | null;
-}
-
-/**
- * The four things the app asks of the platform's push client. Every operation
- * returns at once; answers arrive later through the handlers.
- */
-export interface PushClient {
-  setAppId(appId: string): void;
-  onOpened(handler: (notification: OpenedNotification) => void): void;
-  requestPermission(handler: (granted: boolean) => void): void;
-  observeSubscription(observer: (state: PushSubscriptionState) => void): void;
-}
+export type { OpenedNotification, PushClient, PushSubscriptionState } from './push-types';
 
 /** The push client of this platform: Capacitor's plugin on a phone, Web Push in a browser. */
 export const PUSH_CLIENT = new InjectionToken<PushClient>('PUSH_CLIENT', {

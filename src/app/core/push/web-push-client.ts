@@ -5,7 +5,7 @@ import { debugLog } from '../debug-log';
 import type { ParamSet } from '../params';
 import { SessionStore } from '../session-store.service';
 import { isTrueLike } from '../true-like';
-import type { OpenedNotification, PushClient, PushSubscriptionState } from './push-client';
+import type { OpenedNotification, PushClient, PushSubscriptionState } from './push-types';
 
 /** The browser features Web Push needs; a fake in tests. */
 export interface WebPushPlatform {

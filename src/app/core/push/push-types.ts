@@ -1,0 +1,26 @@
+// What the app and the platform push clients share; kept apart so that the
+// clients need not import the module that chooses between them.
+
+/** What an opened (tapped) notification carried. */
+export interface OpenedNotification {
+  title?: string;
+  body?: string;
+  data?: unknown;
+}
+
+/** One state of this device's push subscription. */
+export interface PushSubscriptionState {
+  /** The id under which the backend knows this subscription; null while there is none. */
+  pushId: string | null;
+}
+
+/**
+ * The four things the app asks of the platform's push client. Every operation
+ * returns at once; answers arrive later through the handlers.
+ */
+export interface PushClient {
+  setAppId(appId: string): void;
+  onOpened(handler: (notification: OpenedNotification) => void): void;
+  requestPermission(handler: (granted: boolean) => void): void;
+  observeSubscription(observer: (state: PushSubscriptionState) => void): void;
+}
