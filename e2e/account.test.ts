@@ -176,7 +176,7 @@ test.describe('registration', () => {
     await input(page, 'Whatsapp').fill('8095550000');
     await page.locator('app-registro ion-input[label="Correo"] input').fill(c.correo);
     await input(page, 'Contraseña').fill('x');
-    await input(page, 'Repetir Contraseña').fill('x');
+    await input(page, 'Repetir Contraseña').fill('clave-larga-1');
     await page.locator('app-registro').getByRole('button', { name: 'Enviar' }).click();
     await expect(alertMessages(page)).toHaveText(
       'Ya existe una cuenta con este correo. Inicie sesión o recupere su contraseña.',
