@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, signIn } from './fixtures';
+import { test, expect, expectScreenReachable, signIn } from './fixtures';
 
 // A small real JPEG header: enough for the backend's picture check.
 const JPEG = Buffer.from([
@@ -17,7 +17,7 @@ async function idle(page: Page): Promise<void> {
 }
 
 async function openFromMenu(page: Page, entry: string, url: RegExp): Promise<void> {
-  await page.locator('ion-menu-button:visible').first().click();
+  await page.getByRole('button', { name: 'Abrir menú' }).click();
   await page.locator('ion-menu').getByText(entry, { exact: true }).click();
   await page.waitForURL(url);
 }
@@ -108,8 +108,9 @@ test('home shows promotions and latest packages; my packages uploads an invoice 
   await expect(sendButtons).toHaveCount(toSend - 1);
   await expect(viewButtons).toHaveCount(viewing + 1);
   await idle(page);
+  await expectScreenReachable(page);
   const done = list.locator('app-package-card').filter({ hasText: `Guia: ${guia}` });
-  await expect(done.locator('ion-button', { hasText: 'Ver Factura' })).toBeVisible();
+  await expect(done.getByRole('link', { name: 'Ver Factura' })).toBeVisible();
   await expect(done.locator('input[type=file]')).toHaveCount(0);
   await shot(page, 'listpaquete-ver-factura');
 
@@ -138,17 +139,23 @@ test('history looks up a picked period; without dates it finds nothing', async (
   await expect(screen.getByText('No existen Paquetes')).toBeVisible();
   await idle(page);
 
-  // Pick the first of this month and today.
+  // Pick the first of last month and today: a period that always holds the
+  // seeded package of yesterday, whatever the day of the month.
   await screen.locator('#desde').click();
   const picker = page.locator('ion-popover ion-datetime');
   await expect(picker).toBeVisible();
   const previous = await page.evaluate(() => {
     const d = new Date();
+    d.setDate(1);
+    d.setMonth(d.getMonth() - 1);
     return { month: d.getMonth() + 1, year: d.getFullYear() };
   });
-  await picker
-    .locator(`button[data-day="1"][data-month="${previous.month}"][data-year="${previous.year}"]`)
-    .click();
+  await picker.getByRole('button', { name: 'Previous month' }).click();
+  const firstOfLastMonth = picker.locator(
+    `button[data-day="1"][data-month="${previous.month}"][data-year="${previous.year}"]`,
+  );
+  await expect(firstOfLastMonth).toBeInViewport();
+  await firstOfLastMonth.click();
   const expectedDesde = `${previous.year}-${String(previous.month).padStart(2, '0')}-01`;
   await expect(screen.locator('#desde input')).toHaveValue(expectedDesde);
   await page.keyboard.press('Escape');

@@ -1,3 +1,4 @@
+import { DOCUMENT } from '@angular/common';
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { NavigationEnd, Router, RouterLink, RouterLinkActive } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
@@ -34,6 +35,7 @@ import { safeChatUrl } from '../core/safe-url';
 import { SessionService } from '../core/session.service';
 import { MENU_ID, SideMenu } from './side-menu.service';
 import { OfflineNotice } from './offline-notice.component';
+import { watchOverlayDismissals } from './screen-release';
 
 export interface MenuEntry {
   title: string;
@@ -222,7 +224,11 @@ export class AppShell {
     const routerEvents = inject(Router).events.subscribe((event) => {
       if (event instanceof NavigationEnd && this.splitPaneVisible) this.onMenuOpen();
     });
-    inject(DestroyRef).onDestroy(() => routerEvents.unsubscribe());
+    const stopWatching = watchOverlayDismissals(inject(DOCUMENT));
+    inject(DestroyRef).onDestroy(() => {
+      routerEvents.unsubscribe();
+      stopWatching();
+    });
 
     void inject(Platform)
       .ready()
@@ -245,6 +251,7 @@ export class AppShell {
     this.session
       .restore()
       .then((answer) => {
+        debugLog('Session restore:', answer);
         if (answer === 'restored') void this.nav.navigateForward('/inicio');
         else if (answer === 'no-session') void this.nav.navigateForward('/login');
       })
