@@ -1,3 +1,4 @@
+import { DOCUMENT } from '@angular/common';
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { NavigationEnd, Router, RouterLink, RouterLinkActive } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
@@ -12,6 +13,7 @@ import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
 import { IonRouterLink } from '@ionic/angular/ion-router-link';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { addIcons } from 'ionicons';
@@ -32,8 +34,11 @@ import { LocalStorageService } from '../core/local-storage.service';
 import { PushRegistration } from '../core/push/push-registration';
 import { safeChatUrl } from '../core/safe-url';
 import { SessionService } from '../core/session.service';
+import { SignedInClient } from '../core/signed-in-client';
+import { AlertService } from './alert.service';
 import { MENU_ID, SideMenu } from './side-menu.service';
 import { OfflineNotice } from './offline-notice.component';
+import { watchOverlayDismissals } from './screen-release';
 
 export interface MenuEntry {
   title: string;
@@ -53,6 +58,9 @@ export const APP_PAGES: readonly MenuEntry[] = [
   { title: 'Servicios', url: 'servicios', icon: 'file-tray-stacked-outline' },
   { title: 'Preguntas', url: 'preguntas', icon: 'information-circle-outline' },
 ];
+
+/** Told once the backend no longer accepts the stored session. */
+export const SESSION_ENDED_TEXT = 'Su sesión ha terminado. Por favor, inicie sesión de nuevo.';
 
 function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
@@ -187,6 +195,8 @@ export class AppShell {
   private readonly push = inject(PushRegistration);
   private readonly nav = inject(NavController);
   private readonly sideMenu = inject(SideMenu);
+  private readonly alerts = inject(AlertService);
+  private readonly modals = inject(ModalController);
 
   protected readonly menuId = MENU_ID;
   readonly appPages = APP_PAGES;
@@ -222,7 +232,15 @@ export class AppShell {
     const routerEvents = inject(Router).events.subscribe((event) => {
       if (event instanceof NavigationEnd && this.splitPaneVisible) this.onMenuOpen();
     });
-    inject(DestroyRef).onDestroy(() => routerEvents.unsubscribe());
+    // A session the backend refuses (expired, password changed, account gone)
+    // must not leave the customer signed in looking at empty lists.
+    const ended = inject(SignedInClient).sessionEnded.subscribe(() => this.sesionTerminada());
+    const stopWatching = watchOverlayDismissals(inject(DOCUMENT));
+    inject(DestroyRef).onDestroy(() => {
+      routerEvents.unsubscribe();
+      ended.unsubscribe();
+      stopWatching();
+    });
 
     void inject(Platform)
       .ready()
@@ -245,6 +263,7 @@ export class AppShell {
     this.session
       .restore()
       .then((answer) => {
+        debugLog('Session restore:', answer);
         if (answer === 'restored') void this.nav.navigateForward('/inicio');
         else if (answer === 'no-session') void this.nav.navigateForward('/login');
       })
@@ -288,5 +307,16 @@ export class AppShell {
     }
     this.sideMenu.disable();
     void this.nav.navigateRoot('/login', { replaceUrl: true });
+  }
+
+  /** The backend has ended the session: sign out as the customer would, and say why. */
+  sesionTerminada(): void {
+    // A form open as a modal (a new pre-alert) would otherwise stay over sign-in.
+    void this.modals
+      .getTop()
+      .then((modal) => modal?.dismiss())
+      .catch(() => undefined);
+    this.salir();
+    this.alerts.presentAlert(SESSION_ENDED_TEXT);
   }
 }

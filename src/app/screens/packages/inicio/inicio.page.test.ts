@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { Reply } from '../../../core/params';
-import { CUSTOMER, Fakes, TOKEN, WHATSAPP, fakes, paquete } from '../testing/fakes';
+import { CUSTOMER, Fakes, TOKEN, WHATSAPP, fakes, paquete } from '../../../testing/fakes';
 import { InicioPage } from './inicio.page';
 
 const PATH = 'dashboard/listall';
@@ -39,6 +39,7 @@ describe('InicioPage', () => {
     vi.advanceTimersByTime(1);
     expect(f.api.calls).toEqual([
       {
+        op: 'getdatosp',
         path: PATH,
         params: [
           ['jwt', TOKEN],
@@ -54,6 +55,21 @@ describe('InicioPage', () => {
     fixture.destroy();
     vi.advanceTimersByTime(5000);
     expect(f.api.calls).toHaveLength(0);
+  });
+
+  it('a screen covered by another when its first load comes due loads on the return, once', () => {
+    const { page } = open();
+    page.ionViewDidEnter();
+    vi.advanceTimersByTime(500);
+    page.ionViewWillLeave();
+    vi.advanceTimersByTime(500);
+    expect(f.api.calls).toHaveLength(0);
+    expect(f.busy.steps).toEqual([]);
+    page.ionViewDidEnter();
+    expect(f.api.calls.map((c) => c.path)).toEqual([PATH]);
+    page.ionViewWillLeave();
+    page.ionViewDidEnter();
+    expect(f.api.calls).toHaveLength(1);
   });
 
   it('shows the dashboard packages as cards and the promotions as slides, in reply order', () => {
@@ -117,12 +133,12 @@ describe('InicioPage', () => {
   it('refresh empties the list at once and refills it from the reply', () => {
     const { page } = open('hold');
     page.getDatos();
-    f.api.pending[0].next({ status: true, dos_paquetes: [paquete()], paquetes: 1 });
+    f.api.answer(f.api.pending[0], { status: true, dos_paquetes: [paquete()], paquetes: 1 });
     expect(page.autocompleteItems()).toHaveLength(1);
     page.getDatos();
     expect(page.autocompleteItems()).toEqual([]);
     expect(f.busy.up).toBe(true);
-    f.api.pending[1].next({ status: true, dos_paquetes: [paquete(), paquete()], paquetes: 2 });
+    f.api.answer(f.api.pending[0], { status: true, dos_paquetes: [paquete(), paquete()], paquetes: 2 });
     expect(page.autocompleteItems()).toHaveLength(2);
     expect(f.busy.up).toBe(false);
   });
