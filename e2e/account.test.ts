@@ -175,7 +175,7 @@ test.describe('registration', () => {
     await input(page, 'Numero Identificación').fill('999-1');
     await input(page, 'Whatsapp').fill('8095550000');
     await page.locator('app-registro ion-input[label="Correo"] input').fill(c.correo);
-    await input(page, 'Contraseña').fill('x');
+    await input(page, 'Contraseña').fill('clave-larga-1');
     await input(page, 'Repetir Contraseña').fill('clave-larga-1');
     await page.locator('app-registro').getByRole('button', { name: 'Enviar' }).click();
     await expect(alertMessages(page)).toHaveText(
