@@ -176,7 +176,9 @@ describe('access matrix', () => {
       const before = await snapshot();
       const { status, body } = await call(await tokenOf(kind));
       expect(status).toBe(200);
-      expect(['false', '{"status":false}']).toContain(body);
+      // An upload's refusal is `false`; an operation's, `status` false, marked when the session itself is not good.
+      expect(['false', '{"status":false}', '{"status":false,"sesion_terminada":true}']).toContain(body);
+      if (kind === 'another customer') expect(body).not.toContain('sesion_terminada');
       expect(body).not.toContain(victimSecret);
       expect(await snapshot()).toBe(before);
     },
