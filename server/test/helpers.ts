@@ -29,7 +29,7 @@ async function adminQuery(url: string, text: string): Promise<void> {
 }
 
 /** A new empty PostgreSQL database next to the one `adminUrl` names, and how to drop it. */
-async function freshPostgres(adminUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
+export async function freshPostgres(adminUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
   // The name is ours (hex digits), so it is safe to write into the statement.
   const name = `norvane_test_${randomBytes(6).toString('hex')}`;
   await adminQuery(adminUrl, `create database "${name}"`);
@@ -47,7 +47,7 @@ async function freshPostgres(adminUrl: string): Promise<{ url: string; drop: () 
  */
 export async function buildTestApp(
   env: Record<string, string> = {},
-  options: { logStream?: DestinationStream } = {},
+  options: { logStream?: DestinationStream; beforeReady?: (app: FastifyInstance) => void } = {},
 ): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'norvane-test-'));
   const postgresUrl = process.env['TEST_DATABASE_URL'];
@@ -61,6 +61,7 @@ export async function buildTestApp(
     ...env,
   });
   const app = await buildApp(settings, { logStream: options.logStream ?? { write: () => {} } });
+  options.beforeReady?.(app);
   await app.ready();
   return {
     app,
