@@ -24,6 +24,8 @@ export function replyOf(properties: Props) {
     200: {
       type: 'object',
       properties: { status: { type: 'boolean' }, msg: text, ...properties },
+      // Fields of a reply as a whole that are not listed (a refusal's markers) go out as they are.
+      additionalProperties: true,
     },
   } as const;
 }

@@ -142,7 +142,7 @@ function s3Settings(env: Env): S3Settings | null {
     throw new Error('Settings S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together');
   }
   const prefix = env['S3_PREFIX'] ?? 'invoices/';
-  if (!/^[A-Za-z0-9._/-]{0,200}$/.test(prefix)) {
+  if (!/^[A-Za-z0-9._/-]{0,200}$/.test(prefix) || prefix.split('/').some((p) => p === '.' || p === '..')) {
     throw new Error('Setting S3_PREFIX may hold only letters, digits and . _ / -');
   }
   return {
