@@ -4,6 +4,7 @@ import { openDatabase } from './connection';
 import { migrations } from './migrations/index';
 import type { Database } from './schema';
 import { runSeeders } from './seed/index';
+import { withStartupLock } from './startup-lock';
 
 /** Brings the schema up to date; throws when a migration fails. */
 export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
@@ -24,8 +25,10 @@ export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
 export async function openPreparedDatabase(settings: Settings): Promise<Kysely<Database>> {
   const db = openDatabase(settings);
   try {
-    await migrateToLatest(db);
-    await runSeeders(db, settings);
+    await withStartupLock(settings, async () => {
+      await migrateToLatest(db);
+      await runSeeders(db, settings);
+    });
   } catch (e) {
     await db.destroy();
     throw e;
