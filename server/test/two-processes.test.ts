@@ -62,7 +62,7 @@ function registration(overrides: Record<string, string> = {}): Record<string, st
     id_provincia: '1',
     direccion: '',
     email_address: `dos${serial}@correo.com`,
-    clave: `clave-${serial}`,
+    clave: `clave-larga-${serial}`,
     ...overrides,
   };
 }
