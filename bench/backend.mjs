@@ -1,3 +1,4 @@
+/* global fetch, URLSearchParams, clearTimeout */
 // Backend throughput, side by side in one run: requests per second and
 // p50/p99 latency of sign-in and of the packages list ("ep_paquete/listall")
 // of a customer with 1,000 packages, under 50 connections, against a bare

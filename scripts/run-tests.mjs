@@ -4,7 +4,8 @@ import { spawnSync } from 'node:child_process';
 // The backend tests run on SQLite, and once more on PostgreSQL when
 // TEST_DATABASE_URL names a server to make test databases on.
 const postgresUrl = process.env.TEST_DATABASE_URL;
-const { TEST_DATABASE_URL: _, ...sqliteEnv } = process.env;
+const sqliteEnv = { ...process.env };
+delete sqliteEnv.TEST_DATABASE_URL;
 const steps = [
   ['lint', ['run', 'lint']],
   ['unit', ['run', 'test:unit']],

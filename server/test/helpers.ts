@@ -35,7 +35,26 @@ export async function freshPostgres(adminUrl: string): Promise<{ url: string; dr
   await adminQuery(adminUrl, `create database "${name}"`);
   const url = new URL(adminUrl);
   url.pathname = `/${name}`;
-  return { url: url.toString(), drop: () => adminQuery(adminUrl, `drop database "${name}" with (force)`) };
+  const drop = async () => {
+    // A closed pool's connections may still be going away; forcing them out
+    // then would make them report an error on a socket nobody listens to.
+    const client = new pg.Client({ connectionString: adminUrl });
+    await client.connect();
+    try {
+      for (let i = 0; i < 200; i++) {
+        const { rows } = await client.query(
+          'select count(*)::int as n from pg_stat_activity where datname = $1',
+          [name],
+        );
+        if (rows[0].n === 0) break;
+        await new Promise((r) => setTimeout(r, 25));
+      }
+      await client.query(`drop database "${name}" with (force)`);
+    } finally {
+      await client.end();
+    }
+  };
+  return { url: url.toString(), drop };
 }
 
 /**
