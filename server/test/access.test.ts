@@ -32,7 +32,7 @@ beforeAll(async () => {
   // Something private of the victim's that no refused reply may carry.
   victimSecret = 'Mensaje privado de la víctima 7f3a';
   await apiGet(t.app, 'ep_mensaje/agregar', { ...sessionQuery(victim), mensaje: victimSecret });
-  const pkg = (await listHeld(t.app.db, victim.id_cliente))[0];
+  const pkg = (await listHeld(t.app.db, victim.id_cliente, 100))[0];
   packageFields = {
     id_paquete: String(pkg.id_paquete),
     trackingnumber: pkg.tracking_full,
@@ -41,7 +41,7 @@ beforeAll(async () => {
     id_empresa: String(pkg.id_empresa),
     id_cliente: String(pkg.id_cliente),
   };
-  const pending = (await listPending(t.app.db, victim.id_cliente, t.settings.timeZone))[0];
+  const pending = (await listPending(t.app.db, victim.id_cliente, t.settings.timeZone, 100))[0];
   prealertFields = {
     suplidor: pending.suplidor,
     trackingnumber: pending.trackingnumber,

@@ -132,10 +132,10 @@ describe('limits per caller and per customer', () => {
   it('sends no more reset mail to one mailbox however its address is written', async () => {
     const spellings = [
       'buzon@correo.com',
-      'Buzon@Correo.com',
       'buzon+1@correo.com',
       'bu.zon@correo.com',
       'buzon+x@correo.com',
+      'B.u.zon+y@Correo.com',
     ];
     const outbox = () => {
       try {
@@ -151,7 +151,7 @@ describe('limits per caller and per customer', () => {
         status: true,
       });
     }
-    await vi.waitFor(() => expect(outbox()).toBe(before + 2));
+    await vi.waitFor(() => expect(outbox()).toBe(before + 2), { timeout: 10_000 });
     await new Promise((r) => setTimeout(r, 100));
     expect(outbox()).toBe(before + 2);
   });

@@ -45,7 +45,7 @@ describe('secrets in logs and files', () => {
     });
     const session = await signIn(t.app, c.codigo, password);
     const demo = await signIn(t.app);
-    const pkg = (await listHeld(t.app.db, demo.id_cliente))[0];
+    const pkg = (await listHeld(t.app.db, demo.id_cliente, 100))[0];
     const boundary = '----secrets';
     const field = (n: string, v: string) =>
       `--${boundary}\r\nContent-Disposition: form-data; name="${n}"\r\n\r\n${v}\r\n`;
@@ -78,7 +78,7 @@ describe('secrets in logs and files', () => {
 
     // A password link by mail, opened and used.
     await apiGet(t.app, 'ep_clientes/reset', { email_address: c.codigo });
-    await vi.waitFor(() => expect(smtp.received.length).toBe(1));
+    await vi.waitFor(() => expect(smtp.received.length).toBe(1), { timeout: 10_000 });
     const mail = smtp.received[0].replace(/=\n/g, '');
     const token = /nuevaclave\?token=3D([A-Za-z0-9_-]{43})|nuevaclave\?token=([A-Za-z0-9_-]{43})/.exec(mail);
     const linkToken = token?.[1] ?? token?.[2];

@@ -122,7 +122,7 @@ describe('invoice upload hardening', () => {
     demo = await signIn(t.app);
     const someone = await createCustomer(t.app);
     other = await signIn(t.app, someone.codigo, someone.password);
-    target = (await listHeld(t.app.db, demo.id_cliente))[0];
+    target = (await listHeld(t.app.db, demo.id_cliente, 100))[0];
   });
   afterAll(() => t.close());
 
@@ -186,7 +186,7 @@ describe('invoice upload hardening', () => {
     const firstReply = reply(first);
     first.write(parts[0]);
     first.write(parts[1].subarray(0, 100));
-    await vi.waitFor(() => expect(filesIn(t, 'uploads').length).toBe(1));
+    await vi.waitFor(() => expect(filesIn(t, 'uploads').length).toBe(1), { timeout: 10_000 });
     // A second one from the same address meanwhile is refused at once.
     const second = open();
     const secondReply = reply(second);

@@ -4,6 +4,7 @@ import { openDatabase } from './connection';
 import { migrations } from './migrations/index';
 import type { Database } from './schema';
 import { runSeeders } from './seed/index';
+import { withStartupLock } from './startup-lock';
 
 const FIRST_MIGRATION = Object.keys(migrations).sort()[0];
 
@@ -12,7 +13,12 @@ const FIRST_MIGRATION = Object.keys(migrations).sort()[0];
  * this run made the schema from nothing, i.e. the database is new.
  */
 export async function migrateToLatest(db: Kysely<Database>): Promise<boolean> {
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+  // Areas are numbered in blocks, so a database may have run a later block before an earlier one lands.
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations },
+    allowUnorderedMigrations: true,
+  });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown';
@@ -25,8 +31,10 @@ export async function migrateToLatest(db: Kysely<Database>): Promise<boolean> {
 export async function openPreparedDatabase(settings: Settings): Promise<Kysely<Database>> {
   const db = openDatabase(settings);
   try {
-    const created = await migrateToLatest(db);
-    await runSeeders(db, settings, created);
+    await withStartupLock(settings, async () => {
+      const created = await migrateToLatest(db);
+      await runSeeders(db, settings, created);
+    });
   } catch (e) {
     await db.destroy();
     throw e;

@@ -7,6 +7,7 @@ import { TOO_MANY, take } from '../limits';
 import { given, refusal } from '../reply';
 import { isMultiLineText } from '../text-rules';
 import { IP_MAX, MESSAGE_MAX, insertMessage, listThread } from '../repos/messages';
+import { listReply, messageItem } from '../reply-schemas';
 
 interface AddQuery {
   mensaje?: string;
@@ -17,10 +18,13 @@ interface AddQuery {
 const routes: FastifyPluginAsync = async (app) => {
   app.get(
     '/ep_mensaje/listall',
-    { schema: { querystring: textQuery(sessionFields) }, preHandler: requireSession },
+    {
+      schema: { querystring: textQuery(sessionFields), response: listReply(messageItem) },
+      preHandler: requireSession,
+    },
     async (request) => {
       const customer = request.customer!;
-      const rows = await listThread(app.db, customer.id_cliente);
+      const rows = await listThread(app.db, customer.id_cliente, app.settings.listMax.messages);
       return {
         status: true,
         data: rows.map((r) => ({ ...r, fec_creacion: courierMinute(r.fec_creacion, app.settings.timeZone) })),

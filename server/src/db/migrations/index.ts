@@ -7,6 +7,8 @@ import * as info from './005_info';
 import * as messages from './006_messages';
 import * as push from './007_push';
 import * as limits from './008_limits';
+import * as uniqueAndLists from './010_unique_and_lists';
+import * as customerCodes from './011_customer_codes';
 
 /** Every migration, by name; names sort in the order they run. Append only. */
 export const migrations: Record<string, Migration> = {
@@ -18,4 +20,6 @@ export const migrations: Record<string, Migration> = {
   '006_messages': messages,
   '007_push': push,
   '008_limits': limits,
+  '010_unique_and_lists': uniqueAndLists,
+  '011_customer_codes': customerCodes,
 };
