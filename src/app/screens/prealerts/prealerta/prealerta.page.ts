@@ -21,6 +21,7 @@ import { isTrueLike } from '../../../core/true-like';
 import { AlertService } from '../../../shell/alert.service';
 import { BusyOverlay } from '../../../shell/busy-overlay.service';
 import { ChatButtonComponent } from '../../../shell/chat-button.component';
+import { ScanButtonComponent } from '../../../shell/scan-button.component';
 import { injectSessionRecord } from '../../../shell/session-record';
 import { Alerta, agregarParams, emptyAlerta, firstMissing, localDay } from './prealerta-form';
 import { TitleBarComponent } from '../../../shell/title-bar.component';
@@ -50,6 +51,7 @@ let nextFormId = 0;
     IonPopover,
     IonDatetime,
     ChatButtonComponent,
+    ScanButtonComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   styles: `
@@ -91,7 +93,9 @@ let nextFormId = 0;
                 name="traking"
                 [ngModel]="alerta().traking"
                 (ngModelChange)="patch({ traking: $event })"
-              ></ion-input>
+              >
+                <app-scan-button slot="end" (leido)="patch({ traking: $event })" />
+              </ion-input>
             </ion-item>
             <ion-item>
               <ion-textarea
