@@ -54,6 +54,10 @@ export class ScanButtonComponent {
   readonly leido = output<string>();
   protected readonly scanning = signal(false);
 
+  constructor() {
+    addIcons({ barcodeOutline });
+  }
+
   async scan(): Promise<void> {
     if (this.scanning()) return;
     this.scanning.set(true);
