@@ -20,7 +20,10 @@ function setUp(outcome: ScanOutcome | 'throw') {
       {
         provide: BARCODE_SCANNER,
         useValue: {
-          scan: () => (scans++, outcome === 'throw' ? Promise.reject(new Error('x')) : Promise.resolve(outcome)),
+          scan: () => (
+            scans++,
+            outcome === 'throw' ? Promise.reject(new Error('x')) : Promise.resolve(outcome)
+          ),
         },
       },
       { provide: AlertService, useValue: { presentAlert: (m: string) => shown.push(m) } },
@@ -46,7 +49,11 @@ describe('ScanButtonComponent', () => {
 
   it.each([
     ['a plain label as read', '1Z999AA10123456784', '1Z999AA10123456784'],
-    ['a USPS label reduced to its tracking number', '420331019400111899223197428490', '9400111899223197428490'],
+    [
+      'a USPS label reduced to its tracking number',
+      '420331019400111899223197428490',
+      '9400111899223197428490',
+    ],
   ])('fills the field with %s', async (_what, text, filled) => {
     const { fixture, button, shown } = setUp({ kind: 'read', text });
     await tap(fixture, button);

@@ -17,7 +17,8 @@ const USPS_LENGTHS = new Set([20, 22, 26, 30, 34]);
  * Anything else is returned exactly as read.
  */
 export function trackingFromLabel(read: string): string {
-  const data = read.replace(GS1_PREFIX, '').replace(/^\u001d+/, '');
+  let data = read.replace(GS1_PREFIX, '');
+  while (data.startsWith(GS)) data = data.slice(1);
   if (data.startsWith('420')) {
     const usps = afterZip(data);
     if (usps !== null) return usps;

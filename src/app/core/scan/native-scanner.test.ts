@@ -2,7 +2,9 @@ import { nativeScanner } from './native-scanner';
 
 type Camera = 'granted' | 'denied' | 'prompt' | 'limited';
 
-function fakePlugin(over: { supported?: boolean; moduleReady?: boolean; camera?: Camera; askGives?: Camera } = {}) {
+function fakePlugin(
+  over: { supported?: boolean; moduleReady?: boolean; camera?: Camera; askGives?: Camera } = {},
+) {
   const calls: string[] = [];
   let scanResult: () => Promise<{ barcodes: { rawValue: string }[] }> = () =>
     Promise.resolve({ barcodes: [{ rawValue: '1Z999AA10123456784' }] });

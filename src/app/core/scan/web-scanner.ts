@@ -75,7 +75,11 @@ async function frameReader(): Promise<FrameReader> {
   };
 }
 
-function grab(video: HTMLVideoElement, canvas: HTMLCanvasElement, context: CanvasRenderingContext2D): Rgba | null {
+function grab(
+  video: HTMLVideoElement,
+  canvas: HTMLCanvasElement,
+  context: CanvasRenderingContext2D,
+): Rgba | null {
   const { videoWidth: w, videoHeight: h } = video;
   if (w === 0 || h === 0) return null;
   const scale = Math.min(1, FRAME_LONG_SIDE / Math.max(w, h));

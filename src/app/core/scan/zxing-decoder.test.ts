@@ -1,4 +1,5 @@
 import { barcodePicture, rotated } from './testing/barcode-image';
+import { trackingFromLabel } from './carrier-label';
 import { createZxingDecoder } from './zxing-decoder';
 
 const decode = createZxingDecoder();
@@ -43,9 +44,16 @@ describe('ZXing decoder', () => {
     }
   });
 
-  it('reads the GS1-128 USPS label with its separator', () => {
-    const picture = barcodePicture({ bcid: 'gs1-128', text: '(420)33101(92)612903029511335100018574', scale: 3 });
-    expect(decode(picture)).toMatch(/^42033101\u001d?92612903029511335100018574$/);
+  it('reads the GS1-128 USPS label down to its tracking number', () => {
+    const picture = barcodePicture({
+      bcid: 'gs1-128',
+      text: '(420)33101(92)612903029511335100018574',
+      scale: 3,
+    });
+    // Whether the FNC1 after the ZIP comes back as a separator is the decoder's choice.
+    const read = decode(picture);
+    expect(read?.replace('\u001d', '')).toBe('4203310192612903029511335100018574');
+    expect(trackingFromLabel(read!)).toBe('92612903029511335100018574');
   });
 
   it('finds nothing on a blank picture or on noise', () => {

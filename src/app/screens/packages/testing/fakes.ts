@@ -1,6 +1,6 @@
 import { Provider } from '@angular/core';
 import { Observable, Subject, map, of, throwError } from 'rxjs';
-import { ApiService } from '../../../core/api.service';
+import { ApiService, type UploadOptions } from '../../../core/api.service';
 import { LocalStorageService } from '../../../core/local-storage.service';
 import { ParamSet, Reply, UploadOutcome } from '../../../core/params';
 import { SessionStore } from '../../../core/session-store.service';
@@ -23,7 +23,7 @@ export type Answer = Reply | 'fail' | 'hold';
 
 export class FakeApi {
   readonly calls: { path: string; params: ParamSet }[] = [];
-  readonly uploads: { path: string; photo: File; fields: ParamSet }[] = [];
+  readonly uploads: { path: string; photo: File; fields: ParamSet; options: UploadOptions }[] = [];
   readonly answers = new Map<string, Answer>();
   readonly pending: Subject<Reply>[] = [];
   uploadOutcome: UploadOutcome | 'reject' = 'success';
@@ -41,8 +41,13 @@ export class FakeApi {
     return of(structuredClone(answer));
   }
 
-  uploadInvoice(path: string, photo: File, fields: ParamSet): Promise<UploadOutcome> {
-    this.uploads.push({ path, photo, fields });
+  uploadInvoice(
+    path: string,
+    photo: File,
+    fields: ParamSet,
+    options: UploadOptions = {},
+  ): Promise<UploadOutcome> {
+    this.uploads.push({ path, photo, fields, options });
     return this.uploadOutcome === 'reject'
       ? Promise.reject(new Error('transport broke'))
       : Promise.resolve(this.uploadOutcome);
@@ -64,6 +69,11 @@ export class FakeBusy {
   }
   dismisscarga(): void {
     this.dismiss();
+  }
+  /** Texts put under the spinner, in order. */
+  readonly messages: (string | null)[] = [];
+  message(text: string | null): void {
+    this.messages.push(text);
   }
   get up(): boolean {
     return this.steps.lastIndexOf('present') > this.steps.lastIndexOf('dismiss');

@@ -1,6 +1,6 @@
 import { Provider } from '@angular/core';
 import { Observable, of, throwError } from 'rxjs';
-import { ApiService } from '../../../core/api.service';
+import { ApiService, type UploadOptions } from '../../../core/api.service';
 import { LocalStorageService } from '../../../core/local-storage.service';
 import { ParamSet, Reply, UploadOutcome } from '../../../core/params';
 import { SessionStore } from '../../../core/session-store.service';
@@ -23,6 +23,7 @@ export interface UploadCall {
   path: string;
   photo: File;
   fields: ParamSet;
+  options: UploadOptions;
 }
 
 export class FakeApi {
@@ -47,8 +48,13 @@ export class FakeApi {
     return of(answer === 'fail' ? {} : structuredClone(answer));
   }
 
-  uploadInvoice(path: string, photo: File, fields: ParamSet): Promise<UploadOutcome> {
-    this.uploads.push({ path, photo, fields });
+  uploadInvoice(
+    path: string,
+    photo: File,
+    fields: ParamSet,
+    options: UploadOptions = {},
+  ): Promise<UploadOutcome> {
+    this.uploads.push({ path, photo, fields, options });
     return Promise.resolve(this.uploadOutcome);
   }
 
@@ -68,6 +74,11 @@ export class FakeBusy {
   }
   dismisscarga(): void {
     this.dismiss();
+  }
+  /** Texts put under the spinner, in order. */
+  readonly messages: (string | null)[] = [];
+  message(text: string | null): void {
+    this.messages.push(text);
   }
   get up(): boolean {
     return this.steps.lastIndexOf('present') > this.steps.lastIndexOf('dismiss');
