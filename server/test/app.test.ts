@@ -149,10 +149,11 @@ describe('CORS', () => {
     },
   );
 
-  it('allows the multipart upload POST from an allowed origin', async () => {
-    const response = await preflight('capacitor://localhost', 'POST');
+  it('allows the multipart upload POST with its bearer header from an allowed origin', async () => {
+    const response = await preflight('capacitor://localhost', 'POST', 'authorization');
     expect(response.headers['access-control-allow-origin']).toBe('capacitor://localhost');
     expect(response.headers['access-control-allow-methods']).toContain('POST');
+    expect(String(response.headers['access-control-allow-headers']).toLowerCase()).toContain('authorization');
   });
 
   it('gives no CORS grant to another origin', async () => {
@@ -297,6 +298,7 @@ describe('lists and the IP echo', () => {
   it('refuses the branch list with a bad token', async () => {
     expect((await apiGet(t.app, 'ep_oficina/listall', { jwt: 'not-a-token' })).body).toEqual({
       status: false,
+      sesion_terminada: true,
     });
   });
 
