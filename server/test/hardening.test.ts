@@ -139,7 +139,7 @@ describe('limits per caller and per customer', () => {
     ];
     const outbox = () => {
       try {
-        return readdirSync(join(t.settings.dataDir, 'outbox')).length;
+        return readdirSync(join(t.settings.dataDir, 'outbox')).filter((n) => n.endsWith('.eml')).length;
       } catch {
         return 0;
       }
