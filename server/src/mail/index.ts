@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import nodemailer from 'nodemailer';
 import type { Settings } from '../settings';
@@ -35,14 +35,18 @@ export function createMailer(settings: Pick<Settings, 'smtpUrl' | 'mailFrom' | '
     };
   }
   const dir = outboxDir(settings);
+  // Written here first and then moved in whole, so whoever reads the outbox never sees half a message.
+  const partial = `${dir}.partial`;
   const transport = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
   return {
     async send(message) {
       const info = await transport.sendMail({ from: settings.mailFrom, ...message });
       await mkdir(dir, { recursive: true, mode: 0o700 });
+      await mkdir(partial, { recursive: true, mode: 0o700 });
       // Time first, so the files sort in the order they were written.
       const name = `${Date.now()}-${randomBytes(6).toString('hex')}.eml`;
-      await writeFile(join(dir, name), info.message as Buffer, { mode: 0o600, flag: 'wx' });
+      await writeFile(join(partial, name), info.message as Buffer, { mode: 0o600, flag: 'wx' });
+      await rename(join(partial, name), join(dir, name));
     },
   };
 }
