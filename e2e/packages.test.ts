@@ -17,6 +17,8 @@ async function idle(page: Page): Promise<void> {
 }
 
 async function openFromMenu(page: Page, entry: string, url: RegExp): Promise<void> {
+  // A screen going away (after "back") still shows its own title bar until its transition ends.
+  await expect(page.getByRole('button', { name: 'Abrir menú' })).toHaveCount(1);
   await page.getByRole('button', { name: 'Abrir menú' }).click();
   await page.locator('ion-menu').getByText(entry, { exact: true }).click();
   await page.waitForURL(url);
