@@ -17,8 +17,6 @@ async function idle(page: Page): Promise<void> {
 }
 
 async function openFromMenu(page: Page, entry: string, url: RegExp): Promise<void> {
-  // A screen going away (after "back") still shows its own title bar until its transition ends.
-  await expect(page.getByRole('button', { name: 'Abrir menú' })).toHaveCount(1);
   await page.getByRole('button', { name: 'Abrir menú' }).click();
   await page.locator('ion-menu').getByText(entry, { exact: true }).click();
   await page.waitForURL(url);
@@ -55,8 +53,11 @@ test('home shows promotions and latest packages; my packages uploads an invoice 
   // The footer's search button opens the history; back returns home.
   await home.locator('ion-footer ion-fab-button').click();
   await page.waitForURL(/\/historial$/);
+  await expect(page.locator('app-historial')).toBeVisible();
   await page.goBack();
   await page.waitForURL(/\/inicio$/);
+  // The history screen shows its own title bar until its way out has ended.
+  await expect(page.locator('app-historial')).toHaveCount(0);
 
   await openFromMenu(page, 'Mis Paquetes', /\/listpaquete$/);
   const list = page.locator('app-listpaquete');
