@@ -35,18 +35,17 @@ export function createMailer(settings: Pick<Settings, 'smtpUrl' | 'mailFrom' | '
     };
   }
   const dir = outboxDir(settings);
-  // Written here first and then moved in whole, so whoever reads the outbox never sees half a message.
-  const partial = `${dir}.partial`;
   const transport = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
   return {
     async send(message) {
       const info = await transport.sendMail({ from: settings.mailFrom, ...message });
       await mkdir(dir, { recursive: true, mode: 0o700 });
-      await mkdir(partial, { recursive: true, mode: 0o700 });
       // Time first, so the files sort in the order they were written.
       const name = `${Date.now()}-${randomBytes(6).toString('hex')}.eml`;
-      await writeFile(join(partial, name), info.message as Buffer, { mode: 0o600, flag: 'wx' });
-      await rename(join(partial, name), join(dir, name));
+      // Written aside and renamed, so a reader of the folder never sees half a mail.
+      const part = join(dir, `.${name}.part`);
+      await writeFile(part, info.message as Buffer, { mode: 0o600, flag: 'wx' });
+      await rename(part, join(dir, name));
     },
   };
 }
