@@ -6,6 +6,7 @@ import * as prealerts from './004_prealerts';
 import * as info from './005_info';
 import * as messages from './006_messages';
 import * as push from './007_push';
+import * as pushDevices from './012_push_devices';
 
 /** Every migration, by name; names sort in the order they run. Append only. */
 export const migrations: Record<string, Migration> = {
@@ -16,4 +17,5 @@ export const migrations: Record<string, Migration> = {
   '005_info': info,
   '006_messages': messages,
   '007_push': push,
+  '012_push_devices': pushDevices,
 };
