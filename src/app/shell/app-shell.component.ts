@@ -33,6 +33,7 @@ import { PushRegistration } from '../core/push/push-registration';
 import { safeChatUrl } from '../core/safe-url';
 import { SessionService } from '../core/session.service';
 import { MENU_ID, SideMenu } from './side-menu.service';
+import { NotificationDoor } from './notification-door.service';
 import { OfflineNotice } from './offline-notice.component';
 
 export interface MenuEntry {
@@ -187,6 +188,7 @@ export class AppShell {
   private readonly push = inject(PushRegistration);
   private readonly nav = inject(NavController);
   private readonly sideMenu = inject(SideMenu);
+  private readonly door = inject(NotificationDoor);
 
   protected readonly menuId = MENU_ID;
   readonly appPages = APP_PAGES;
@@ -216,6 +218,8 @@ export class AppShell {
 
     const record = this.storage.readSession();
     if (record) this.whatsapp.set(record.whatsappurl ?? '');
+    // Before the router moves: a window opened for a tapped notification says so in its address.
+    this.door.start();
 
     // On a wide display the menu stands beside the screens and never "opens",
     // so its header is refreshed on each screen change instead.
@@ -240,12 +244,15 @@ export class AppShell {
     this.llamausuario();
   }
 
-  /** Restores the stored session and opens the screen that fits the answer. */
+  /**
+   * Restores the stored session and opens the screen that fits the answer:
+   * home, or the screen of a notification tapped to start the app.
+   */
   llamausuario(): void {
     this.session
       .restore()
       .then((answer) => {
-        if (answer === 'restored') void this.nav.navigateForward('/inicio');
+        if (answer === 'restored' && !this.door.afterRestore()) void this.nav.navigateForward('/inicio');
         else if (answer === 'no-session') void this.nav.navigateForward('/login');
       })
       .catch((error: unknown) => debugLog('Session restore failed:', error));
