@@ -1,3 +1,4 @@
+import { DOCUMENT } from '@angular/common';
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { NavigationEnd, Router, RouterLink, RouterLinkActive } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
@@ -12,6 +13,7 @@ import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
 import { IonRouterLink } from '@ionic/angular/ion-router-link';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { addIcons } from 'ionicons';
@@ -37,6 +39,7 @@ import { AlertService } from './alert.service';
 import { MENU_ID, SideMenu } from './side-menu.service';
 import { NotificationDoor } from './notification-door.service';
 import { OfflineNotice } from './offline-notice.component';
+import { watchOverlayDismissals } from './screen-release';
 
 export interface MenuEntry {
   title: string;
@@ -195,6 +198,7 @@ export class AppShell {
   private readonly sideMenu = inject(SideMenu);
   private readonly door = inject(NotificationDoor);
   private readonly alerts = inject(AlertService);
+  private readonly modals = inject(ModalController);
 
   protected readonly menuId = MENU_ID;
   readonly appPages = APP_PAGES;
@@ -235,9 +239,11 @@ export class AppShell {
     // A session the backend refuses (expired, password changed, account gone)
     // must not leave the customer signed in looking at empty lists.
     const ended = inject(SignedInClient).sessionEnded.subscribe(() => this.sesionTerminada());
+    const stopWatching = watchOverlayDismissals(inject(DOCUMENT));
     inject(DestroyRef).onDestroy(() => {
       routerEvents.unsubscribe();
       ended.unsubscribe();
+      stopWatching();
     });
 
     void inject(Platform)
@@ -264,6 +270,7 @@ export class AppShell {
     this.session
       .restore()
       .then((answer) => {
+        debugLog('Session restore:', answer);
         if (answer === 'restored' && !this.door.afterRestore()) void this.nav.navigateForward('/inicio');
         else if (answer === 'no-session') void this.nav.navigateForward('/login');
       })
@@ -311,6 +318,11 @@ export class AppShell {
 
   /** The backend has ended the session: sign out as the customer would, and say why. */
   sesionTerminada(): void {
+    // A form open as a modal (a new pre-alert) would otherwise stay over sign-in.
+    void this.modals
+      .getTop()
+      .then((modal) => modal?.dismiss())
+      .catch(() => undefined);
     this.salir();
     this.alerts.presentAlert(SESSION_ENDED_TEXT);
   }
