@@ -84,19 +84,26 @@ export async function linkPushId(db: Kysely<Database>, id_cliente: number, useri
 
 /**
  * The push id a phone sent at sign-in. Only an id that this backend gave out
- * is linked: it is a random id that only the browser holding the
- * subscription's keys was told, so presenting it shows it is that browser.
+ * is linked: it is a random id told only to the browser holding the
+ * subscription's keys (or the phone holding its device token), so presenting
+ * it shows it is that device.
  */
 export async function linkPresentedPushId(
   db: Kysely<Database>,
   id_cliente: number,
   userid: string,
 ): Promise<boolean> {
-  const known = await db
-    .selectFrom('push_suscripcion')
-    .select('userid')
-    .where('userid', '=', userid)
-    .executeTakeFirst();
+  const known =
+    (await db
+      .selectFrom('push_suscripcion')
+      .select('userid')
+      .where('userid', '=', userid)
+      .executeTakeFirst()) ??
+    (await db
+      .selectFrom('push_dispositivo')
+      .select('userid')
+      .where('userid', '=', userid)
+      .executeTakeFirst());
   if (!known) return false;
   await linkPushId(db, id_cliente, known.userid);
   return true;

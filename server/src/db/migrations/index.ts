@@ -9,6 +9,7 @@ import * as push from './007_push';
 import * as limits from './008_limits';
 import * as uniqueAndLists from './010_unique_and_lists';
 import * as customerCodes from './011_customer_codes';
+import * as pushDevices from './012_push_devices';
 
 /** Every migration, by name; names sort in the order they run. Append only. */
 export const migrations: Record<string, Migration> = {
@@ -22,4 +23,5 @@ export const migrations: Record<string, Migration> = {
   '008_limits': limits,
   '010_unique_and_lists': uniqueAndLists,
   '011_customer_codes': customerCodes,
+  '012_push_devices': pushDevices,
 };

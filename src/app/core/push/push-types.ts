@@ -1,7 +1,7 @@
 // What the app and the platform push clients share; kept apart so that the
 // clients need not import the module that chooses between them.
 
-/** What an opened (tapped) notification carried. */
+/** What a notification carried (opened: tapped; received: arrived while the app was open). */
 export interface OpenedNotification {
   title?: string;
   body?: string;
@@ -21,6 +21,8 @@ export interface PushSubscriptionState {
 export interface PushClient {
   setAppId(appId: string): void;
   onOpened(handler: (notification: OpenedNotification) => void): void;
+  /** Notifications that arrive while the app is open. */
+  onReceived(handler: (notification: OpenedNotification) => void): void;
   requestPermission(handler: (granted: boolean) => void): void;
   observeSubscription(observer: (state: PushSubscriptionState) => void): void;
 }
