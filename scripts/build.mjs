@@ -54,7 +54,9 @@ function closure(start, into = new Set()) {
 
 /** The lazily loaded module of a route's screen class, found at its `loadComponent`. */
 function screenModule(modules, className) {
-  const pattern = new RegExp(`import\\(\\s*["'\`]\\./([\\w.-]+\\.js)["'\`]\\s*\\)\\.then\\(\\s*\\(?(\\w+)\\)?\\s*=>\\s*\\2\\.${className}\\b`);
+  const pattern = new RegExp(
+    `import\\(\\s*["'\`]\\./([\\w.-]+\\.js)["'\`]\\s*\\)\\.then\\(\\s*\\(?(\\w+)\\)?\\s*=>\\s*\\2\\.${className}\\b`,
+  );
   for (const file of modules) {
     const match = read(file).match(pattern);
     if (match) return match[1];

@@ -42,7 +42,8 @@ function isApi(url: string): boolean {
 
 // Angular's content-hashed output: main-ABCD1234.js, chunk-…, styles-…, media/…-HASH.png;
 // merged chunks carry mixed-case hashes (chunk-CL-scS-R.js).
-const HASHED = /^(?:(?:main|chunk|polyfills|styles|worker)-[\w-]{8,}\.(?:js|css)|.+-[A-Z0-9]{8,}\.[a-z0-9]+)$/;
+const HASHED =
+  /^(?:(?:main|chunk|polyfills|styles|worker)-[\w-]{8,}\.(?:js|css)|.+-[A-Z0-9]{8,}\.[a-z0-9]+)$/;
 
 function cacheControlFor(file: string): string {
   // A precompressed copy is cached like the file it stands for.

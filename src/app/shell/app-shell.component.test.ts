@@ -6,6 +6,7 @@ import { LocalStorageService } from '../core/local-storage.service';
 import { PushRegistration } from '../core/push/push-registration';
 import { SessionRecord } from '../core/session-record';
 import { RestoreAnswer, SessionService } from '../core/session.service';
+import { WHEN_IDLE } from '../core/when-idle';
 import { APP_PAGES, AppShell } from './app-shell.component';
 import { SideMenu } from './side-menu.service';
 
@@ -17,18 +18,22 @@ describe('AppShell', () => {
   let restore: () => Promise<RestoreAnswer>;
   let pushFails: boolean;
   let ready: () => void;
+  let idle: () => void;
 
   beforeEach(() => {
     events = [];
-    record = null;
+    // A stored session in "data": the restore runs as soon as the platform is ready.
+    record = { jwt: 't' };
     pushFails = false;
     restore = () => Promise.resolve('nothing');
     const platformReady = new Promise<string>((r) => (ready = () => r('dom')));
+    const quiet = new Promise<void>((r) => (idle = r));
     TestBed.overrideComponent(AppShell, { set: { template: '', imports: [] } });
     TestBed.configureTestingModule({
       providers: [
         provideRouter([]),
         { provide: Platform, useValue: { ready: () => platformReady } },
+        { provide: WHEN_IDLE, useValue: () => quiet },
         { provide: LocalStorageService, useValue: { readSession: () => record } },
         {
           provide: SessionService,
@@ -97,6 +102,29 @@ describe('AppShell', () => {
     ready();
     await settle();
     expect(events).toEqual(expected);
+  });
+
+  it('with nothing in "data", the restore waits until the page is idle', async () => {
+    record = null;
+    restore = () => Promise.resolve('restored');
+    create();
+    ready();
+    await settle();
+    expect(events).toEqual(['push']);
+    idle();
+    await settle();
+    expect(events).toEqual(['push', 'restore', 'forward /inicio']);
+  });
+
+  it('a sign-in made before the page was idle is not overtaken by a restore', async () => {
+    record = null;
+    create();
+    ready();
+    await settle();
+    record = { jwt: 'new' };
+    idle();
+    await settle();
+    expect(events).toEqual(['push']);
   });
 
   it('a failed restore leaves the sign-in screen in place', async () => {

@@ -32,6 +32,7 @@ import { LocalStorageService } from '../core/local-storage.service';
 import { PushRegistration } from '../core/push/push-registration';
 import { safeChatUrl } from '../core/safe-url';
 import { SessionService } from '../core/session.service';
+import { WHEN_IDLE } from '../core/when-idle';
 import { MENU_ID, SideMenu } from './side-menu.service';
 import { OfflineNotice } from './offline-notice.component';
 
@@ -187,6 +188,7 @@ export class AppShell {
   private readonly push = inject(PushRegistration);
   private readonly nav = inject(NavController);
   private readonly sideMenu = inject(SideMenu);
+  private readonly whenIdle = inject(WHEN_IDLE);
 
   protected readonly menuId = MENU_ID;
   readonly appPages = APP_PAGES;
@@ -237,7 +239,16 @@ export class AppShell {
       // Push registration must never hold up the restore.
       debugLog('Push registration failed:', error);
     }
-    this.llamausuario();
+    if (this.storage.readSession()) {
+      this.llamausuario();
+      return;
+    }
+    // Nothing in "data": most likely a first visit, with nothing to restore.
+    // The database (a worker and its wasm) then waits until the sign-in
+    // screen is up and idle; a sign-in made meanwhile stores its own row.
+    void this.whenIdle().then(() => {
+      if (!this.storage.readSession()) this.llamausuario();
+    });
   }
 
   /** Restores the stored session and opens the screen that fits the answer. */
