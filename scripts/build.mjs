@@ -33,7 +33,6 @@ const dir = join(outputPath, 'browser');
 const START_SCREENS = ['LoginPage', 'InicioPage'];
 const LOGO = 'assets/logo_norvane.png';
 
-const importPattern = /(?:\bfrom\s*|\bimport\s*\(?\s*)["'`]\.\/([\w.-]+\.js)["'`]/g;
 const staticPattern = /(?:\bfrom\s*|\bimport\s*)["'`]\.\/([\w.-]+\.js)["'`]/g;
 
 function read(file) {
