@@ -8,6 +8,7 @@ import { InvoiceUpload } from '../../../shell/invoice-upload.service';
 import { ListLoad } from '../../../shell/list-load';
 import { injectSessionRecord } from '../../../shell/session-record';
 import { TitleBarComponent } from '../../../shell/title-bar.component';
+import { WhenNear } from '../../../shell/when-near.directive';
 import { LIST_CARD, PackageCardComponent } from '../package-card/package-card.component';
 import { PackageRecord } from '../package-record';
 
@@ -16,7 +17,7 @@ export const UPLOAD_PATH = 'ep_paquete/cargarfact.php';
 /** Every package the courier holds for the customer, with the invoice of each. */
 @Component({
   selector: 'app-listpaquete',
-  imports: [TitleBarComponent, PackageCardComponent, ChatButtonComponent, IonContent],
+  imports: [TitleBarComponent, PackageCardComponent, ChatButtonComponent, IonContent, WhenNear],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <app-title-bar title="Paquetes" [refreshButton]="true" (refresh)="getDatos()" />
@@ -26,13 +27,28 @@ export const UPLOAD_PATH = 'ep_paquete/cargarfact.php';
       }
       <!-- Tracked by identity: every reply brings new records, so every reload
            builds new cards with empty file inputs. -->
+      <!-- Cards off screen are drawn once they come near it, so a long list
+           costs what the screen shows; a drawn card stays. -->
       @for (p of autocompleteItems(); track p) {
-        <app-package-card [paquete]="p" [look]="look" [position]="$index" (enviar)="uploadFile1(p, $event)" />
+        <div [appWhenNear]="$index < eagerCards" #slot="near">
+          @if (slot.near()) {
+            <app-package-card
+              [paquete]="p"
+              [look]="look"
+              [position]="$index"
+              (enviar)="uploadFile1(p, $event)"
+            />
+          }
+        </div>
       }
       <app-chat-button [whatsapp]="whatsapp" />
     </ion-content>
   `,
   styles: `
+    .when-near {
+      content-visibility: auto;
+      contain-intrinsic-size: auto 300px;
+    }
     .empty {
       margin: 12px 16px;
       color: #4b5563;
@@ -53,6 +69,8 @@ export class ListpaquetePage implements OnInit {
   });
 
   protected readonly look = LIST_CARD;
+  /** Cards drawn with the reply itself: a phone screen's worth and a little more. */
+  protected readonly eagerCards = 4;
   readonly whatsapp = injectSessionRecord().whatsappurl ?? '';
   readonly autocompleteItems = this.list.autocompleteItems;
   readonly isData = this.list.isData;
