@@ -173,8 +173,8 @@ test('mailbox address: the personal lines, copied with one tap', async ({ page, 
 });
 
 for (const [entry, path, screen] of [
-  ['Servicios', 'servicios', 'app-servicios'],
-  ['Preguntas', 'preguntas', 'app-preguntas'],
+  ['Servicios', 'servicios', 'app-entries'],
+  ['Preguntas', 'preguntas', 'app-entries'],
 ] as const) {
   test(`${entry.toLowerCase()}: sections that open one at a time and close on refresh`, async ({ page }) => {
     await signIn(page);

@@ -1,6 +1,15 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { SignJWT, jwtVerify } from 'jose';
 import { given, refusal } from './reply';
+
+/**
+ * The refusal of a call whose session the backend no longer accepts (no
+ * token, expired, tampered, password changed, account gone): the app signs
+ * out on the extra mark instead of taking the refusal for an empty list.
+ */
+export function sessionEnded(): { status: false; sesion_terminada: true } {
+  return { status: false, sesion_terminada: true };
+}
 import { findTokenState } from './repos/customers';
 
 /** Who a valid token speaks for. */
@@ -74,12 +83,18 @@ export function matchesIds(customer: SessionCustomer, ids: Record<string, unknow
 
 /**
  * preHandler of every signed-in GET route: reads `jwt` and the ids from the
- * query, sets `request.customer`, and otherwise answers `{"status":false}`.
+ * query and sets `request.customer`. A token that is no longer good answers
+ * `sessionEnded()`; a good token sent with ids that are not its own is a
+ * plain `{"status":false}`, as the session itself still stands.
  */
 export async function requireSession(request: FastifyRequest, reply: FastifyReply): Promise<void> {
   const query = (request.query ?? {}) as Record<string, unknown>;
   const customer = await verifyToken(request.server, query['jwt']);
-  if (!customer || !matchesIds(customer, query)) {
+  if (!customer) {
+    await reply.code(200).send(sessionEnded());
+    return;
+  }
+  if (!matchesIds(customer, query)) {
     await reply.code(200).send(refusal());
     return;
   }

@@ -285,17 +285,28 @@ describe('password reset', () => {
 describe('account deletion', () => {
   const remove = (query: Record<string, string>) => apiGet(t.app, 'login/deleteUser', query);
 
-  it.each<[string, (own: Record<string, string>, other: Record<string, string>) => Record<string, string>]>([
-    ['without a token', (own) => ({ ...own, jwt: '' })],
-    ['with a made-up token', (own) => ({ ...own, jwt: 'eyJhbGciOiJIUzI1NiJ9.e30.x' })],
-    ["with another customer's id", (own, other) => ({ ...own, id_cliente: other['id_cliente'] })],
-    ["with another customer's token", (own, other) => ({ ...other, id_cliente: own['id_cliente'] })],
-  ])('refuses %s and deletes nothing', async (_name, build) => {
+  const ENDED = { status: false, sesion_terminada: true };
+  it.each<
+    [string, (own: Record<string, string>, other: Record<string, string>) => Record<string, string>, object]
+  >([
+    ['without a token', (own) => ({ ...own, jwt: '' }), ENDED],
+    ['with a made-up token', (own) => ({ ...own, jwt: 'eyJhbGciOiJIUzI1NiJ9.e30.x' }), ENDED],
+    [
+      "with another customer's id",
+      (own, other) => ({ ...own, id_cliente: other['id_cliente'] }),
+      { status: false },
+    ],
+    [
+      "with another customer's token",
+      (own, other) => ({ ...other, id_cliente: own['id_cliente'] }),
+      { status: false },
+    ],
+  ])('refuses %s and deletes nothing', async (_name, build, refusal) => {
     const a = await createCustomer(t.app);
     const b = await createCustomer(t.app);
     const own = sessionQuery(await signIn(t.app, a.codigo, a.password));
     const other = sessionQuery(await signIn(t.app, b.codigo, b.password));
-    expect((await remove(build(own, other))).body).toEqual({ status: false });
+    expect((await remove(build(own, other))).body).toEqual(refusal);
     await signIn(t.app, a.codigo, a.password);
     await signIn(t.app, b.codigo, b.password);
   });
@@ -329,10 +340,11 @@ describe('account deletion', () => {
     const { body } = await remove(sessionQuery(record));
     expect(body.status).toBe(true);
 
-    expect((await apiGet(t.app, 'ep_oficina/listall', { jwt: record.jwt })).body).toEqual({ status: false });
-    expect((await apiGet(t.app, 'ep_oficina/listall', { jwt: reg.jwt })).body).toEqual({ status: false });
+    const ended = { status: false, sesion_terminada: true };
+    expect((await apiGet(t.app, 'ep_oficina/listall', { jwt: record.jwt })).body).toEqual(ended);
+    expect((await apiGet(t.app, 'ep_oficina/listall', { jwt: reg.jwt })).body).toEqual(ended);
     await expect(signIn(t.app, reg.codigo, 'a&b #1=%')).rejects.toThrow();
-    expect((await remove(sessionQuery(record))).body).toEqual({ status: false });
+    expect((await remove(sessionQuery(record))).body).toEqual(ended);
 
     const row = await t.app.db
       .selectFrom('cliente')

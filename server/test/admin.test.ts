@@ -87,7 +87,10 @@ describe('staff commands', () => {
     await run('reset-password', code, 'nueva-clave');
     expect((await signIn(t.app, code, 'nueva-clave')).status).toBe(true);
     await expect(signIn(t.app, code, 'vieja')).rejects.toThrow();
-    expect((await apiGet(t.app, 'ep_oficina/listall', sessionQuery(old))).body).toEqual({ status: false });
+    expect((await apiGet(t.app, 'ep_oficina/listall', sessionQuery(old))).body).toEqual({
+      status: false,
+      sesion_terminada: true,
+    });
   });
 
   it('reset-password without a password prints a generated one; codes are read as numbers', async () => {

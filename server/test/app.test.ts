@@ -360,6 +360,7 @@ describe('lists and the IP echo', () => {
   it('refuses the branch list with a bad token', async () => {
     expect((await apiGet(t.app, 'ep_oficina/listall', { jwt: 'not-a-token' })).body).toEqual({
       status: false,
+      sesion_terminada: true,
     });
   });
 

@@ -26,6 +26,8 @@ async function probeApp(t: TestApp): Promise<FastifyInstance> {
   return probe;
 }
 
+const ENDED = { status: false, sesion_terminada: true };
+
 describe('token check', () => {
   let t: TestApp;
   let probe: FastifyInstance;
@@ -77,31 +79,33 @@ describe('token check', () => {
     ['a token that is not one', () => ({ jwt: 'abc.def.ghi' })],
     ['a tampered payload', () => ({ jwt: tamperPayload(demo.jwt) })],
     ['a tampered signature', () => ({ jwt: tamperSignature(demo.jwt) })],
+  ])('refuses %s as a session that has ended', async (_case, query) => {
+    expect(await call(query())).toEqual(ENDED);
+  });
+
+  // The token is good: the session stands, so the refusal carries no mark.
+  it.each([
     ['another customer’s id', () => ({ ...sessionQuery(demo), id_cliente: String(demo.id_cliente + 1) })],
     ['another branch id', () => ({ ...sessionQuery(demo), id_oficina: String(demo.id_oficina + 1) })],
     ['another company id', () => ({ ...sessionQuery(demo), id_empresa: '2' })],
     ['an id written differently', () => ({ ...sessionQuery(demo), id_cliente: `0${demo.id_cliente}` })],
-  ])('refuses %s', async (_case, query) => {
+  ])('refuses %s without ending the session', async (_case, query) => {
     expect(await call(query())).toEqual({ status: false });
   });
 
   it('refuses an expired token, one without expiry and one signed with another secret', async () => {
     const past = Math.floor(Date.now() / 1000) - 10;
     const future = Math.floor(Date.now() / 1000) + 3600;
-    expect(await call({ jwt: await tokenFor({ sub: String(demo.id_cliente), exp: past }) })).toEqual({
-      status: false,
-    });
+    expect(await call({ jwt: await tokenFor({ sub: String(demo.id_cliente), exp: past }) })).toEqual(ENDED);
     const foreign = new TextEncoder().encode('some-other-secret-of-enough-length!!');
     expect(
       await call({ jwt: await tokenFor({ sub: String(demo.id_cliente), exp: future }, foreign) }),
-    ).toEqual({
-      status: false,
-    });
+    ).toEqual(ENDED);
     const endless = await new SignJWT({ ver: 0 })
       .setProtectedHeader({ alg: 'HS256' })
       .setSubject(String(demo.id_cliente))
       .sign(t.settings.tokenSecret);
-    expect(await call({ jwt: endless })).toEqual({ status: false });
+    expect(await call({ jwt: endless })).toEqual(ENDED);
     // The same claims with the right secret and an expiry pass, so the refusals above are about those.
     expect((await call({ jwt: await tokenFor({ sub: String(demo.id_cliente), exp: future }) })).status).toBe(
       true,
@@ -117,14 +121,14 @@ describe('token check', () => {
       .set({ deleted_at: new Date().toISOString() })
       .where('id_cliente', '=', other.id_cliente)
       .execute();
-    expect(await call(sessionQuery(record))).toEqual({ status: false });
+    expect(await call(sessionQuery(record))).toEqual(ENDED);
   });
 
   it('refuses tokens issued before a password change', async () => {
     const other = await createCustomer(t.app);
     const before = await signIn(t.app, other.codigo, other.password);
     await setPassword(t.app.db, other.id_cliente, 'nueva-clave');
-    expect(await call(sessionQuery(before))).toEqual({ status: false });
+    expect(await call(sessionQuery(before))).toEqual(ENDED);
     const after = await signIn(t.app, other.codigo, 'nueva-clave');
     expect((await call(sessionQuery(after))).status).toBe(true);
   });

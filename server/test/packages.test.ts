@@ -67,17 +67,18 @@ describe('signed-in package operations refuse a missing, bad or foreign token', 
   const paths = ['dashboard/listall', 'ep_paquete/listall', 'ep_paquete/history'];
   it.each(paths)('%s', async (path) => {
     const period = { desde: '2020-01-01', hasta: '2030-12-31' };
-    const cases: Record<string, string>[] = [
-      { id_cliente: String(demo.id_cliente), ...period },
-      { jwt: 'not-a-token', id_cliente: String(demo.id_cliente), ...period },
-      { jwt: 'undefined', id_cliente: String(demo.id_cliente), ...period },
-      // Someone else's token with the demo customer's id.
-      { jwt: other.jwt, id_cliente: String(demo.id_cliente), ...period },
+    const ended = { status: false, sesion_terminada: true };
+    const cases: [Record<string, string>, object][] = [
+      [{ id_cliente: String(demo.id_cliente), ...period }, ended],
+      [{ jwt: 'not-a-token', id_cliente: String(demo.id_cliente), ...period }, ended],
+      [{ jwt: 'undefined', id_cliente: String(demo.id_cliente), ...period }, ended],
+      // Someone else's good token with the demo customer's id: refused, but that session stands.
+      [{ jwt: other.jwt, id_cliente: String(demo.id_cliente), ...period }, { status: false }],
     ];
-    for (const query of cases) {
+    for (const [query, refusal] of cases) {
       const { response, body } = await apiGet(t.app, path, query);
       expect(response.statusCode).toBe(200);
-      expect(body).toEqual({ status: false });
+      expect(body).toEqual(refusal);
     }
   });
 });

@@ -273,14 +273,15 @@ describe('pre-alerts', () => {
   });
 
   it('refuses the list without a valid token or with ids that are not the token’s', async () => {
-    const queries: Record<string, string>[] = [
-      {},
-      { jwt: 'x.y.z', id_cliente: String(demo.id_cliente) },
-      { jwt: other.jwt, id_cliente: String(demo.id_cliente) },
+    const ended = { status: false, sesion_terminada: true };
+    const queries: [Record<string, string>, object][] = [
+      [{}, ended],
+      [{ jwt: 'x.y.z', id_cliente: String(demo.id_cliente) }, ended],
+      [{ jwt: other.jwt, id_cliente: String(demo.id_cliente) }, { status: false }],
     ];
-    for (const query of queries) {
+    for (const [query, refusal] of queries) {
       const { body } = await apiGet(t.app, 'ep_prealerta/listall', query);
-      expect(body).toEqual({ status: false });
+      expect(body).toEqual(refusal);
     }
   });
 

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { verifyToken } from '../auth';
+import { sessionEnded, verifyToken } from '../auth';
 import { TOKEN_MAX, textQuery } from '../query-schema';
-import { given, refusal } from '../reply';
+import { given } from '../reply';
 import { listBranches, listProvinces } from '../repos/branches';
 
 // Branch and province lists: open to visitors (registration) and signed-in customers.
@@ -12,7 +12,7 @@ const routes: FastifyPluginAsync = async (app) => {
     async (request) => {
       // A token is optional here, but one that is sent must be valid.
       const { jwt } = request.query;
-      if (given(jwt) && !(await verifyToken(app, jwt))) return refusal();
+      if (given(jwt) && !(await verifyToken(app, jwt))) return sessionEnded();
       return { status: true, data: await listBranches(app.db) };
     },
   );

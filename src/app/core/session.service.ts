@@ -39,6 +39,8 @@ export class SessionService {
   private rowWork: Promise<void> = Promise.resolve();
   /** Counts sign-ins and registrations, so a slow restore never overwrites a newer session. */
   private stores = 0;
+  private restoreEnded: () => void = () => undefined;
+  private readonly firstRestore = new Promise<void>((done) => (this.restoreEnded = done));
 
   /** Fill, write "data", replace the table row (not awaited by callers). */
   storeAtSignIn(reply: SessionRecord): void {
@@ -63,6 +65,19 @@ export class SessionService {
 
   /** Opens the database if needed and restores the stored row. */
   async restore(): Promise<RestoreAnswer> {
+    try {
+      return await this.restoreRow();
+    } finally {
+      this.restoreEnded();
+    }
+  }
+
+  /** Ends once the first restore (the one at start-up) has ended, whatever its answer. */
+  restored(): Promise<void> {
+    return this.firstRestore;
+  }
+
+  private async restoreRow(): Promise<RestoreAnswer> {
     const storesBefore = this.stores;
     if (!(await this.ensureOpen())) return 'nothing';
     let rows;

@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { Subject } from 'rxjs';
 import { provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
@@ -6,8 +7,10 @@ import { LocalStorageService } from '../core/local-storage.service';
 import { PushRegistration } from '../core/push/push-registration';
 import { SessionRecord } from '../core/session-record';
 import { RestoreAnswer, SessionService } from '../core/session.service';
+import { SignedInClient } from '../core/signed-in-client';
 import { WHEN_IDLE } from '../core/when-idle';
-import { APP_PAGES, AppShell } from './app-shell.component';
+import { AlertService } from './alert.service';
+import { APP_PAGES, AppShell, SESSION_ENDED_TEXT } from './app-shell.component';
 import { SideMenu } from './side-menu.service';
 
 const settle = () => new Promise<void>((r) => setTimeout(r, 0));
@@ -19,9 +22,11 @@ describe('AppShell', () => {
   let pushFails: boolean;
   let ready: () => void;
   let idle: () => void;
+  let sessionEnded: Subject<void>;
 
   beforeEach(() => {
     events = [];
+    sessionEnded = new Subject<void>();
     // A stored session in "data": the restore runs as soon as the platform is ready.
     record = { jwt: 't' };
     pushFails = false;
@@ -32,6 +37,8 @@ describe('AppShell', () => {
     TestBed.configureTestingModule({
       providers: [
         provideRouter([]),
+        { provide: SignedInClient, useValue: { sessionEnded } },
+        { provide: AlertService, useValue: { presentAlert: (m: string) => events.push(`alert ${m}`) } },
         { provide: Platform, useValue: { ready: () => platformReady } },
         { provide: WHEN_IDLE, useValue: () => quiet },
         { provide: LocalStorageService, useValue: { readSession: () => record } },
@@ -190,6 +197,16 @@ describe('AppShell', () => {
     const shell = create();
     shell.salir();
     expect(events).toEqual(['clear', 'menu off', 'root /login (replace)']);
+  });
+
+  it('when the backend ends the session, signs out the same way and says so, each time', () => {
+    create();
+    sessionEnded.next();
+    const once = ['clear', 'menu off', 'root /login (replace)', `alert ${SESSION_ENDED_TEXT}`];
+    expect(events).toEqual(once);
+    // A later session that ends in turn is handled again.
+    sessionEnded.next();
+    expect(events).toEqual([...once, ...once]);
   });
 
   it.each([

@@ -33,6 +33,8 @@ import { PushRegistration } from '../core/push/push-registration';
 import { safeChatUrl } from '../core/safe-url';
 import { SessionService } from '../core/session.service';
 import { WHEN_IDLE } from '../core/when-idle';
+import { SignedInClient } from '../core/signed-in-client';
+import { AlertService } from './alert.service';
 import { MENU_ID, SideMenu } from './side-menu.service';
 import { OfflineNotice } from './offline-notice.component';
 
@@ -54,6 +56,9 @@ export const APP_PAGES: readonly MenuEntry[] = [
   { title: 'Servicios', url: 'servicios', icon: 'file-tray-stacked-outline' },
   { title: 'Preguntas', url: 'preguntas', icon: 'information-circle-outline' },
 ];
+
+/** Told once the backend no longer accepts the stored session. */
+export const SESSION_ENDED_TEXT = 'Su sesión ha terminado. Por favor, inicie sesión de nuevo.';
 
 function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
@@ -189,6 +194,7 @@ export class AppShell {
   private readonly nav = inject(NavController);
   private readonly sideMenu = inject(SideMenu);
   private readonly whenIdle = inject(WHEN_IDLE);
+  private readonly alerts = inject(AlertService);
 
   protected readonly menuId = MENU_ID;
   readonly appPages = APP_PAGES;
@@ -224,7 +230,13 @@ export class AppShell {
     const routerEvents = inject(Router).events.subscribe((event) => {
       if (event instanceof NavigationEnd && this.splitPaneVisible) this.onMenuOpen();
     });
-    inject(DestroyRef).onDestroy(() => routerEvents.unsubscribe());
+    // A session the backend refuses (expired, password changed, account gone)
+    // must not leave the customer signed in looking at empty lists.
+    const ended = inject(SignedInClient).sessionEnded.subscribe(() => this.sesionTerminada());
+    inject(DestroyRef).onDestroy(() => {
+      routerEvents.unsubscribe();
+      ended.unsubscribe();
+    });
 
     void inject(Platform)
       .ready()
@@ -299,5 +311,11 @@ export class AppShell {
     }
     this.sideMenu.disable();
     void this.nav.navigateRoot('/login', { replaceUrl: true });
+  }
+
+  /** The backend has ended the session: sign out as the customer would, and say why. */
+  sesionTerminada(): void {
+    this.salir();
+    this.alerts.presentAlert(SESSION_ENDED_TEXT);
   }
 }

@@ -1,7 +1,11 @@
 import { Routes } from '@angular/router';
+import { signedInGuard } from './signed-in.guard';
 
-// Every screen is its own lazily loaded chunk. No guards and no catch-all:
-// screens themselves send a visitor without a session to "login".
+// Every screen is its own lazily loaded chunk. Signed-in screens are kept
+// from signed-out visitors by one guard; there is no catch-all.
+// Services and questions are one screen told apart by the route's data.
+const entriesPage = () => import('../screens/info/entries/entries.page').then((m) => m.EntriesPage);
+
 export const routes: Routes = [
   { path: '', redirectTo: 'login', pathMatch: 'full' },
   { path: 'folder/:id', loadComponent: () => import('./placeholders/folder.page').then((m) => m.FolderPage) },
@@ -11,11 +15,14 @@ export const routes: Routes = [
   },
   {
     path: 'sucursales',
+    canActivate: [signedInGuard],
     loadComponent: () => import('../screens/info/sucursales/sucursales.page').then((m) => m.SucursalesPage),
   },
   {
     path: 'servicios',
-    loadComponent: () => import('../screens/info/servicios/servicios.page').then((m) => m.ServiciosPage),
+    canActivate: [signedInGuard],
+    loadComponent: entriesPage,
+    data: { entries: 'servicios' },
   },
   {
     path: 'registro',
@@ -28,27 +35,34 @@ export const routes: Routes = [
   },
   {
     path: 'rastreo',
+    canActivate: [signedInGuard],
     loadComponent: () => import('../screens/packages/rastreo/rastreo.page').then((m) => m.RastreoPage),
   },
   {
     path: 'preguntas',
-    loadComponent: () => import('../screens/info/preguntas/preguntas.page').then((m) => m.PreguntasPage),
+    canActivate: [signedInGuard],
+    loadComponent: entriesPage,
+    data: { entries: 'preguntas' },
   },
   {
     path: 'prealerta',
+    canActivate: [signedInGuard],
     loadComponent: () => import('../screens/prealerts/prealerta/prealerta.page').then((m) => m.PrealertaPage),
   },
   {
     path: 'perfil',
+    canActivate: [signedInGuard],
     loadComponent: () => import('../screens/account/perfil/perfil.page').then((m) => m.PerfilPage),
   },
   {
     path: 'listprealerta',
+    canActivate: [signedInGuard],
     loadComponent: () =>
       import('../screens/prealerts/listprealerta/listprealerta.page').then((m) => m.ListprealertaPage),
   },
   {
     path: 'listpaquete',
+    canActivate: [signedInGuard],
     loadComponent: () =>
       import('../screens/packages/listpaquete/listpaquete.page').then((m) => m.ListpaquetePage),
   },
@@ -62,19 +76,23 @@ export const routes: Routes = [
   },
   {
     path: 'inicio',
+    canActivate: [signedInGuard],
     loadComponent: () => import('../screens/packages/inicio/inicio.page').then((m) => m.InicioPage),
   },
   {
     path: 'historial',
+    canActivate: [signedInGuard],
     loadComponent: () => import('../screens/packages/historial/historial.page').then((m) => m.HistorialPage),
   },
   {
     path: 'eliminacuenta',
+    canActivate: [signedInGuard],
     loadComponent: () =>
       import('../screens/account/eliminacuenta/eliminacuenta.page').then((m) => m.EliminacuentaPage),
   },
   {
     path: 'direccion',
+    canActivate: [signedInGuard],
     loadComponent: () => import('../screens/info/direccion/direccion.page').then((m) => m.DireccionPage),
   },
   {
@@ -83,7 +101,12 @@ export const routes: Routes = [
   },
   {
     path: 'ayudachat',
+    canActivate: [signedInGuard],
     loadComponent: () => import('../screens/info/ayudachat/ayudachat.page').then((m) => m.AyudachatPage),
   },
-  { path: 'ayuda', loadComponent: () => import('../screens/info/ayuda/ayuda.page').then((m) => m.AyudaPage) },
+  {
+    path: 'ayuda',
+    canActivate: [signedInGuard],
+    loadComponent: () => import('../screens/info/ayuda/ayuda.page').then((m) => m.AyudaPage),
+  },
 ];

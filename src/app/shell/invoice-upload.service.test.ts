@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { ParamSet } from '../core/params';
-import { FakeApi, FakeBox, FakeBusy, TOKEN, choose, fakes, settle } from '../screens/packages/testing/fakes';
+import { FakeApi, FakeBox, FakeBusy, TOKEN, choose, fakes, settle } from '../testing/fakes';
 import { InvoiceUpload, NO_ANSWER_TEXT } from './invoice-upload.service';
 
 const PATH = 'ep_paquete/cargarfact.php';

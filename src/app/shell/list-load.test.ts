@@ -1,31 +1,20 @@
 import { TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
-import { ApiService } from '../core/api.service';
-import { ParamSet, Reply } from '../core/params';
+import { Listing } from '../core/replies';
 import { BusyOverlay } from './busy-overlay.service';
 import { ListLoad, ListLoadOptions } from './list-load';
 
+type Item = { id: number };
+
 describe('ListLoad', () => {
-  let calls: { params: ParamSet; path: string; reply: Subject<Reply> }[];
+  let loads: Subject<Listing<Item>>[];
   let events: string[];
-  let token: string;
 
   beforeEach(() => {
-    calls = [];
+    loads = [];
     events = [];
-    token = 'tok-1';
     TestBed.configureTestingModule({
       providers: [
-        {
-          provide: ApiService,
-          useValue: {
-            getdatosp: (params: ParamSet, path: string) => {
-              const reply = new Subject<Reply>();
-              calls.push({ params, path, reply });
-              return reply;
-            },
-          },
-        },
         {
           provide: BusyOverlay,
           useValue: { present: () => events.push('present'), dismiss: () => events.push('dismiss') },
@@ -34,66 +23,37 @@ describe('ListLoad', () => {
     });
   });
 
-  function make(options: Partial<ListLoadOptions> = {}): ListLoad<{ id: number }> {
+  function make(options: Partial<ListLoadOptions<Item>> = {}): ListLoad<Item> {
     return TestBed.runInInjectionContext(
       () =>
-        new ListLoad<{ id: number }>({
-          path: 'ep_paquete/listall',
-          params: () => [
-            ['jwt', token],
-            ['id_cliente', '7'],
-          ],
+        new ListLoad<Item>({
+          load: () => {
+            events.push('load');
+            const reply = new Subject<Listing<Item>>();
+            loads.push(reply);
+            return reply;
+          },
           emptyText: 'No existen Paquetes',
           ...options,
         }),
     );
   }
 
-  it('builds the parameters at each load and sends them to the path', () => {
-    const list = make();
-    list.getDatos();
-    token = 'tok-2';
-    list.getDatos();
-    expect(calls.map((c) => [c.path, c.params])).toEqual([
-      [
-        'ep_paquete/listall',
-        [
-          ['jwt', 'tok-1'],
-          ['id_cliente', '7'],
-        ],
-      ],
-      [
-        'ep_paquete/listall',
-        [
-          ['jwt', 'tok-2'],
-          ['id_cliente', '7'],
-        ],
-      ],
-    ]);
-  });
-
-  it.each<[string, unknown]>([
-    ['true', true],
-    ['a number', 3],
-    ['the text "0"', '0'],
-  ])('a status of %s shows the data in reply order and no message', (_label, status) => {
+  it('shows the overlay, then loads; a found list shows in reply order without a message', () => {
     const list = make();
     list.isData.set(true);
     list.getDatos();
-    calls[0].reply.next({ status, data: [{ id: 2 }, { id: 1 }] });
-    expect(events).toEqual(['present', 'dismiss']);
+    expect(events).toEqual(['present', 'load']);
+    loads[0].next({ status: true, data: [{ id: 2 }, { id: 1 }] });
+    expect(events).toEqual(['present', 'load', 'dismiss']);
     expect(list.autocompleteItems()).toEqual([{ id: 2 }, { id: 1 }]);
     expect(list.isData()).toBe(false);
   });
 
-  it.each<[string, Reply]>([
-    ['false', { status: false, data: [{ id: 1 }] }],
-    ['0', { status: 0 }],
-    ['absent (empty reply)', {}],
-  ])('a status of %s shows the empty-list message and no list', (_label, reply) => {
+  it('a reply that found nothing shows the empty-list message and no list', () => {
     const list = make();
     list.getDatos();
-    calls[0].reply.next(reply);
+    loads[0].next({ status: false, data: [{ id: 1 }] });
     expect(list.autocompleteItems()).toEqual([]);
     expect(list.isData()).toBe(true);
     expect(list.msgNoDatga()).toBe('No existen Paquetes');
@@ -102,10 +62,10 @@ describe('ListLoad', () => {
   it('empties the list at once on refresh and refills it when the reply comes', () => {
     const list = make();
     list.getDatos();
-    calls[0].reply.next({ status: true, data: [{ id: 1 }] });
+    loads[0].next({ status: true, data: [{ id: 1 }] });
     list.getDatos();
     expect(list.autocompleteItems()).toEqual([]);
-    calls[1].reply.next({ status: true, data: [{ id: 5 }] });
+    loads[1].next({ status: true, data: [{ id: 5 }] });
     expect(list.autocompleteItems()).toEqual([{ id: 5 }]);
   });
 
@@ -114,11 +74,11 @@ describe('ListLoad', () => {
     (before) => {
       const list = make();
       list.getDatos();
-      calls[0].reply.next({ status: true, data: [{ id: 1 }] });
+      loads[0].next({ status: true, data: [{ id: 1 }] });
       list.isData.set(before);
       list.getDatos();
-      calls[1].reply.error('Something bad happened; please try again later.');
-      expect(events).toEqual(['present', 'dismiss', 'present', 'dismiss']);
+      loads[1].error(new Error('Something bad happened; please try again later.'));
+      expect(events).toEqual(['present', 'load', 'dismiss', 'present', 'load', 'dismiss']);
       expect(list.autocompleteItems()).toEqual([]);
       expect(list.isData()).toBe(before);
       expect(list.msgNoDatga()).toBe('');
@@ -128,7 +88,7 @@ describe('ListLoad', () => {
   it('without an empty-list text takes the data whatever the status says', () => {
     const list = make({ emptyText: undefined });
     list.getDatos();
-    calls[0].reply.next({ status: false, data: [{ id: 9 }] });
+    loads[0].next({ status: false, data: [{ id: 9 }] });
     expect(list.autocompleteItems()).toEqual([{ id: 9 }]);
     expect(list.isData()).toBe(false);
   });
@@ -137,8 +97,8 @@ describe('ListLoad', () => {
     const list = make();
     list.getDatos();
     list.getDatos();
-    calls[1].reply.next({ status: true, data: [{ id: 2 }] });
-    calls[0].reply.next({ status: true, data: [{ id: 1 }] });
+    loads[1].next({ status: true, data: [{ id: 2 }] });
+    loads[0].next({ status: true, data: [{ id: 1 }] });
     expect(list.autocompleteItems()).toEqual([{ id: 1 }]);
   });
 });

@@ -1,21 +1,18 @@
 import { inject, signal } from '@angular/core';
-import { ApiService } from '../core/api.service';
-import { isTrueLike } from '../core/true-like';
-import { ParamSet, Reply } from '../core/params';
+import { Observable } from 'rxjs';
+import { Listing } from '../core/replies';
 import { BusyOverlay } from './busy-overlay.service';
 
-export interface ListLoadOptions {
-  /** Backend path, e.g. "ep_paquete/listall". */
-  path: string;
-  /** The parameter set, built at the moment of each load. */
-  params: () => ParamSet;
+export interface ListLoadOptions<T> {
+  /** Starts one load, e.g. `() => packagesApi.listall()`; called at each load. */
+  load: () => Observable<Listing<T>>;
   /** Empty-list message; without one, `data` is taken whatever `status` says. */
   emptyText?: string;
 }
 
 /**
  * The list-loading pattern shared by the list screens: overlay up, list
- * emptied at once, one `getdatosp`, overlay down, then list or message.
+ * emptied at once, one load, overlay down, then list or message.
  * Create it in a screen's injection context; its state lives with the screen.
  */
 export class ListLoad<T> {
@@ -23,24 +20,21 @@ export class ListLoad<T> {
   readonly isData = signal(false);
   readonly msgNoDatga = signal('');
 
-  private readonly api = inject(ApiService);
   private readonly busy = inject(BusyOverlay);
 
-  constructor(private readonly options: ListLoadOptions) {}
+  constructor(private readonly options: ListLoadOptions<T>) {}
 
   getDatos(): void {
-    const params = this.options.params();
     this.busy.present();
     this.autocompleteItems.set([]);
-    this.api.getdatosp<Reply>(params, this.options.path).subscribe({
+    this.options.load().subscribe({
       next: (reply) => {
         this.busy.dismiss();
-        const data = Array.isArray(reply['data']) ? (reply['data'] as T[]) : [];
         if (this.options.emptyText === undefined) {
-          this.autocompleteItems.set(data);
-        } else if (isTrueLike(reply['status'])) {
+          this.autocompleteItems.set(reply.data);
+        } else if (reply.status) {
           this.isData.set(false);
-          this.autocompleteItems.set(data);
+          this.autocompleteItems.set(reply.data);
         } else {
           this.isData.set(true);
           this.msgNoDatga.set(this.options.emptyText);

@@ -3,16 +3,13 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { NavController } from '@ionic/angular/nav-controller';
-import { ApiService } from '../../../core/api.service';
 import { debugLog } from '../../../core/debug-log';
-import { ParamSet, Reply } from '../../../core/params';
 import { SessionService } from '../../../core/session.service';
-import { SessionStore } from '../../../core/session-store.service';
-import { isTrueLike } from '../../../core/true-like';
 import { AlertService } from '../../../shell/alert.service';
 import { BusyOverlay } from '../../../shell/busy-overlay.service';
 import { SideMenu } from '../../../shell/side-menu.service';
 import { TitleBarComponent } from '../../../shell/title-bar.component';
+import { AccountApi } from '../account-api.service';
 
 @Component({
   selector: 'app-eliminacuenta',
@@ -47,8 +44,7 @@ import { TitleBarComponent } from '../../../shell/title-bar.component';
   `,
 })
 export class EliminacuentaPage {
-  private readonly api = inject(ApiService);
-  private readonly store = inject(SessionStore);
+  private readonly account = inject(AccountApi);
   private readonly session = inject(SessionService);
   private readonly alerts = inject(AlertService);
   private readonly confirms = inject(AlertController);
@@ -72,18 +68,12 @@ export class EliminacuentaPage {
   }
 
   eliminarcuent(): void {
-    const params: ParamSet = [
-      ['jwt', this.store.gettokent()],
-      ['id_cliente', this.store.getusuario()],
-      ['id_oficina', this.store.getidoficina()],
-      ['id_empresa', this.store.getidempresa()],
-    ];
     this.present();
-    this.api.ejecutapost<Reply>(params, 'login/deleteUser').subscribe((reply) => {
+    this.account.deleteUser().subscribe((result) => {
       this.dismiss();
-      // An empty result is a failed request: nothing more to do.
-      if (!reply || Object.keys(reply).length === 0) return;
-      if (!isTrueLike(reply['status'])) {
+      // A failed request: nothing more to do.
+      if (!result.answered) return;
+      if (!result.status) {
         this.presentAlert('No Enviado');
         return;
       }

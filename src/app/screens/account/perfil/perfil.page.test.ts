@@ -8,7 +8,7 @@ import { buildSettings } from '../../../core/build-settings';
 import { APP_SETTINGS } from '../../../core/settings';
 import { FakeMapLibrary } from '../../../shell/map-panel/fake-map-library';
 import { MAP_LIBRARY } from '../../../shell/map-panel/map-library';
-import { FakeApi } from '../../info/fake-api';
+import { FakeApi } from '../../../testing/fakes';
 import { PerfilPage } from './perfil.page';
 
 const CENTER = { latitude: 18.4861, longitude: -69.9312 };

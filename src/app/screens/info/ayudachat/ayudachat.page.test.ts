@@ -5,7 +5,7 @@ import { ApiService } from '../../../core/api.service';
 import { SessionStore } from '../../../core/session-store.service';
 import { AlertService } from '../../../shell/alert.service';
 import { BusyOverlay } from '../../../shell/busy-overlay.service';
-import { FakeApi, FakeBusy } from '../fake-api';
+import { FakeApi, FakeBusy } from '../../../testing/fakes';
 import { AyudachatPage } from './ayudachat.page';
 import { placeMessage } from './placement';
 
@@ -31,6 +31,7 @@ describe('placeMessage', () => {
 function setup() {
   localStorage.setItem('data', JSON.stringify({ id_cliente: 15, whatsappurl: 'https://wa.me/1809' }));
   const api = new FakeApi();
+  api.defaultAnswer = 'hold';
   const busy = new FakeBusy();
   const alerts: string[] = [];
   TestBed.configureTestingModule({
@@ -94,7 +95,7 @@ describe('AyudachatPage', () => {
       ],
     });
     fixture.detectChanges();
-    expect(busy.log).toEqual(['present', 'dismiss']);
+    expect(busy.steps).toEqual(['present', 'dismiss']);
     expect(cards()).toEqual([
       { side: 'customer', text: 'Hola, ¿mi paquete?', date: '2026-12-23 09:00' },
       { side: 'service', text: '<b>Ya llegó</b><img src=x onerror=alert(1)>', date: '2026-12-23 09:05' },
@@ -141,7 +142,7 @@ describe('AyudachatPage', () => {
     api.answer(api.last('ejecutapost'), { status: true });
     expect(page.textmensaje()).toBe('');
     expect(threadLoads()).toHaveLength(2);
-    expect(busy.log).toEqual(['present', 'dismiss', 'present', 'dismiss', 'present']);
+    expect(busy.steps).toEqual(['present', 'dismiss', 'present', 'dismiss', 'present']);
   });
 
   it.each([
@@ -156,7 +157,7 @@ describe('AyudachatPage', () => {
     expect(page.textmensaje()).toBe('hola');
     expect(alerts).toEqual(shown);
     expect(threadLoads()).toHaveLength(1);
-    expect(busy.log.at(-1)).toBe('dismiss');
+    expect(busy.steps.at(-1)).toBe('dismiss');
   });
 
   it('a failed thread load leaves an empty thread and no message', () => {
@@ -165,7 +166,7 @@ describe('AyudachatPage', () => {
     fixture.detectChanges();
     expect(cards()).toEqual([]);
     expect(alerts).toEqual([]);
-    expect(busy.log).toEqual(['present', 'dismiss']);
+    expect(busy.steps).toEqual(['present', 'dismiss']);
   });
 
   it('sends with the Enter key and the send icon', () => {

@@ -12,15 +12,12 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { send } from 'ionicons/icons';
-import { ApiService } from '../../../core/api.service';
-import { ParamSet, Reply } from '../../../core/params';
-import { SessionStore } from '../../../core/session-store.service';
-import { isTrueLike } from '../../../core/true-like';
 import { AlertService } from '../../../shell/alert.service';
 import { BusyOverlay } from '../../../shell/busy-overlay.service';
 import { injectSessionRecord } from '../../../shell/session-record';
 import { ChatMessage, placeMessage } from './placement';
 import { TitleBarComponent } from '../../../shell/title-bar.component';
+import { InfoApi } from '../info-api.service';
 
 @Component({
   selector: 'app-ayudachat',
@@ -120,13 +117,11 @@ import { TitleBarComponent } from '../../../shell/title-bar.component';
   `,
 })
 export class AyudachatPage implements OnInit {
-  private readonly api = inject(ApiService);
-  private readonly store = inject(SessionStore);
+  private readonly info = inject(InfoApi);
   private readonly busy = inject(BusyOverlay);
   private readonly alerts = inject(AlertService);
   private readonly nav = inject(NavController);
 
-  // Signed-in screen: without a session record the visitor goes to sign-in.
   protected readonly session = injectSessionRecord();
 
   readonly messages1 = signal<ChatMessage[]>([]);
@@ -150,49 +145,33 @@ export class AyudachatPage implements OnInit {
   }
 
   getDatos(): void {
-    const params: ParamSet = [
-      ['jwt', this.store.gettokent()],
-      ['id_cliente', this.store.getusuario()],
-    ];
     this.present();
     this.messages1.set([]);
-    this.api.getdatosp<Reply>(params, 'ep_mensaje/listall').subscribe({
+    this.info.mensajes().subscribe({
       next: (reply) => {
         this.dismiss();
-        const data = reply['data'];
-        this.messages1.set(Array.isArray(data) ? (data as ChatMessage[]) : []);
+        this.messages1.set(reply.data);
       },
       error: () => this.dismiss(),
     });
   }
 
   getip(): void {
-    this.api.getip().subscribe({
-      next: (reply) => {
-        const ip = reply?.ip;
-        if (typeof ip === 'string') this.ipdata.set(ip);
+    this.info.getip().subscribe({
+      next: (ip) => {
+        if (ip !== null) this.ipdata.set(ip);
       },
       error: () => undefined,
     });
   }
 
   sendChat(): void {
-    const id = this.store.getusuario();
-    const params: ParamSet = [
-      ['jwt', this.store.gettokent()],
-      ['id_cliente', id],
-      ['id_oficina', this.store.getidoficina()],
-      ['id_empresa', this.store.getidempresa()],
-      ['mensaje', this.textmensaje()],
-      ['id_usuario', id],
-      ['ip', this.ipdata()],
-    ];
     this.present();
-    this.api.ejecutapost<Reply>(params, 'ep_mensaje/agregar').subscribe((reply) => {
+    this.info.agregarMensaje(this.textmensaje(), this.ipdata()).subscribe((result) => {
       this.dismiss();
-      // A failed request comes back as an empty result: nothing to say then.
-      if (!reply || !('status' in reply)) return;
-      if (isTrueLike(reply['status'])) {
+      // A failed request: nothing to say then.
+      if (!result.answered) return;
+      if (result.status) {
         this.textmensaje.set('');
         this.getDatos();
       } else {

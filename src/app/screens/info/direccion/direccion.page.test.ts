@@ -6,7 +6,7 @@ import { ApiService } from '../../../core/api.service';
 import { buildSettings } from '../../../core/build-settings';
 import { APP_SETTINGS } from '../../../core/settings';
 import { Clipboard } from '../../../shell/clipboard';
-import { FakeApi } from '../fake-api';
+import { FakeApi } from '../../../testing/fakes';
 import { DireccionPage } from './direccion.page';
 
 const ADDRESS = {
@@ -20,6 +20,7 @@ const ADDRESS = {
 async function setup(record: object, copied = true) {
   localStorage.setItem('data', JSON.stringify(record));
   const api = new FakeApi();
+  api.defaultAnswer = 'hold';
   const clipboard = { copy: vi.fn(async () => copied) };
   const toasts: string[] = [];
   TestBed.configureTestingModule({

@@ -8,7 +8,7 @@ import { APP_SETTINGS } from '../../../core/settings';
 import { BusyOverlay } from '../../../shell/busy-overlay.service';
 import { FakeMapLibrary } from '../../../shell/map-panel/fake-map-library';
 import { MAP_LIBRARY } from '../../../shell/map-panel/map-library';
-import { FakeApi, FakeBusy } from '../fake-api';
+import { FakeApi, FakeBusy } from '../../../testing/fakes';
 import { SucursalesPage } from './sucursales.page';
 
 const CENTER = { latitude: 18.4861, longitude: -69.9312 };
@@ -29,6 +29,7 @@ const BRANCHES = [
 async function setup() {
   localStorage.setItem('data', JSON.stringify({ whatsappurl: 'https://wa.me/18095550100' }));
   const api = new FakeApi();
+  api.defaultAnswer = 'hold';
   const busy = new FakeBusy();
   const map = new FakeMapLibrary();
   TestBed.configureTestingModule({
@@ -64,7 +65,7 @@ describe('SucursalesPage', () => {
     const call = api.last('getdatosp');
     expect(call.path).toBe('ep_oficina/listall');
     expect(call.params).toEqual([['jwt', 'tok-1']]);
-    expect(busy.log).toEqual(['present']);
+    expect(busy.steps).toEqual(['present']);
     map.fire('load');
     expect(map.markers()).toEqual([[CENTER.longitude, CENTER.latitude]]);
   });
@@ -73,7 +74,7 @@ describe('SucursalesPage', () => {
     const { api, busy, fixture, cards } = await setup();
     api.answer(api.last('getdatosp'), { data: BRANCHES });
     fixture.detectChanges();
-    expect(busy.log).toEqual(['present', 'dismiss']);
+    expect(busy.steps).toEqual(['present', 'dismiss']);
     expect(cards().map((c) => c.querySelector('h2')?.textContent)).toEqual(['Santiago', 'Naco', 'Sin mapa']);
     const lines = Array.from(cards()[0].querySelectorAll('p')).map((p) => p.textContent);
     expect(lines).toEqual(['Av. 27 de Febrero 45', '809-555-0101', 'santiago@example.com', 'L-V 8:00-17:00']);
@@ -106,7 +107,7 @@ describe('SucursalesPage', () => {
     respond(api);
     fixture.detectChanges();
     expect(cards()).toHaveLength(0);
-    expect(busy.log).toEqual(['present', 'dismiss']);
+    expect(busy.steps).toEqual(['present', 'dismiss']);
     expect(fixture.nativeElement.querySelector('ion-content')?.textContent?.trim()).toBe('');
   });
 

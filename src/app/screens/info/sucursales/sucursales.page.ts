@@ -7,23 +7,12 @@ import { IonList } from '@ionic/angular/ion-list';
 import { addIcons } from 'ionicons';
 import { navigate } from 'ionicons/icons';
 import { APP_SETTINGS } from '../../../core/settings';
-import { SessionStore } from '../../../core/session-store.service';
 import { ChatButtonComponent } from '../../../shell/chat-button.component';
 import { ListLoad } from '../../../shell/list-load';
 import { MapPanel } from '../../../shell/map-panel/map-panel.component';
 import { injectSessionRecord } from '../../../shell/session-record';
 import { TitleBarComponent } from '../../../shell/title-bar.component';
-
-/** One branch as "ep_oficina/listall" lists it. */
-export interface BranchRecord {
-  descripcion?: string;
-  direccion?: string;
-  telefono1?: string;
-  email_address?: string;
-  horario?: string;
-  latitud?: string | number;
-  longitud?: string | number;
-}
+import { BranchRecord, InfoApi } from '../info-api.service';
 
 @Component({
   selector: 'app-sucursales',
@@ -90,7 +79,7 @@ export interface BranchRecord {
 })
 export class SucursalesPage implements AfterViewInit {
   private readonly settings = inject(APP_SETTINGS);
-  private readonly store = inject(SessionStore);
+  private readonly info = inject(InfoApi);
   private readonly session = injectSessionRecord();
   private readonly panel = viewChild.required(MapPanel);
 
@@ -99,8 +88,7 @@ export class SucursalesPage implements AfterViewInit {
   longitude = 0;
 
   private readonly list = new ListLoad<BranchRecord>({
-    path: 'ep_oficina/listall',
-    params: () => [['jwt', this.store.gettokent()]],
+    load: () => this.info.oficinas(),
   });
   readonly autocompleteItems = this.list.autocompleteItems;
 

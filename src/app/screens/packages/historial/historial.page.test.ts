@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { Reply } from '../../../core/params';
-import { CUSTOMER, Fakes, TOKEN, fakes, paquete } from '../testing/fakes';
+import { CUSTOMER, Fakes, TOKEN, fakes, paquete } from '../../../testing/fakes';
 import { HistorialPage, localDay } from './historial.page';
 
 const PATH = 'ep_paquete/history';
@@ -45,6 +45,7 @@ describe('HistorialPage', () => {
       .click();
     expect(f.api.calls).toEqual([
       {
+        op: 'getdatosp',
         path: PATH,
         params: [
           ['jwt', TOKEN],

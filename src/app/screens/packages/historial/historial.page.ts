@@ -6,7 +6,6 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonPopover } from '@ionic/angular/ion-popover';
-import { SessionStore } from '../../../core/session-store.service';
 import { BusyOverlay } from '../../../shell/busy-overlay.service';
 import { ChatButtonComponent } from '../../../shell/chat-button.component';
 import { ListLoad } from '../../../shell/list-load';
@@ -14,6 +13,7 @@ import { injectSessionRecord } from '../../../shell/session-record';
 import { TitleBarComponent } from '../../../shell/title-bar.component';
 import { HISTORY_CARD, PackageCardComponent } from '../package-card/package-card.component';
 import { PackageRecord } from '../package-record';
+import { PackagesApi } from '../packages-api.service';
 
 /** What goes on the wire for a date that was never picked. */
 export const UNSET_DATE = 'undefined';
@@ -110,16 +110,10 @@ export const UNSET_DATE = 'undefined';
   `,
 })
 export class HistorialPage {
-  private readonly session = inject(SessionStore);
+  private readonly packages = inject(PackagesApi);
   private readonly busy = inject(BusyOverlay);
   private readonly list = new ListLoad<PackageRecord>({
-    path: 'ep_paquete/history',
-    params: () => [
-      ['jwt', this.session.gettokent()],
-      ['desde', this.desde() ?? UNSET_DATE],
-      ['hasta', this.hasta() ?? UNSET_DATE],
-      ['id_cliente', this.session.getusuario()],
-    ],
+    load: () => this.packages.history(this.desde() ?? UNSET_DATE, this.hasta() ?? UNSET_DATE),
     emptyText: 'No existen Paquetes',
   });
 

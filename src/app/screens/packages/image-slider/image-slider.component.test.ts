@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { Fakes, fakes } from '../testing/fakes';
+import { Fakes, fakes } from '../../../testing/fakes';
 import { ImageSliderComponent, Slide } from './image-slider.component';
 
 const THREE: Slide[] = [

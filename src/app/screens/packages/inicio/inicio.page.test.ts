@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { Reply } from '../../../core/params';
-import { CUSTOMER, Fakes, TOKEN, WHATSAPP, fakes, paquete } from '../testing/fakes';
+import { CUSTOMER, Fakes, TOKEN, WHATSAPP, fakes, paquete } from '../../../testing/fakes';
 import { InicioPage } from './inicio.page';
 
 const PATH = 'dashboard/listall';
@@ -39,6 +39,7 @@ describe('InicioPage', () => {
     vi.advanceTimersByTime(1);
     expect(f.api.calls).toEqual([
       {
+        op: 'getdatosp',
         path: PATH,
         params: [
           ['jwt', TOKEN],
@@ -117,12 +118,12 @@ describe('InicioPage', () => {
   it('refresh empties the list at once and refills it from the reply', () => {
     const { page } = open('hold');
     page.getDatos();
-    f.api.pending[0].next({ status: true, dos_paquetes: [paquete()], paquetes: 1 });
+    f.api.answer(f.api.pending[0], { status: true, dos_paquetes: [paquete()], paquetes: 1 });
     expect(page.autocompleteItems()).toHaveLength(1);
     page.getDatos();
     expect(page.autocompleteItems()).toEqual([]);
     expect(f.busy.up).toBe(true);
-    f.api.pending[1].next({ status: true, dos_paquetes: [paquete(), paquete()], paquetes: 2 });
+    f.api.answer(f.api.pending[0], { status: true, dos_paquetes: [paquete(), paquete()], paquetes: 2 });
     expect(page.autocompleteItems()).toHaveLength(2);
     expect(f.busy.up).toBe(false);
   });

@@ -7,11 +7,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { search } from 'ionicons/icons';
-import { ApiService } from '../../../core/api.service';
-import { Reply } from '../../../core/params';
-import { SessionStore } from '../../../core/session-store.service';
 import { APP_SETTINGS } from '../../../core/settings';
-import { isTrueLike } from '../../../core/true-like';
 import { BusyOverlay } from '../../../shell/busy-overlay.service';
 import { ChatButtonComponent } from '../../../shell/chat-button.component';
 import { injectSessionRecord } from '../../../shell/session-record';
@@ -20,16 +16,11 @@ import { TitleBarComponent } from '../../../shell/title-bar.component';
 import { ImageSliderComponent, Slide } from '../image-slider/image-slider.component';
 import { HOME_CARD, PackageCardComponent } from '../package-card/package-card.component';
 import { PackageRecord } from '../package-record';
+import { PackagesApi } from '../packages-api.service';
 
 export const FIRST_LOAD_DELAY_MS = 1000;
 export const NO_PACKAGES_TEXT = 'No existen Paquetes';
 const LOGO = 'assets/logo_norvane.png';
-
-/** A promotion as the dashboard lists it. */
-interface Promotion {
-  imagen?: string;
-  urlpromo?: string;
-}
 
 /** The home dashboard: promotion slider, latest packages, the way to the history. */
 @Component({
@@ -96,8 +87,7 @@ interface Promotion {
   `,
 })
 export class InicioPage implements OnInit {
-  private readonly api = inject(ApiService);
-  private readonly session = inject(SessionStore);
+  private readonly packages = inject(PackagesApi);
   private readonly busy = inject(BusyOverlay);
   private readonly menu = inject(SideMenu);
   private readonly settings = inject(APP_SETTINGS);
@@ -129,29 +119,25 @@ export class InicioPage implements OnInit {
   }
 
   getDatos(): void {
-    const params: [string, string][] = [
-      ['jwt', this.session.gettokent()],
-      ['id_cliente', this.session.getusuario()],
-    ];
     this.present();
     this.autocompleteItems.set([]);
-    this.api.getdatosp<Reply>(params, 'dashboard/listall').subscribe({
+    this.packages.dashboard().subscribe({
       next: (reply) => {
         this.dismisscarga();
-        if (!isTrueLike(reply['status'])) {
+        if (!reply.status) {
           this.isData.set(true);
           this.msgNoDatga.set(NO_PACKAGES_TEXT);
           return;
         }
         this.isData.set(false);
-        this.autocompleteItems.set(asArray<PackageRecord>(reply['dos_paquetes']));
-        const promotions = asArray<Promotion>(reply['imgcarrucel']);
+        this.autocompleteItems.set(reply.dos_paquetes);
+        const promotions = reply.imgcarrucel;
         this.slides.set(
           promotions.length
             ? promotions.map((p) => ({ url: p.imagen ?? '', link: p.urlpromo ?? '' }))
             : [{ url: LOGO, link: '#' }],
         );
-        const paquetes = reply['paquetes'];
+        const paquetes = reply.paquetes;
         if (paquetes === 0 || paquetes === '0') {
           this.isData.set(true);
           this.msgNoDatga.set(NO_PACKAGES_TEXT);
@@ -160,8 +146,4 @@ export class InicioPage implements OnInit {
       error: () => this.dismisscarga(),
     });
   }
-}
-
-function asArray<T>(value: unknown): T[] {
-  return Array.isArray(value) ? (value as T[]) : [];
 }

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { Reply } from '../../../core/params';
-import { CUSTOMER, Fakes, TOKEN, choose, fakes, paquete, settle } from '../testing/fakes';
+import { CUSTOMER, Fakes, TOKEN, choose, fakes, paquete, settle } from '../../../testing/fakes';
 import { ListpaquetePage } from './listpaquete.page';
 
 const LIST = 'ep_paquete/listall';
@@ -26,6 +26,7 @@ describe('ListpaquetePage', () => {
     open({ status: true, data: [] });
     expect(f.api.calls).toEqual([
       {
+        op: 'getdatosp',
         path: LIST,
         params: [
           ['jwt', TOKEN],

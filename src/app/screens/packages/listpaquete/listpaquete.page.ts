@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { ParamSet } from '../../../core/params';
-import { SessionStore } from '../../../core/session-store.service';
 import { BusyOverlay } from '../../../shell/busy-overlay.service';
 import { ChatButtonComponent } from '../../../shell/chat-button.component';
 import { InvoiceUpload } from '../../../shell/invoice-upload.service';
@@ -11,6 +10,7 @@ import { TitleBarComponent } from '../../../shell/title-bar.component';
 import { WhenNear } from '../../../shell/when-near.directive';
 import { LIST_CARD, PackageCardComponent } from '../package-card/package-card.component';
 import { PackageRecord } from '../package-record';
+import { PackagesApi } from '../packages-api.service';
 
 export const UPLOAD_PATH = 'ep_paquete/cargarfact.php';
 
@@ -56,15 +56,11 @@ export const UPLOAD_PATH = 'ep_paquete/cargarfact.php';
   `,
 })
 export class ListpaquetePage implements OnInit {
-  private readonly session = inject(SessionStore);
+  private readonly packages = inject(PackagesApi);
   private readonly busy = inject(BusyOverlay);
   private readonly invoices = inject(InvoiceUpload);
   private readonly list = new ListLoad<PackageRecord>({
-    path: 'ep_paquete/listall',
-    params: () => [
-      ['jwt', this.session.gettokent()],
-      ['id_cliente', this.session.getusuario()],
-    ],
+    load: () => this.packages.listall(),
     emptyText: 'No existen Paquetes',
   });
 

@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { Reply } from '../../../core/params';
-import { fakes } from '../testing/fakes';
-import { paquete } from '../testing/fakes';
+import { fakes } from '../../../testing/fakes';
+import { paquete } from '../../../testing/fakes';
 import {
   HISTORY_CARD,
   HOME_CARD,

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { Fakes, fakes } from '../testing/fakes';
+import { Fakes, fakes } from '../../../testing/fakes';
 import { RastreoPage } from './rastreo.page';
 
 let f: Fakes;

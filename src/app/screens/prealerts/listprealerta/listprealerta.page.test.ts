@@ -2,7 +2,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { Reply, UploadOutcome } from '../../../core/params';
-import { Fakes, WHATSAPP, fakes } from '../testing/fakes';
+import { CUSTOMER, Fakes, TOKEN, WHATSAPP, fakes } from '../../../testing/fakes';
 import { PrealertaPage } from '../prealerta/prealerta.page';
 import { ListprealertaPage, Prealerta } from './listprealerta.page';
 
@@ -60,6 +60,8 @@ interface Screen {
 
 async function open(listReply: Reply | 'fail' = { status: true, data: [first, second] }): Promise<Screen> {
   const f = fakes();
+  // The message box closes at once here; the upload's waiting is tested with the upload helper.
+  f.box.autoClose = true;
   const modals = new FakeModals();
   f.api.answers.set(LIST, listReply);
   TestBed.configureTestingModule({
@@ -117,8 +119,8 @@ describe('ListprealertaPage list', { timeout: SLOW_START }, () => {
         op: 'getdatosp',
         path: LIST,
         params: [
-          ['jwt', 'tok.en.x'],
-          ['id_cliente', '42'],
+          ['jwt', TOKEN],
+          ['id_cliente', CUSTOMER],
         ],
       },
     ]);
@@ -206,7 +208,7 @@ describe('ListprealertaPage invoice upload', { timeout: SLOW_START }, () => {
       ['id_oficina', '3'],
       ['id_empresa', '1'],
       ['id_cliente', '42'],
-      ['jwt', 'tok.en.x'],
+      ['jwt', TOKEN],
     ]);
     expect(f.box.shown).toEqual(['Imagen Cargada']);
   });

@@ -11,7 +11,6 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { addCircleOutline } from 'ionicons/icons';
 import { ParamSet } from '../../../core/params';
-import { SessionStore } from '../../../core/session-store.service';
 import { BusyOverlay } from '../../../shell/busy-overlay.service';
 import { ChatButtonComponent } from '../../../shell/chat-button.component';
 import { PhotoInputComponent } from '../../../shell/photo-input.component';
@@ -19,6 +18,7 @@ import { InvoiceUpload } from '../../../shell/invoice-upload.service';
 import { ListLoad } from '../../../shell/list-load';
 import { injectSessionRecord } from '../../../shell/session-record';
 import { TitleBarComponent } from '../../../shell/title-bar.component';
+import { PrealertsApi } from '../prealerts-api.service';
 import { PrealertaPage } from '../prealerta/prealerta.page';
 
 /** One pre-alert as "ep_prealerta/listall" lists it; values are shown and sent as given. */
@@ -129,18 +129,14 @@ export function uploadFields(item: Prealerta): ParamSet {
   `,
 })
 export class ListprealertaPage implements OnInit {
-  private readonly store = inject(SessionStore);
+  private readonly prealerts = inject(PrealertsApi);
   private readonly busy = inject(BusyOverlay);
   private readonly modals = inject(ModalController);
   private readonly invoices = inject(InvoiceUpload);
 
   readonly whatsapp = injectSessionRecord().whatsappurl ?? '';
   private readonly list = new ListLoad<Prealerta>({
-    path: 'ep_prealerta/listall',
-    params: () => [
-      ['jwt', this.store.gettokent()],
-      ['id_cliente', this.store.getusuario()],
-    ],
+    load: () => this.prealerts.listall(),
     emptyText: 'No existen Pre-alerta',
   });
   readonly autocompleteItems = this.list.autocompleteItems;

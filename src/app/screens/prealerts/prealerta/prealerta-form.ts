@@ -1,4 +1,4 @@
-import { ParamSet } from '../../../core/params';
+import { WireField } from '../../../core/signed-in-client';
 
 /** The form's input, exactly as the customer entered it. */
 export interface Alerta {
@@ -14,14 +14,6 @@ export interface Alerta {
 
 export function emptyAlerta(): Alerta {
   return { traking: '', contenido: '', suplidor: '', transporte: '', fecha: '', monto: '' };
-}
-
-/** Identifiers of the signed-in customer, read at the moment of sending. */
-export interface SessionIds {
-  gettokent(): string;
-  getusuario(): string;
-  getidoficina(): string;
-  getidempresa(): string;
 }
 
 // The order of these checks is the order the courier asks for, not the order on screen.
@@ -51,17 +43,17 @@ function asText(value: string | number | null | undefined): string {
   return value === null || value === undefined ? '' : String(value);
 }
 
-/** The fields of "ep_prealerta/agregar", in wire order. */
-export function agregarParams(alerta: Alerta, session: SessionIds): ParamSet {
+/** The fields of "ep_prealerta/agregar", in wire order; the session values are filled in on sending. */
+export function agregarFields(alerta: Alerta): WireField[] {
   return [
-    ['jwt', session.gettokent()],
-    ['id_cliente', session.getusuario()],
+    'jwt',
+    'id_cliente',
     ['trackingnumber', asText(alerta.traking)],
     ['contenidoarticulo', asText(alerta.contenido)],
     ['suplidor', asText(alerta.suplidor)],
     ['transportista', asText(alerta.transporte)],
-    ['id_oficina', session.getidoficina()],
-    ['id_empresa', session.getidempresa()],
+    'id_oficina',
+    'id_empresa',
     ['fec_estimada', asText(alerta.fecha)],
     ['valor_declarado', asText(alerta.monto)],
   ];

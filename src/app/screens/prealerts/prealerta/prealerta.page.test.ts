@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { Reply } from '../../../core/params';
-import { Fakes, WHATSAPP, fakes } from '../testing/fakes';
+import { CUSTOMER, Fakes, TOKEN, WHATSAPP, fakes } from '../../../testing/fakes';
 import { Alerta } from './prealerta-form';
 import { PrealertaPage } from './prealerta.page';
 
@@ -98,8 +98,8 @@ describe('PrealertaPage sending', { timeout: SLOW_START }, () => {
     page.alerta.set({ ...filled, traking: '   ', suplidor: ' Tienda & Co #1 ' });
     page.saveData();
     expect(sentParams(f)).toEqual([
-      ['jwt', 'tok.en.x'],
-      ['id_cliente', '42'],
+      ['jwt', TOKEN],
+      ['id_cliente', CUSTOMER],
       ['trackingnumber', '   '],
       ['contenidoarticulo', 'Zapatos'],
       ['suplidor', ' Tienda & Co #1 '],

@@ -14,21 +14,13 @@ import { IonPopover } from '@ionic/angular/ion-popover';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
-import { ApiService } from '../../../core/api.service';
-import { Reply } from '../../../core/params';
-import { SessionStore } from '../../../core/session-store.service';
-import { isTrueLike } from '../../../core/true-like';
 import { AlertService } from '../../../shell/alert.service';
 import { BusyOverlay } from '../../../shell/busy-overlay.service';
 import { ChatButtonComponent } from '../../../shell/chat-button.component';
 import { injectSessionRecord } from '../../../shell/session-record';
-import { Alerta, agregarParams, emptyAlerta, firstMissing, localDay } from './prealerta-form';
+import { PrealertsApi, Transportista } from '../prealerts-api.service';
+import { emptyAlerta, firstMissing, localDay, type Alerta } from './prealerta-form';
 import { TitleBarComponent } from '../../../shell/title-bar.component';
-
-/** One entry of the carrier list; only its name is used. */
-export interface Transportista {
-  carrier?: unknown;
-}
 
 let nextFormId = 0;
 
@@ -175,8 +167,7 @@ let nextFormId = 0;
   `,
 })
 export class PrealertaPage implements OnInit {
-  private readonly api = inject(ApiService);
-  private readonly store = inject(SessionStore);
+  private readonly prealerts = inject(PrealertsApi);
   private readonly alerts = inject(AlertService);
   private readonly busy = inject(BusyOverlay);
   // Present only when the list opened this form as a modal.
@@ -200,11 +191,8 @@ export class PrealertaPage implements OnInit {
   /** Loads the carriers (the name is historical; no provinces are involved). */
   getDatosProvincia(): void {
     this.autocompleteItemsTrans.set([]);
-    this.api.getdatosp<Reply>([], 'ep_prealerta/transportista').subscribe({
-      next: (reply) => {
-        const data = reply?.['data'];
-        this.autocompleteItemsTrans.set(Array.isArray(data) ? (data as Transportista[]) : []);
-      },
+    this.prealerts.transportistas().subscribe({
+      next: (carriers) => this.autocompleteItemsTrans.set(carriers),
       error: () => undefined,
     });
   }
@@ -216,13 +204,12 @@ export class PrealertaPage implements OnInit {
       this.presentAlert(missing);
       return;
     }
-    const params = agregarParams(alerta, this.store);
     this.present();
-    this.api.ejecutapost<Reply>(params, 'ep_prealerta/agregar').subscribe((reply) => {
+    this.prealerts.agregar(alerta).subscribe((result) => {
       this.dismiss();
-      // An empty result is a failed request: the form stays as it is, without a message.
-      if (reply === null || reply === undefined || Object.keys(reply).length === 0) return;
-      if (isTrueLike(reply['status'])) {
+      // A failed request: the form stays as it is, without a message.
+      if (!result.answered) return;
+      if (result.status) {
         this.presentAlert('Registro Enviado');
         this.dismiss_v();
       } else {

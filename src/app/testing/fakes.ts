@@ -1,44 +1,57 @@
 import { Provider } from '@angular/core';
 import { Observable, Subject, map, of, throwError } from 'rxjs';
-import { ApiService } from '../../../core/api.service';
-import { LocalStorageService } from '../../../core/local-storage.service';
-import { ParamSet, Reply, UploadOutcome } from '../../../core/params';
-import { SessionStore } from '../../../core/session-store.service';
-import { APP_SETTINGS, AppSettings } from '../../../core/settings';
-import { buildSettings } from '../../../core/build-settings';
-import { AlertService } from '../../../shell/alert.service';
-import { BusyOverlay } from '../../../shell/busy-overlay.service';
-import { MessageBox } from '../../../shell/message-box.service';
-import { SideMenu } from '../../../shell/side-menu.service';
-import { OpenAddress } from '../open-address';
+import { ApiService, FAILURE_TEXT } from '../core/api.service';
+import { buildSettings } from '../core/build-settings';
+import { LocalStorageService } from '../core/local-storage.service';
+import { ParamSet, Reply, UploadOutcome } from '../core/params';
+import { SessionStore } from '../core/session-store.service';
+import { APP_SETTINGS, AppSettings } from '../core/settings';
+import { OpenAddress } from '../screens/packages/open-address';
+import { AlertService } from '../shell/alert.service';
+import { BusyOverlay } from '../shell/busy-overlay.service';
+import { MessageBox } from '../shell/message-box.service';
+import { SideMenu } from '../shell/side-menu.service';
 
-// Test doubles for the package screens; only tests import this folder.
+// Test doubles shared by the screen tests; only tests import this folder.
 
 export const TOKEN = 'tok.en';
 export const CUSTOMER = '77';
+export const OFICINA = '3';
+export const EMPRESA = '1';
 export const WHATSAPP = 'https://wa.me/18095550101';
 
-/** A reply, a failed request, or 'hold' to answer later through `pending`. */
+/** A reply, a failed request, or 'hold' to answer later (`answer`, `fail`, `pending`). */
 export type Answer = Reply | 'fail' | 'hold';
 
+export interface ApiCall {
+  op: 'getdatosp' | 'ejecutapost' | 'getip';
+  path: string;
+  params: ParamSet;
+}
+
+/**
+ * Stands in for ApiService: records every call, in order, and answers it from
+ * `answers` by path (else `defaultAnswer`). A failed query errors as the real
+ * client does; a failed command gives an empty result.
+ */
 export class FakeApi {
-  readonly calls: { path: string; params: ParamSet }[] = [];
+  readonly calls: ApiCall[] = [];
   readonly uploads: { path: string; photo: File; fields: ParamSet }[] = [];
   readonly answers = new Map<string, Answer>();
-  readonly pending: Subject<Reply>[] = [];
+  defaultAnswer: Answer = {};
   uploadOutcome: UploadOutcome | 'reject' = 'success';
+  private readonly held = new Map<ApiCall, Subject<Reply>>();
 
   getdatosp(params: ParamSet, path: string): Observable<Reply> {
-    this.calls.push({ path, params });
-    const answer = this.answers.get(path) ?? {};
-    if (answer === 'fail') return throwError(() => 'Something bad happened; please try again later.');
-    if (answer === 'hold') {
-      const later = new Subject<Reply>();
-      this.pending.push(later);
-      return later.pipe(map((reply) => structuredClone(reply)));
-    }
-    // A fresh copy each time, as parsing a reply's JSON gives.
-    return of(structuredClone(answer));
+    return this.record({ op: 'getdatosp', path, params });
+  }
+
+  ejecutapost(params: ParamSet, path: string): Observable<Reply> {
+    return this.record({ op: 'ejecutapost', path, params });
+  }
+
+  getip(): Observable<Reply> {
+    return this.record({ op: 'getip', path: '', params: [] });
   }
 
   uploadInvoice(path: string, photo: File, fields: ParamSet): Promise<UploadOutcome> {
@@ -48,8 +61,57 @@ export class FakeApi {
       : Promise.resolve(this.uploadOutcome);
   }
 
-  callsTo(path: string) {
+  callsTo(path: string): ApiCall[] {
     return this.calls.filter((c) => c.path === path);
+  }
+
+  last(op: ApiCall['op']): ApiCall {
+    const call = [...this.calls].reverse().find((c) => c.op === op);
+    if (!call) throw new Error(`no ${op} call`);
+    return call;
+  }
+
+  /** The held calls not answered yet, oldest first. */
+  get pending(): ApiCall[] {
+    return [...this.held.keys()];
+  }
+
+  answer(call: ApiCall, reply: Reply): void {
+    const subject = this.take(call);
+    subject.next(reply);
+    subject.complete();
+  }
+
+  fail(call: ApiCall): void {
+    const subject = this.take(call);
+    if (call.op === 'ejecutapost') {
+      subject.next({});
+      subject.complete();
+    } else {
+      subject.error(new Error(FAILURE_TEXT));
+    }
+  }
+
+  private record(call: ApiCall): Observable<Reply> {
+    this.calls.push(call);
+    const answer = this.answers.get(call.path) ?? this.defaultAnswer;
+    if (answer === 'hold') {
+      const later = new Subject<Reply>();
+      this.held.set(call, later);
+      return later.pipe(map((reply) => structuredClone(reply)));
+    }
+    if (answer === 'fail') {
+      return call.op === 'ejecutapost' ? of({}) : throwError(() => new Error(FAILURE_TEXT));
+    }
+    // A fresh copy each time, as parsing a reply's JSON gives.
+    return of(structuredClone(answer));
+  }
+
+  private take(call: ApiCall): Subject<Reply> {
+    const subject = this.held.get(call);
+    if (!subject) throw new Error(`${call.op} ${call.path} is not waiting for an answer`);
+    this.held.delete(call);
+    return subject;
   }
 }
 
@@ -70,16 +132,21 @@ export class FakeBusy {
   }
 }
 
-/** The plain message box: records texts; `close()` lets the waiting code go on. */
+/**
+ * The plain message box: records texts. It stays open until `close()`, as
+ * the real one blocks, unless `autoClose` is set.
+ */
 export class FakeBox {
   readonly shown: string[] = [];
   /** What the overlay looked like when each text appeared. */
   readonly busyWhenShown: boolean[] = [];
+  autoClose = false;
   private closers: (() => void)[] = [];
   constructor(private readonly busy: FakeBusy) {}
   show(text: string): Promise<void> {
     this.shown.push(text);
     this.busyWhenShown.push(this.busy.up);
+    if (this.autoClose) return Promise.resolve();
     return new Promise((done) => this.closers.push(done));
   }
   close(): void {
@@ -107,27 +174,32 @@ export interface Fakes {
   box: FakeBox;
   alerts: FakeAlerts;
   opener: FakeOpener;
+  store: SessionStore;
   menuEnabled: number;
   settings: AppSettings;
   providers: Provider[];
 }
 
+/** A signed-in customer (session values and record filled) and fakes for everything a screen talks to. */
 export function fakes(): Fakes {
   const api = new FakeApi();
   const busy = new FakeBusy();
+  const store = new SessionStore();
+  store.setusuario(CUSTOMER, 'Cliente');
+  store.setidempresa(EMPRESA);
+  store.setidoficina(OFICINA);
+  store.settokent(TOKEN);
   const f: Fakes = {
     api,
     busy,
     box: new FakeBox(busy),
     alerts: new FakeAlerts(),
     opener: new FakeOpener(),
+    store,
     menuEnabled: 0,
     settings: { ...buildSettings, websiteUrl: 'https://www.norvanecourier.com/' },
     providers: [],
   };
-  const store = new SessionStore();
-  store.settokent(TOKEN);
-  store.setusuario(CUSTOMER, 'Cliente');
   f.providers = [
     { provide: ApiService, useValue: api },
     { provide: BusyOverlay, useValue: busy },
@@ -140,7 +212,10 @@ export function fakes(): Fakes {
       provide: SideMenu,
       useValue: { enable: () => f.menuEnabled++, disable: () => undefined, close: () => undefined },
     },
-    { provide: LocalStorageService, useValue: { readSession: () => ({ whatsappurl: WHATSAPP }) } },
+    {
+      provide: LocalStorageService,
+      useValue: { readSession: () => ({ id_cliente: CUSTOMER, whatsappurl: WHATSAPP }) },
+    },
   ];
   return f;
 }

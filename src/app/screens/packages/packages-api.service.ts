@@ -1,0 +1,54 @@
+import { Injectable, inject } from '@angular/core';
+import { Observable, map } from 'rxjs';
+import { Reply } from '../../core/params';
+import { Listing, asList, toListing } from '../../core/replies';
+import { SignedInClient } from '../../core/signed-in-client';
+import { isTrueLike } from '../../core/true-like';
+import { PackageRecord } from './package-record';
+
+/** A promotion picture of the home slider. */
+export interface Promotion {
+  imagen?: string;
+  urlpromo?: string;
+}
+
+/** The home dashboard's reply. */
+export interface Dashboard {
+  /** The reply's `status`, true-like or not. */
+  status: boolean;
+  /** The latest packages. */
+  dos_paquetes: PackageRecord[];
+  imgcarrucel: Promotion[];
+  /** How many packages the courier holds, as sent. */
+  paquetes: unknown;
+}
+
+/** The customer's packages: the dashboard, the held packages, a period's packages. */
+@Injectable({ providedIn: 'root' })
+export class PackagesApi {
+  private readonly client = inject(SignedInClient);
+
+  dashboard(): Observable<Dashboard> {
+    return this.client.getdatosp<Reply>('dashboard/listall', ['jwt', 'id_cliente']).pipe(
+      map((reply) => ({
+        status: isTrueLike(reply['status']),
+        dos_paquetes: asList<PackageRecord>(reply['dos_paquetes']),
+        imgcarrucel: asList<Promotion>(reply['imgcarrucel']),
+        paquetes: reply['paquetes'],
+      })),
+    );
+  }
+
+  listall(): Observable<Listing<PackageRecord>> {
+    return this.client
+      .getdatosp<Reply>('ep_paquete/listall', ['jwt', 'id_cliente'])
+      .pipe(map(toListing<PackageRecord>));
+  }
+
+  /** `desde` and `hasta` go as given ("undefined" for a day never picked). */
+  history(desde: string, hasta: string): Observable<Listing<PackageRecord>> {
+    return this.client
+      .getdatosp<Reply>('ep_paquete/history', ['jwt', ['desde', desde], ['hasta', hasta], 'id_cliente'])
+      .pipe(map(toListing<PackageRecord>));
+  }
+}
