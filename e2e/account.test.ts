@@ -1,7 +1,7 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { APIRequestContext, Page } from '@playwright/test';
-import { test, expect, signIn } from './fixtures';
+import { test, expect, expectScreenReachable, signIn } from './fixtures';
 
 const alertMessages = (page: Page) => page.locator('ion-alert .alert-message');
 // Screens stay in the DOM under the one on top, so inputs are looked up within a screen.
@@ -76,7 +76,7 @@ function mailTo(dataDir: string, to: string): string | null {
 }
 
 async function openMenu(page: Page): Promise<void> {
-  await page.locator('ion-menu-button:visible').first().click();
+  await page.getByRole('button', { name: 'Abrir menú' }).click();
   await expect(page.locator('ion-menu')).toBeVisible();
 }
 
@@ -229,15 +229,21 @@ test.describe('password reset', () => {
     await signIn(page, code, 'Nueva clave 9');
   });
 
-  test('an unknown code gets the same answer and no mail', async ({ page, server }) => {
-    const before = readdirSafe(join(server.dataDir, 'outbox'));
+  test('an unknown code gets the same answer and no mail', async ({ page, request, server }) => {
+    const outbox = join(server.dataDir, 'outbox');
+    const before = readdirSafe(outbox);
     await page.goto('/recuperarcontra');
     await input(page, 'Codigo', 'app-recuperarcontra').fill('987654321');
     await page.locator('app-recuperarcontra').getByRole('button', { name: 'Enviar' }).click();
     await expect(alertMessages(page)).toHaveText('Verifique el correo para cambiar la contraseña');
     await expect(page).toHaveURL(/\/login$/);
-    await page.waitForTimeout(300);
-    expect(readdirSafe(join(server.dataDir, 'outbox'))).toEqual(before);
+    // A known customer's request afterwards: once its mail is out, a mail of the
+    // unknown code would be out too. Only the known customer's one may be new.
+    const known = newCustomer();
+    const code = await registerByApi(request, known);
+    await request.get('/apinorvane/ep_clientes/reset', { params: { email_address: code } });
+    await expect.poll(() => mailTo(server.dataDir, known.correo)).not.toBeNull();
+    expect(readdirSafe(outbox).filter((name) => !before.includes(name))).toHaveLength(1);
   });
 });
 
@@ -250,6 +256,25 @@ function readdirSafe(dir: string): string[] {
 }
 
 test.describe('account deletion', () => {
+  test('a refused deletion says "No Enviado" and leaves the screen usable', async ({ page, request }) => {
+    const c = newCustomer();
+    const code = await registerByApi(request, c);
+    await page.route('**/apinorvane/login/deleteUser?*', (r) => r.fulfill({ json: { status: false } }));
+    await signIn(page, code, c.clave);
+    await openMenu(page);
+    await page.getByRole('button', { name: 'Eliminar Cuenta' }).click();
+    await expect(page).toHaveURL(/\/eliminacuenta$/);
+    await page.getByRole('button', { name: 'Eliminar', exact: true }).click();
+    await page.getByRole('button', { name: 'SI' }).click();
+    // The confirmation may still be fading out under the message.
+    await expect(alertMessages(page).filter({ hasText: 'No Enviado' })).toBeVisible();
+    await page.getByRole('button', { name: 'OK' }).click();
+    await expectScreenReachable(page);
+    await expect(page).toHaveURL(/\/eliminacuenta$/);
+    await expect(page.getByRole('button', { name: 'Eliminar', exact: true })).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem('data'))).not.toBeNull();
+  });
+
   test('"NO" keeps the account; "SI" deletes it, shows sign-in, and the code signs in no more', async ({
     page,
     request,
@@ -274,6 +299,7 @@ test.describe('account deletion', () => {
     await expect(alertMessages(page)).toHaveText('Seguro desea desea eliminar esta cuenta?');
     await page.getByRole('button', { name: 'NO' }).click();
     await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expectScreenReachable(page);
     expect(deletes).toBe(0);
 
     await page.getByRole('button', { name: 'Eliminar', exact: true }).click();

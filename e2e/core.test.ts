@@ -26,9 +26,10 @@ test.describe('app core in the browser', () => {
   }) => {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
+    const rowStored = page.waitForEvent('console', { predicate: (m) => m.text() === 'Session row stored' });
     await signInWithOpenDatabase(page);
     // The row is written just after the home screen opens.
-    await page.waitForTimeout(500);
+    await rowStored;
     // Without "data", only the database row can restore the session.
     await page.evaluate(() => localStorage.removeItem('data'));
     // A fresh start at the app's root: sign-in first, then the restore moves on.
@@ -44,15 +45,20 @@ test.describe('app core in the browser', () => {
     page,
     context,
   }) => {
+    const rowStored = page.waitForEvent('console', { predicate: (m) => m.text() === 'Session row stored' });
     await signInWithOpenDatabase(page);
-    await page.waitForTimeout(500);
+    await rowStored;
     const second = await context.newPage();
     const errors: string[] = [];
     second.on('pageerror', (e) => errors.push(e.message));
+    // The start-up restore has given up every retry and answered.
+    const gaveUp = second.waitForEvent('console', {
+      predicate: (m) => m.text() === 'Session restore: nothing',
+      timeout: 20_000,
+    });
     await second.goto('/');
     await expect(second.getByText('Bienvenid@')).toBeVisible();
-    // Long enough for every retry to have given up.
-    await second.waitForTimeout(4000);
+    await gaveUp;
     expect(new URL(second.url()).pathname).toBe('/login');
     expect(errors).toEqual([]);
     await second.close();

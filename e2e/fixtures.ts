@@ -181,9 +181,9 @@ export async function signIn(page: Page, code = DEMO_CODE, password = DEMO_PASSW
 /**
  * Signs in for a test that restarts the app afterwards: waits until the
  * browser database is open (the start-up restore reports that it found
- * nothing), so the session row lands moments after the home screen shows. A
- * page left before the database has opened never stores its row, and opening
- * it can take seconds on a loaded machine.
+ * nothing), so the session row lands moments after the home screen shows, and
+ * then until the row is stored. A page left before the database has opened
+ * never stores its row, and opening it can take seconds on a loaded machine.
  */
 export async function signInToKeep(page: Page, code = DEMO_CODE, password = DEMO_PASSWORD): Promise<void> {
   const databaseOpen = page.waitForEvent('console', {
@@ -192,9 +192,13 @@ export async function signInToKeep(page: Page, code = DEMO_CODE, password = DEMO
   });
   await page.goto('/login');
   await databaseOpen;
+  const rowStored = page.waitForEvent('console', {
+    predicate: (m) => m.text() === 'Session row stored',
+    timeout: 20_000,
+  });
   await fillAndSend(page, code, password);
   // The row is written right after the home screen opens, without waiting.
-  await page.waitForTimeout(500);
+  await rowStored;
 }
 
 async function fillAndSend(page: Page, code: string, password: string): Promise<void> {
@@ -202,6 +206,17 @@ async function fillAndSend(page: Page, code: string, password: string): Promise<
   await page.locator('input[placeholder="Contraseña"]').fill(password);
   await page.getByRole('button', { name: 'Iniciar sesión' }).click();
   await page.waitForURL(/\/inicio$/);
+}
+
+/**
+ * No overlay is left and the screen area is in the accessibility tree again
+ * (Ionic hides it while an overlay is up).
+ */
+export async function expectScreenReachable(page: Page): Promise<void> {
+  await expect(page.locator('ion-alert, ion-loading, ion-modal, ion-popover, ion-action-sheet')).toHaveCount(
+    0,
+  );
+  await expect(page.locator('ion-router-outlet')).not.toHaveAttribute('aria-hidden', 'true');
 }
 
 export { expect };

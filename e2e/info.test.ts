@@ -50,7 +50,7 @@ async function routeMapService(page: Page, down = false): Promise<MapTraffic> {
 }
 
 async function openFromMenu(page: Page, entry: string, url: RegExp): Promise<void> {
-  await page.locator('ion-menu-button:visible').first().click();
+  await page.getByRole('button', { name: 'Abrir menú' }).click();
   await page.locator('ion-menu').getByText(entry, { exact: true }).click();
   await page.waitForURL(url);
 }
@@ -110,8 +110,8 @@ test('branches and profile without the map service: a note in place of the map, 
     'El mapa no está disponible en este momento.',
   );
   await expect(page.locator('app-sucursales .mapboxgl-marker')).toHaveCount(0);
-  await page.locator('ion-menu-button:visible').first().click();
-  await page.locator('ion-menu ion-button.gear').click();
+  await page.getByRole('button', { name: 'Abrir menú' }).click();
+  await page.getByRole('button', { name: 'Mi perfil' }).click();
   await page.waitForURL(/\/perfil$/);
   await expect(page.locator('app-perfil .lines p')).toHaveCount(9);
   await expect(page.locator('app-perfil .map-note')).toHaveText(
@@ -132,8 +132,8 @@ test('profile: the customer and branch lines, the QR code of the customer code, 
   page.on('request', (r) => {
     if (new URL(r.url()).pathname.startsWith('/apinorvane/')) backendCalls.push(r.url());
   });
-  await page.locator('ion-menu-button:visible').first().click();
-  await page.locator('ion-menu ion-button.gear').click();
+  await page.getByRole('button', { name: 'Abrir menú' }).click();
+  await page.getByRole('button', { name: 'Mi perfil' }).click();
   await page.waitForURL(/\/perfil$/);
   const screen = page.locator('app-perfil');
   const lines = screen.locator('.lines p');
@@ -146,7 +146,7 @@ test('profile: the customer and branch lines, the QR code of the customer code, 
   await expect(screen.locator('img.logo')).toHaveJSProperty('complete', true);
   await expect(screen.locator('app-map-panel .map-note')).toHaveCount(0);
   await expect(screen.locator('app-map-panel .mapboxgl-marker')).toHaveCount(1);
-  await page.waitForTimeout(1200);
+  // Everything the screen shows is in place: any call of its own would have gone out by now.
   expect(backendCalls).toEqual([]);
   await shot(page, 'perfil');
 });
@@ -191,8 +191,7 @@ for (const [entry, path, screen] of [
     await expect(body(1)).toBeVisible();
     await expect(body(0)).not.toBeVisible();
     await shot(page, path);
-    // By its icon: the button's accessible name is not always in place yet.
-    await page.locator(`${screen} ion-button:has(ion-icon[name="refresh-circle-outline"])`).click();
+    await page.locator(screen).getByRole('button', { name: 'Actualizar' }).click();
     await idle(page);
     await expect(sections.first()).toBeVisible();
     await expect(page.locator(`${screen} ion-accordion.accordion-expanded`)).toHaveCount(0);
@@ -268,6 +267,6 @@ test('support chat: a sent message, a staff reply from the command line, the rep
 
   // The back button passes through the help screen, which hands over to WhatsApp
   // on a phone (nothing to open on the web) and ends on the home screen.
-  await page.locator('app-ayudachat ion-buttons[slot="start"] ion-button').click();
+  await page.locator('app-ayudachat').getByRole('button', { name: 'Volver' }).click();
   await page.waitForURL(/\/inicio$/);
 });

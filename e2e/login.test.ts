@@ -134,11 +134,19 @@ test.describe('sign-in screen', () => {
     for (const [label, answer, message] of cases) {
       test(label, async ({ page }) => {
         await page.route(LOGIN, answer);
+        // Counts busy overlays shown and gone, so a late one cannot hide.
+        await page.addInitScript(() => {
+          const seen = { shown: 0, gone: 0 };
+          (window as unknown as { busySeen: typeof seen }).busySeen = seen;
+          document.addEventListener('ionLoadingWillPresent', () => seen.shown++);
+          document.addEventListener('ionLoadingDidDismiss', () => seen.gone++);
+        });
         await typeAndSend(page, DEMO_CODE, DEMO_PASSWORD);
         if (message) await expect(alertMessages(page)).toHaveText(message);
-        await expect(page.locator('ion-loading')).toHaveCount(0);
-        // Give a late overlay time to appear; it must not.
-        await page.waitForTimeout(600);
+        // The one overlay of the send has come and gone, and no other is left.
+        await expect
+          .poll(() => page.evaluate(() => (window as unknown as { busySeen: object }).busySeen))
+          .toEqual({ shown: 1, gone: 1 });
         await expect(page.locator('ion-loading')).toHaveCount(0);
         if (!message) await expect(page.locator('ion-alert')).toHaveCount(0);
         await expect(page).toHaveURL(/\/login$/);

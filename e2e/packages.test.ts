@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, signIn } from './fixtures';
+import { test, expect, expectScreenReachable, signIn } from './fixtures';
 
 // A small real JPEG header: enough for the backend's picture check.
 const JPEG = Buffer.from([
@@ -17,7 +17,7 @@ async function idle(page: Page): Promise<void> {
 }
 
 async function openFromMenu(page: Page, entry: string, url: RegExp): Promise<void> {
-  await page.locator('ion-menu-button:visible').first().click();
+  await page.getByRole('button', { name: 'Abrir menú' }).click();
   await page.locator('ion-menu').getByText(entry, { exact: true }).click();
   await page.waitForURL(url);
 }
@@ -108,8 +108,9 @@ test('home shows promotions and latest packages; my packages uploads an invoice 
   await expect(sendButtons).toHaveCount(toSend - 1);
   await expect(viewButtons).toHaveCount(viewing + 1);
   await idle(page);
+  await expectScreenReachable(page);
   const done = list.locator('app-package-card').filter({ hasText: `Guia: ${guia}` });
-  await expect(done.locator('ion-button', { hasText: 'Ver Factura' })).toBeVisible();
+  await expect(done.getByRole('link', { name: 'Ver Factura' })).toBeVisible();
   await expect(done.locator('input[type=file]')).toHaveCount(0);
   await shot(page, 'listpaquete-ver-factura');
 
@@ -123,58 +124,75 @@ test('home shows promotions and latest packages; my packages uploads an invoice 
   expect(Buffer.from(await served.body()).equals(JPEG)).toBe(true);
 });
 
-test('history looks up a picked period; without dates it finds nothing', async ({ page }) => {
-  await signIn(page);
-  await openFromMenu(page, 'Historial Paquetes', /\/historial$/);
-  const screen = page.locator('app-historial');
-  await expect(screen.locator('#desde input')).toHaveAttribute('placeholder', '0000-00-00');
-  await expect(screen.locator('app-package-card')).toHaveCount(0);
+test.describe('history', () => {
+  // The browser's calendar days are the courier's, so "today" is the same day on both sides.
+  test.use({ timezoneId: 'America/Santo_Domingo' });
 
-  const empty = page.waitForRequest((r) => r.url().includes('/apinorvane/ep_paquete/history?'));
-  await screen.getByRole('button', { name: 'Buscar' }).click();
-  const emptyUrl = new URL((await empty).url());
-  expect([...emptyUrl.searchParams.keys()]).toEqual(['jwt', 'desde', 'hasta', 'id_cliente']);
-  expect(emptyUrl.searchParams.get('desde')).toBe('undefined');
-  await expect(screen.getByText('No existen Paquetes')).toBeVisible();
-  await idle(page);
+  test('history looks up a picked period; without dates it finds nothing', async ({ page, server }) => {
+    // A customer of its own with one package entered today: the period from the
+    // first of this month to today holds it on any day of the month.
+    const password = 'clave-historial-1';
+    const added = await server.admin(
+      'add-customer',
+      '--nombre',
+      'Historia',
+      '--email',
+      `historia${Date.now()}@example.com`,
+      '--oficina',
+      '1',
+      '--password',
+      password,
+    );
+    const code = /código (\d+)/.exec(added)![1];
+    await server.admin('paquete-agregar', code, 'G-HIST-1', 'Zapatos', '2 lb', 'TRKHIST1');
 
-  // Pick the first of this month and today.
-  await screen.locator('#desde').click();
-  const picker = page.locator('ion-popover ion-datetime');
-  await expect(picker).toBeVisible();
-  const previous = await page.evaluate(() => {
-    const d = new Date();
-    return { month: d.getMonth() + 1, year: d.getFullYear() };
+    await signIn(page, code, password);
+    await openFromMenu(page, 'Historial Paquetes', /\/historial$/);
+    const screen = page.locator('app-historial');
+    await expect(screen.locator('#desde input')).toHaveAttribute('placeholder', '0000-00-00');
+    await expect(screen.locator('app-package-card')).toHaveCount(0);
+
+    const empty = page.waitForRequest((r) => r.url().includes('/apinorvane/ep_paquete/history?'));
+    await screen.getByRole('button', { name: 'Buscar' }).click();
+    const emptyUrl = new URL((await empty).url());
+    expect([...emptyUrl.searchParams.keys()]).toEqual(['jwt', 'desde', 'hasta', 'id_cliente']);
+    expect(emptyUrl.searchParams.get('desde')).toBe('undefined');
+    await expect(screen.getByText('No existen Paquetes')).toBeVisible();
+    await idle(page);
+
+    // Pick the first of this month and today.
+    const today = await page.evaluate(() => {
+      const d = new Date();
+      return { day: d.getDate(), month: d.getMonth() + 1, year: d.getFullYear() };
+    });
+    const day = (n: number) =>
+      page
+        .locator('ion-popover ion-datetime')
+        .locator(`button[data-day="${n}"][data-month="${today.month}"][data-year="${today.year}"]`);
+    await screen.locator('#desde').click();
+    await expect(page.locator('ion-popover ion-datetime')).toBeVisible();
+    await day(1).click();
+    const expectedDesde = `${today.year}-${String(today.month).padStart(2, '0')}-01`;
+    await expect(screen.locator('#desde input')).toHaveValue(expectedDesde);
+    await page.keyboard.press('Escape');
+    await expect(page.locator('ion-popover ion-datetime:visible')).toHaveCount(0);
+
+    await screen.locator('#hasta').click();
+    await day(today.day).click();
+    await page.keyboard.press('Escape');
+    await expect(page.locator('ion-popover ion-datetime:visible')).toHaveCount(0);
+
+    const search = page.waitForRequest((r) => r.url().includes('/apinorvane/ep_paquete/history?'));
+    await screen.getByRole('button', { name: 'Buscar' }).click();
+    const url = new URL((await search).url());
+    expect(url.searchParams.get('desde')).toMatch(new RegExp(`^${expectedDesde}`));
+    await expect(screen.locator('app-package-card')).toHaveCount(1);
+    await expect(screen.locator('app-package-card')).toContainText('Guia: G-HIST-1');
+    await expect(screen.getByText('No existen Paquetes')).toHaveCount(0);
+    await expect(screen.locator('app-package-card input[type=file]')).toHaveCount(0);
+    await idle(page);
+    await shot(page, 'historial');
   });
-  await picker
-    .locator(`button[data-day="1"][data-month="${previous.month}"][data-year="${previous.year}"]`)
-    .click();
-  const expectedDesde = `${previous.year}-${String(previous.month).padStart(2, '0')}-01`;
-  await expect(screen.locator('#desde input')).toHaveValue(expectedDesde);
-  await page.keyboard.press('Escape');
-  await expect(page.locator('ion-popover ion-datetime:visible')).toHaveCount(0);
-
-  await screen.locator('#hasta').click();
-  const today = await page.evaluate(() => {
-    const d = new Date();
-    return { day: d.getDate(), month: d.getMonth() + 1, year: d.getFullYear() };
-  });
-  await page
-    .locator('ion-popover ion-datetime')
-    .locator(`button[data-day="${today.day}"][data-month="${today.month}"][data-year="${today.year}"]`)
-    .click();
-  await page.keyboard.press('Escape');
-  await expect(page.locator('ion-popover ion-datetime:visible')).toHaveCount(0);
-
-  const search = page.waitForRequest((r) => r.url().includes('/apinorvane/ep_paquete/history?'));
-  await screen.getByRole('button', { name: 'Buscar' }).click();
-  const url = new URL((await search).url());
-  expect(url.searchParams.get('desde')).toMatch(new RegExp(`^${expectedDesde}`));
-  await expect(screen.locator('app-package-card').first()).toBeVisible();
-  await expect(screen.getByText('No existen Paquetes')).toHaveCount(0);
-  await expect(screen.locator('app-package-card input[type=file]')).toHaveCount(0);
-  await idle(page);
-  await shot(page, 'historial');
 });
 
 test('tracking asks for a number, then opens the aggregator page for it', async ({ page }) => {

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, signIn } from './fixtures';
+import { test, expect, expectScreenReachable, signIn } from './fixtures';
 
 // The smallest JPEG header the backend recognises as a picture.
 const JPEG = Buffer.from([
@@ -27,7 +27,7 @@ async function newCustomer(admin: (...args: string[]) => Promise<string>): Promi
 }
 
 async function openList(page: Page): Promise<void> {
-  await page.locator('ion-menu-button').first().click();
+  await page.getByRole('button', { name: 'Abrir menú' }).click();
   await page.locator('ion-menu').getByText('Pre-Alertas', { exact: true }).click();
   await page.waitForURL(/\/listprealerta$/);
 }
@@ -132,6 +132,7 @@ test('a new customer declares a purchase, sees it listed and attaches its invoic
   expect(await (await upload).text()).toBe('true');
   await expect.poll(() => boxes).toEqual(['Seleccionar Archivo', 'Imagen Cargada']);
   await idle(page);
+  await expectScreenReachable(page);
 
   const listed = await server.admin('prealertas', code);
   expect(listed).toContain('con factura');

@@ -120,11 +120,22 @@ test.describe('with notification permission', () => {
     });
     await cdp.send('ServiceWorker.enable');
     await expect.poll(() => registrations.get(`${server.baseURL}/`)).toBeTruthy();
+    // The worker tells the open pages of each push just before it shows the
+    // notification; waiting for that word copes with a slow worker start.
+    await page.evaluate(() => {
+      const w = window as unknown as { pushSeen: Promise<void> };
+      w.pushSeen = new Promise<void>((seen) =>
+        navigator.serviceWorker.addEventListener('message', (e: MessageEvent<{ type?: string }>) => {
+          if (e.data?.type === 'PUSH') seen();
+        }),
+      );
+    });
     await cdp.send('ServiceWorker.deliverPushMessage', {
       origin: server.baseURL,
       registrationId: registrations.get(`${server.baseURL}/`)!,
       data: message,
     });
+    await page.evaluate(() => (window as unknown as { pushSeen: Promise<void> }).pushSeen);
     await expect
       .poll(() =>
         page.evaluate(async () =>

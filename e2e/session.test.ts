@@ -24,7 +24,7 @@ async function newCustomer(server: TestServer, password: string): Promise<string
 }
 
 async function openFromMenu(page: Page, entry: string): Promise<void> {
-  await page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-menu-button').click();
+  await page.getByRole('button', { name: 'Abrir menú' }).click();
   await page.locator('ion-menu').getByText(entry, { exact: true }).click();
 }
 

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, signIn, signInToKeep, DEMO_CODE } from './fixtures';
+import { test, expect, expectScreenReachable, signIn, signInToKeep, DEMO_CODE } from './fixtures';
 
 const ENTRIES = [
   'Inicio',
@@ -20,7 +20,7 @@ type MenuElement = HTMLElement & { disabled: boolean; open(): Promise<boolean> }
 const menu = (page: Page) => page.locator('ion-menu');
 
 async function openMenu(page: Page): Promise<void> {
-  await page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-menu-button').click();
+  await page.getByRole('button', { name: 'Abrir menú' }).click();
   await expect(menu(page)).toHaveClass(/show-menu/);
   await expect(menu(page).getByText(/^Codigo:/)).toBeVisible();
 }
@@ -105,6 +105,33 @@ test.describe('app shell', () => {
     await expect(menu(page)).not.toHaveClass(/show-menu/);
   });
 
+  test('a busy overlay and a dialog that close together leave the screen in the accessibility tree', async ({
+    page,
+  }) => {
+    await signIn(page);
+    await openMenu(page);
+    await menu(page).getByRole('button', { name: 'Eliminar Cuenta' }).click();
+    await expect(page).toHaveURL(/\/eliminacuenta$/);
+    await page.getByRole('button', { name: 'Eliminar', exact: true }).click();
+    await expect(page.getByRole('alertdialog')).toContainText('Seguro desea');
+    // A late load puts the busy overlay over the dialog; then both go at once.
+    await page.evaluate(async () => {
+      const busy = document.createElement('ion-loading') as HTMLElement & {
+        present(): Promise<void>;
+        dismiss(): Promise<boolean>;
+      };
+      // As Ionic's controller makes it, so that it leaves the page once closed.
+      Object.assign(busy, { hasController: true });
+      document.querySelector('ion-app')!.append(busy);
+      await busy.present();
+      const dialog = document.querySelector('ion-alert') as unknown as { dismiss(): Promise<boolean> };
+      await Promise.all([dialog.dismiss(), busy.dismiss()]);
+    });
+    await expectScreenReachable(page);
+    await expect(page.getByRole('button', { name: 'Eliminar', exact: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Abrir menú' })).toBeVisible();
+  });
+
   test('a restart while signed in opens home, with the stored customer in the menu header', async ({
     page,
   }) => {
@@ -130,13 +157,16 @@ test.describe('app shell', () => {
     await page.goBack();
     await expect(page).toHaveURL(/\/login$|^about:blank$/);
 
-    await page.goto('/login');
-    await page.reload();
-    await page.waitForTimeout(1_000); // time for a restore that must not happen
-    await expect(page).toHaveURL(/\/login$/);
-    await page.goto('/');
-    await page.waitForTimeout(1_000);
-    await expect(page).toHaveURL(/\/login$/);
+    // Each start's restore answers, and it finds no session to open.
+    for (const address of ['/login', '/']) {
+      const answered = page.waitForEvent('console', {
+        predicate: (m) => m.text().startsWith('Session restore:'),
+        timeout: 20_000,
+      });
+      await page.goto(address);
+      expect((await answered).text()).not.toBe('Session restore: restored');
+      await expect(page).toHaveURL(/\/login$/);
+    }
   });
 
   test('the help link follows only an https chat address', async ({ page }) => {

@@ -50,9 +50,10 @@ export class SessionService {
     const text = JSON.stringify(reply);
     void this.whenOpen(async () => {
       await this.db.deleteusuario();
-      await this.db.insertusuario(1, text, ROW_FILLER, ROW_FILLER).catch((error: unknown) => {
-        debugLog('insertusuario failed:', error);
-      });
+      await this.db.insertusuario(1, text, ROW_FILLER, ROW_FILLER).then(
+        () => debugLog('Session row stored'),
+        (error: unknown) => debugLog('insertusuario failed:', error),
+      );
     });
   }
 

@@ -1,3 +1,4 @@
+import { DOCUMENT } from '@angular/common';
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { NavigationEnd, Router, RouterLink, RouterLinkActive } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
@@ -37,6 +38,7 @@ import { SignedInClient } from '../core/signed-in-client';
 import { AlertService } from './alert.service';
 import { MENU_ID, SideMenu } from './side-menu.service';
 import { OfflineNotice } from './offline-notice.component';
+import { watchOverlayDismissals } from './screen-release';
 
 export interface MenuEntry {
   title: string;
@@ -233,9 +235,11 @@ export class AppShell {
     // A session the backend refuses (expired, password changed, account gone)
     // must not leave the customer signed in looking at empty lists.
     const ended = inject(SignedInClient).sessionEnded.subscribe(() => this.sesionTerminada());
+    const stopWatching = watchOverlayDismissals(inject(DOCUMENT));
     inject(DestroyRef).onDestroy(() => {
       routerEvents.unsubscribe();
       ended.unsubscribe();
+      stopWatching();
     });
 
     void inject(Platform)
@@ -268,6 +272,7 @@ export class AppShell {
     this.session
       .restore()
       .then((answer) => {
+        debugLog('Session restore:', answer);
         if (answer === 'restored') void this.nav.navigateForward('/inicio');
         else if (answer === 'no-session') void this.nav.navigateForward('/login');
       })

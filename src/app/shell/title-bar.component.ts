@@ -32,7 +32,9 @@ import { MENU_ID } from './side-menu.service';
             </ion-button>
           </ion-buttons>
         } @else if (menuButton()) {
-          <ion-buttons slot="start"><ion-menu-button [menu]="menuId"></ion-menu-button></ion-buttons>
+          <ion-buttons slot="start"
+            ><ion-menu-button [menu]="menuId" aria-label="Abrir menú"></ion-menu-button
+          ></ion-buttons>
         }
         <ion-title>{{ title() }}</ion-title>
         <ion-buttons slot="end">

@@ -38,7 +38,9 @@ import { MENU_ID } from '../side-menu.service';
   template: `
     <ion-header [translucent]="true">
       <ion-toolbar>
-        <ion-buttons slot="start"><ion-menu-button [menu]="menuId"></ion-menu-button></ion-buttons>
+        <ion-buttons slot="start"
+          ><ion-menu-button [menu]="menuId" aria-label="Abrir menú"></ion-menu-button
+        ></ion-buttons>
         <ion-title>{{ id() }}</ion-title>
       </ion-toolbar>
     </ion-header>

@@ -57,6 +57,21 @@ describe('InicioPage', () => {
     expect(f.api.calls).toHaveLength(0);
   });
 
+  it('a screen covered by another when its first load comes due loads on the return, once', () => {
+    const { page } = open();
+    page.ionViewDidEnter();
+    vi.advanceTimersByTime(500);
+    page.ionViewWillLeave();
+    vi.advanceTimersByTime(500);
+    expect(f.api.calls).toHaveLength(0);
+    expect(f.busy.steps).toEqual([]);
+    page.ionViewDidEnter();
+    expect(f.api.calls.map((c) => c.path)).toEqual([PATH]);
+    page.ionViewWillLeave();
+    page.ionViewDidEnter();
+    expect(f.api.calls).toHaveLength(1);
+  });
+
   it('shows the dashboard packages as cards and the promotions as slides, in reply order', () => {
     const promos = [
       { imagen: 'https://cdn.example.com/1.png', urlpromo: 'https://example.com/1' },

@@ -99,15 +99,38 @@ export class InicioPage implements OnInit {
   readonly isData = signal(false);
   readonly msgNoDatga = signal('');
 
+  /** False while another screen stands on top of this one. */
+  private onTop = true;
+  /** The first load came due while the screen was covered. */
+  private firstLoadOwed = false;
+
   constructor() {
     addIcons({ search });
     // The first load waits a moment after creation; leaving sooner cancels it.
-    const first = setTimeout(() => this.getDatos(), FIRST_LOAD_DELAY_MS);
+    // A screen opened on top of this one keeps it alive: its busy overlay must
+    // not cover a screen it does not belong to, so the load then waits for
+    // the customer's return.
+    const first = setTimeout(() => {
+      if (this.onTop) this.getDatos();
+      else this.firstLoadOwed = true;
+    }, FIRST_LOAD_DELAY_MS);
     inject(DestroyRef).onDestroy(() => clearTimeout(first));
   }
 
   ngOnInit(): void {
     this.menu.enable();
+  }
+
+  ionViewWillLeave(): void {
+    this.onTop = false;
+  }
+
+  ionViewDidEnter(): void {
+    this.onTop = true;
+    if (this.firstLoadOwed) {
+      this.firstLoadOwed = false;
+      this.getDatos();
+    }
   }
 
   present(): void {
