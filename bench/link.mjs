@@ -1,3 +1,4 @@
+/* global Buffer */
 // A slow link on loopback: a reverse proxy in front of the real server that
 // adds a round trip of latency to every request and shares one download and
 // one upload rate among all connections, so that everything the page does

@@ -1,3 +1,4 @@
+/* global window, document, navigator, performance, PerformanceObserver, requestAnimationFrame, caches, fetch */
 // Start-up and long-list benchmark on a phone profile: 390x844, a CPU four
 // times slower, and a slow link (150 ms round trip, 1.6 Mbit/s down, 750
 // kbit/s up) at a proxy in front of the real server, so the service worker's
