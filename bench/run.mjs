@@ -6,7 +6,7 @@
 // measured in turns, in the same run; ratios against that page are what to
 // compare between machines. Nothing here fails a build.
 //
-// Usage: npm run build && npm run bench [-- --runs 5 --lighthouse-runs 3 --no-lighthouse]
+// Usage: npm run build && npm run bench [-- --runs 5 --lighthouse-runs 3 --no-lighthouse --only cards]
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -22,6 +22,9 @@ const arg = (name, fallback) => {
 };
 const runs = arg('runs', 5);
 const lighthouseRuns = process.argv.includes('--no-lighthouse') ? 0 : arg('lighthouse-runs', 3);
+// --only startup|cards|lighthouse runs one part (for a quick look; the table then has gaps).
+const only = process.argv.includes('--only') ? process.argv[process.argv.indexOf('--only') + 1] : null;
+const part = (name) => only === null || only === name;
 const chromiumPath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 const appDir = resolve(process.env.APP_DIR || 'dist/app/browser');
 const PROFILE = { width: 390, height: 844, cpuSlowdown: 4, latencyMs: 150, downKbps: 1600, upKbps: 750 };
@@ -265,6 +268,33 @@ async function cardsRun(count) {
         cardsDrawn: document.querySelectorAll('app-listpaquete app-package-card').length,
       };
     }, firstCard);
+    // The refresh button: the same reply again, on a screen that is already open.
+    const before = await page.evaluate(() => {
+      window.__tasks = [];
+      return performance.getEntriesByType('resource').length;
+    });
+    await page.locator('app-listpaquete').getByRole('button', { name: 'Actualizar' }).click();
+    const refreshed = await page.evaluate(async (before) => {
+      const replied = await new Promise((done) => {
+        const look = () => {
+          const reply = performance
+            .getEntriesByType('resource')
+            .slice(before)
+            .find((e) => e.name.includes('ep_paquete/listall'));
+          const card = document.querySelector('app-listpaquete app-package-card');
+          if (reply && card && card.checkVisibility())
+            done({ at: reply.responseEnd, card: performance.now() });
+          else requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      });
+      await new Promise((r) => setTimeout(r, 1500));
+      const tasks = window.__tasks.filter(([start, d]) => start + d >= replied.at);
+      return {
+        refreshFirstCardMs: replied.card - replied.at,
+        refreshLongestTaskMs: Math.max(0, ...tasks.map(([, d]) => d)),
+      };
+    }, before);
     // A steady fling, 2,000 px/s for 3 s, counting frame intervals.
     const scroll = await page.evaluate(async () => {
       const content = document.querySelector('app-listpaquete ion-content');
@@ -291,7 +321,7 @@ async function cardsRun(count) {
         longestScrollTaskMs: Math.max(0, ...window.__tasks.map(([, d]) => d)),
       };
     });
-    return { ...shown, ...scroll };
+    return { ...shown, ...refreshed, ...scroll };
   } finally {
     await context.close();
   }
@@ -329,7 +359,7 @@ const startup = { app: [], reference: [] };
 const cards = Object.fromEntries(CARD_COUNTS.map((n) => [n, []]));
 const lh = { app: [], reference: [] };
 try {
-  for (let i = 0; i < runs; i++) {
+  for (let i = 0; part('startup') && i < runs; i++) {
     // Interleaved: the app, then the reference, under the same conditions.
     startup.app.push(await startupRun(true));
     startup.reference.push(await startupRun(false));
@@ -340,14 +370,14 @@ try {
         `restored session's first card ${a.restoredFirstCard} ms`,
     );
   }
-  for (const n of CARD_COUNTS) {
+  for (const n of part('cards') ? CARD_COUNTS : []) {
     for (let i = 0; i < Math.min(runs, 3); i++) cards[n].push(await cardsRun(n));
     const c = cards[n].at(-1);
     console.log(
       `${n} cards: first card ${Math.round(c.firstCardMs)} ms after the reply, longest task ${Math.round(c.longestTaskMs)} ms, ${c.fps} fps`,
     );
   }
-  for (let i = 0; i < lighthouseRuns; i++) {
+  for (let i = 0; part('lighthouse') && i < lighthouseRuns; i++) {
     lh.app.push(await lighthouseRun(`http://127.0.0.1:${fast.port}/`));
     lh.reference.push(await lighthouseRun(`http://127.0.0.1:${fast.port}${REFERENCE_PATH}`));
     console.log(
@@ -402,15 +432,29 @@ for (const n of CARD_COUNTS) {
   const list = cards[n];
   table.push(
     {
-      figure: `${n} cards: first card after the reply (ms)`,
+      figure: `${n} cards, screen opened: first card after the reply (ms)`,
       app: m(list, 'firstCardMs'),
       reference: null,
       ratio: null,
       goal: '≤ 300',
     },
     {
-      figure: `${n} cards: longest task (ms)`,
+      figure: `${n} cards, screen opened: longest task after the reply (ms)`,
       app: m(list, 'longestTaskMs'),
+      reference: null,
+      ratio: null,
+      goal: '≤ 100',
+    },
+    {
+      figure: `${n} cards, refresh: first card after the reply (ms)`,
+      app: m(list, 'refreshFirstCardMs'),
+      reference: null,
+      ratio: null,
+      goal: '≤ 300',
+    },
+    {
+      figure: `${n} cards, refresh: longest task (ms)`,
+      app: m(list, 'refreshLongestTaskMs'),
       reference: null,
       ratio: null,
       goal: '≤ 100',
@@ -427,6 +471,16 @@ for (const n of CARD_COUNTS) {
 }
 for (const r of table) if (typeof r.app === 'number') r.app = Math.round(r.app * 100) / 100;
 
+if (only) {
+  console.log(
+    JSON.stringify(
+      table.filter((r) => r.app !== null && r.app !== 'null / NaN'),
+      null,
+      1,
+    ),
+  );
+  process.exit(0);
+}
 const results = {
   date: new Date().toISOString(),
   profile: PROFILE,

@@ -19,7 +19,7 @@ const packages = Array.from({ length: COUNT }, (_, i) => ({
   id_cliente: '77',
 }));
 
-test('my packages with a thousand cards: drawn as they come near, every one reachable and working', async ({
+test('my packages with a thousand cards: drawn as the customer scrolls, every one reachable and working', async ({
   page,
 }) => {
   await signIn(page);
@@ -35,27 +35,27 @@ test('my packages with a thousand cards: drawn as they come near, every one reac
 
   const list = page.locator('app-listpaquete');
   await expect(list.getByText(`Guia: ${guia(1)}`)).toBeVisible();
-  // One slot per package, but only the cards on and near the screen are drawn.
-  await expect(list.locator('.when-near')).toHaveCount(COUNT);
+  // Only the cards on and near the screen are drawn at first.
   expect(await list.locator('app-package-card').count()).toBeLessThan(40);
 
-  // Scrolling to the end reaches the last card.
-  const last = list.getByText(`Guia: ${guia(COUNT)}`);
-  await expect
-    .poll(async () => {
-      await list.locator('ion-content').evaluate((c: HTMLIonContentElement) => c.scrollToBottom(0));
-      return last.isVisible();
-    })
-    .toBe(true);
-  expect(await list.locator('app-package-card').count()).toBeLessThan(120);
+  // Scrolling down, frame after frame, reaches the last card.
+  const last = `Guia: ${guia(COUNT)}`;
+  await list.locator('ion-content').evaluate(async (content: HTMLIonContentElement, text) => {
+    const scroller = await content.getScrollElement();
+    for (let i = 0; i < 5000 && !document.body.textContent?.includes(text); i++) {
+      scroller.scrollTop = scroller.scrollHeight;
+      await new Promise((next) => requestAnimationFrame(next));
+    }
+  }, last);
+  await list.locator('ion-content').evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0));
+  await expect(list.getByText(last)).toBeVisible();
 
   // Drawn cards stay in list order, the first one included.
   const shown = await list
     .locator('app-package-card')
     .evaluateAll((cards) => cards.map((c) => /Guia:\s*(NV\d+)/.exec(c.textContent ?? '')?.[1]));
-  expect(shown[0]).toBe(guia(1));
-  expect(shown.at(-1)).toBe(guia(COUNT));
-  expect([...shown].sort()).toEqual(shown);
+  expect(shown).toHaveLength(COUNT);
+  expect(shown).toEqual(packages.map((p) => p.guia));
 
   // The last card's chooser keeps its id, and its "Enviar Factura" sends its own package.
   const input = list.locator(`#photo${COUNT - 1}`);
