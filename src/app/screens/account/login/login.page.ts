@@ -23,11 +23,8 @@ import { SessionService } from '../../../core/session.service';
 import { AlertService } from '../../../shell/alert.service';
 import { BusyOverlay } from '../../../shell/busy-overlay.service';
 import { SideMenu } from '../../../shell/side-menu.service';
-<<<<<<< HEAD
 import { restoreFocus, takeStaticSignIn } from '../../../shell/static-sign-in';
-=======
 import { AccountApi } from '../account-api.service';
->>>>>>> main
 
 /** The sign-in screen: customer code and password. The side menu is off while it is shown. */
 @Component({
