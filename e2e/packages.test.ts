@@ -55,6 +55,8 @@ test('home shows promotions and latest packages; my packages uploads an invoice 
   await page.waitForURL(/\/historial$/);
   await page.goBack();
   await page.waitForURL(/\/inicio$/);
+  // The history screen leaves with an animation; its title bar goes with it.
+  await expect(page.locator('app-historial')).toHaveCount(0);
 
   await openFromMenu(page, 'Mis Paquetes', /\/listpaquete$/);
   const list = page.locator('app-listpaquete');

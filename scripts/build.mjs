@@ -76,11 +76,21 @@ for (const screen of START_SCREENS) closure(screenModule(initial, screen), offli
 // One round of preloads, at the top of the head where the parser meets them first.
 const hints = [
   `<link rel="preload" href="${LOGO}" as="image" fetchpriority="high">`,
-  ...firstScreen.filter((f) => f !== main).map((f) => `<link rel="modulepreload" href="${f}">`),
+  ...firstScreen.map((f) => `<link rel="modulepreload" href="${f}">`),
 ].join('');
+// The app's code starts after the first paint: with everything cached (a
+// second visit) it would otherwise run straight after parsing, and the plain
+// sign-in screen would show only once the app had started.
+const loader =
+  '<script>(function(){var done=false;function load(){if(done)return;done=true;' +
+  "var s=document.createElement('script');s.type='module';s.src=" +
+  JSON.stringify(main).replace(/"/g, "'") +
+  ';document.body.appendChild(s)}' +
+  'requestAnimationFrame(function(){setTimeout(load)});setTimeout(load,200)})()</script>';
 const withHints = html
   .replace(/<link rel="modulepreload" href="[^"]+">/g, '')
-  .replace(/(<meta charset="utf-8">)/, `$1${hints}`);
+  .replace(/(<meta charset="utf-8">)/, `$1${hints}`)
+  .replace(`<script src="${main}" type="module"></script>`, loader);
 writeFileSync(join(dir, 'index.html'), withHints);
 
 // The worker's install set: the app shell and the two start screens. The rest
@@ -105,6 +115,15 @@ if (app) {
     urls: later,
     patterns: [],
   });
+  // The sign-in screen's pictures come with the shell rather than on first use:
+  // the first visit fetched them before the worker was there.
+  const startPictures = [`/${LOGO}`, '/assets/icon/favicon.png'];
+  for (const group of ngsw.assetGroups) {
+    if (group === app) continue;
+    const moved = group.urls.filter((u) => startPictures.includes(u));
+    group.urls = group.urls.filter((u) => !startPictures.includes(u));
+    app.urls.push(...moved);
+  }
   // index.html changed above: its hash must match what the worker checks.
   const { createHash } = await import('node:crypto');
   ngsw.hashTable['/index.html'] = createHash('sha1').update(withHints).digest('hex');
