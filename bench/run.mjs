@@ -348,6 +348,8 @@ async function lighthouseRun(url) {
       fcpMs: Math.round(audits['first-contentful-paint'].numericValue),
       lcpMs: Math.round(audits['largest-contentful-paint'].numericValue),
       tbtMs: Math.round(audits['total-blocking-time'].numericValue),
+      lcpElement:
+        audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node?.selector ?? null,
     };
   } finally {
     await lhBrowser.close();
@@ -462,7 +464,7 @@ for (const n of CARD_COUNTS) {
     { figure: `${n} cards: page elements`, app: m(list, 'elements'), reference: null, ratio: null, goal: '' },
     {
       figure: `${n} cards: scrolling fps / p95 frame (ms)`,
-      app: `${m(list, 'fps')} / ${Math.round(m(list, 'p95FrameMs'))}`,
+      app: list.length ? `${m(list, 'fps')} / ${Math.round(m(list, 'p95FrameMs'))}` : null,
       reference: null,
       ratio: null,
       goal: '60 fps',
