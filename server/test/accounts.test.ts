@@ -61,9 +61,20 @@ async function askReset(code: string) {
   return (await apiGet(t.app, 'ep_clientes/reset', { email_address: code })).body;
 }
 
-async function waitForMail(before: number): Promise<string> {
-  await vi.waitFor(() => expect(outbox().length).toBe(before + 1));
-  return readMail(outbox().at(-1)!);
+/**
+ * The new mail for one customer code: another test's mail, sent without
+ * waiting for it, may still land in the outbox meanwhile.
+ */
+async function waitForMail(before: number, codigo: unknown): Promise<string> {
+  let mail: string | undefined;
+  await vi.waitFor(() => {
+    mail = outbox()
+      .slice(before)
+      .map(readMail)
+      .find((m) => new RegExp(`NV-${codigo}(?!\\d)`).test(m));
+    expect(mail).toBeDefined();
+  });
+  return mail!;
 }
 
 function postNewPassword(token: string, clave: string, claver = clave) {
@@ -154,7 +165,7 @@ describe('password reset', () => {
     const forUnknown = await askReset('987654');
     expect(forKnown).toEqual({ status: true });
     expect(forUnknown).toEqual(forKnown);
-    const mail = await waitForMail(before);
+    const mail = await waitForMail(before, known.codigo);
     expect(mail).toMatch(/^To: otra\d+@example\.com$/m);
     expect(mail).toContain(`NV-${known.codigo}`);
     // Nothing else arrives for the unknown code.
@@ -166,7 +177,7 @@ describe('password reset', () => {
     const known = await createCustomer(t.app);
     const before = outbox().length;
     expect(await askReset(`00${known.codigo}`)).toEqual({ status: true });
-    expect(await waitForMail(before)).toContain(`NV-${known.codigo}`);
+    expect(await waitForMail(before, known.codigo)).toContain(`NV-${known.codigo}`);
   });
 
   it.each(['', 'null', '0', 'abc'])('refuses the code %j', async (code) => {
@@ -177,7 +188,7 @@ describe('password reset', () => {
     const c = await createCustomer(t.app);
     const before = outbox().length;
     await askReset(c.codigo);
-    const link = linkIn(await waitForMail(before));
+    const link = linkIn(await waitForMail(before, c.codigo));
     const token = new URL(link, 'https://x').searchParams.get('token')!;
 
     await signIn(t.app, c.codigo, c.password);
@@ -205,7 +216,7 @@ describe('password reset', () => {
     const c = await createCustomer(t.app);
     const before = outbox().length;
     await askReset(c.codigo);
-    const link = linkIn(await waitForMail(before));
+    const link = linkIn(await waitForMail(before, c.codigo));
     await t.app.db
       .updateTable('clave_reset')
       .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
@@ -232,7 +243,9 @@ describe('password reset', () => {
     const c = await createCustomer(t.app);
     const before = outbox().length;
     await askReset(c.codigo);
-    const token = new URL(linkIn(await waitForMail(before)), 'https://x').searchParams.get('token')!;
+    const token = new URL(linkIn(await waitForMail(before, c.codigo)), 'https://x').searchParams.get(
+      'token',
+    )!;
     const rows = await t.app.db
       .selectFrom('clave_reset')
       .selectAll()
