@@ -1,4 +1,4 @@
-import { restoreFocus, takeStaticSignIn } from './static-sign-in';
+import { StaticSignIn, restoreFocus, takeStaticSignIn } from './static-sign-in';
 
 /** The copy's inputs as index.html has them (focus needs the live document). */
 function page(correo: string, clave: string): Document {
@@ -11,7 +11,7 @@ function page(correo: string, clave: string): Document {
   document.querySelector<HTMLInputElement>('#boot-clave')!.value = clave;
   return document;
 }
-afterEach(() => document.getElementById('boot-login')?.remove());
+afterEach(() => document.body.replaceChildren());
 
 describe('takeStaticSignIn', () => {
   it('is null without the copy', () => {
@@ -29,8 +29,8 @@ describe('takeStaticSignIn', () => {
       input.focus();
       input.setSelectionRange(range![0], range![1]);
     }
-    const taken = takeStaticSignIn(doc);
-    expect(taken).toEqual({
+    const taken = takeStaticSignIn(doc)!;
+    expect(taken).toMatchObject({
       correo: '1001',
       clave: 'a&b #c',
       focus,
@@ -39,6 +39,17 @@ describe('takeStaticSignIn', () => {
     });
     expect(doc.getElementById('boot-login')).toBeNull();
     expect(takeStaticSignIn(doc)).toBeNull();
+    if (!selector) {
+      expect(taken.standIn).toBeUndefined();
+      return;
+    }
+    // The focus waits in an unseen stand-in that holds the same text and caret.
+    const standIn = taken.standIn!;
+    expect(doc.activeElement).toBe(standIn);
+    expect(standIn.value).toBe(focus === 'correo' ? '1001' : 'a&b #c');
+    expect(standIn.type).toBe(focus === 'correo' ? 'text' : 'password');
+    expect([standIn.selectionStart, standIn.selectionEnd]).toEqual([...range!]);
+    expect(standIn.getAttribute('aria-hidden')).toBe('true');
   });
 
   it('tells that the button was used before the app arrived', () => {
@@ -49,42 +60,46 @@ describe('takeStaticSignIn', () => {
 });
 
 describe('restoreFocus', () => {
+  /** Ionic's input as far as the hand-over uses it, around a real input. */
   function ionInput() {
     const native = document.createElement('input');
-    native.value = 'abcdef';
     document.body.append(native);
-    const events: string[] = [];
+    const ready: string[] = [];
     const element = Object.assign(document.createElement('div'), {
-      componentOnReady: async () => events.push('ready'),
-      setFocus: async () => {
-        events.push('focus');
-        native.focus();
-      },
+      componentOnReady: async () => ready.push('ready'),
       getInputElement: async () => native,
     });
-    return { element, native, events };
+    return { element, native, ready };
   }
 
-  it('focuses the rendered input and puts the caret back', async () => {
-    const { element, native, events } = ionInput();
-    await restoreFocus(element, {
-      correo: '',
-      clave: '',
-      focus: 'clave',
-      selection: [2, 5],
-      submitted: false,
-    });
-    expect(events).toEqual(['ready', 'focus']);
+  it('moves the text typed meanwhile, the focus and the caret into the drawn input', async () => {
+    const doc = page('', 'demo');
+    const password = doc.querySelector<HTMLInputElement>('#boot-clave')!;
+    password.focus();
+    password.setSelectionRange(4, 4);
+    const taken = takeStaticSignIn(doc)!;
+    // Keys pressed while the app draws its screen.
+    taken.standIn!.setRangeText('1234', 4, 4, 'end');
+    taken.standIn!.setSelectionRange(6, 6);
+
+    const { element, native, ready } = ionInput();
+    const kept: string[] = [];
+    await restoreFocus(element, taken, (text) => kept.push(text));
+    expect(ready).toEqual(['ready']);
+    expect(kept).toEqual(['demo1234']);
+    expect(native.value).toBe('demo1234');
     expect(document.activeElement).toBe(native);
-    expect([native.selectionStart, native.selectionEnd]).toEqual([2, 5]);
-    native.remove();
+    expect([native.selectionStart, native.selectionEnd]).toEqual([6, 6]);
+    expect(taken.standIn!.isConnected).toBe(false);
   });
 
   it('leaves the focus alone when neither input had it', async () => {
-    const { element, native, events } = ionInput();
-    await restoreFocus(element, { correo: '', clave: '', focus: null, selection: null, submitted: false });
-    expect(events).toEqual([]);
+    const taken: StaticSignIn = { correo: '', clave: '', focus: null, selection: null, submitted: false };
+    const { element, native, ready } = ionInput();
+    const kept: string[] = [];
+    await restoreFocus(element, taken, (text) => kept.push(text));
+    expect(ready).toEqual([]);
+    expect(kept).toEqual([]);
     expect(document.activeElement).not.toBe(native);
-    native.remove();
   });
 });

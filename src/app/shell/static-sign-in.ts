@@ -13,6 +13,11 @@ export interface StaticSignIn {
   selection: [number, number] | null;
   /** "Iniciar sesión" (or Enter) was used before the app arrived. */
   submitted: boolean;
+  /**
+   * Holds the focus, unseen, while the real input is drawn: whatever is
+   * typed in between lands there and is carried over too.
+   */
+  standIn?: HTMLInputElement;
 }
 
 export const STATIC_SIGN_IN_ID = 'boot-login';
@@ -37,8 +42,22 @@ export function takeStaticSignIn(doc: Document): StaticSignIn | null {
     selection: focused === null ? null : caret(focused),
     submitted: root.hasAttribute('data-submitted'),
   };
+  if (focused) taken.standIn = standIn(doc, focused);
   root.remove();
   return taken;
+}
+
+function standIn(doc: Document, focused: HTMLInputElement): HTMLInputElement {
+  const input = doc.createElement('input');
+  input.type = focused.type;
+  input.value = focused.value;
+  input.tabIndex = -1;
+  input.setAttribute('aria-hidden', 'true');
+  input.style.cssText = 'position:fixed;top:0;left:-10000px;width:1px;height:1px;opacity:0';
+  doc.body.append(input);
+  input.focus();
+  input.setSelectionRange(focused.selectionStart, focused.selectionEnd);
+  return input;
 }
 
 function caret(input: HTMLInputElement): [number, number] {
@@ -49,16 +68,34 @@ function caret(input: HTMLInputElement): [number, number] {
 /** The part of Ionic's input element used to hand the focus over. */
 interface FocusableInput extends HTMLElement {
   componentOnReady?: () => Promise<unknown>;
-  setFocus(): Promise<void>;
   getInputElement(): Promise<HTMLInputElement>;
 }
 
-/** Puts the focus and caret where they were in the copy, once the real input has rendered. */
-export async function restoreFocus(input: Element | undefined, taken: StaticSignIn): Promise<void> {
-  if (!input || taken.focus === null) return;
+/**
+ * Once the real input has rendered: moves what the stand-in holds into it,
+ * with the focus and the caret, in one go. Gives the final text, which the
+ * caller keeps as the input's value.
+ */
+export async function restoreFocus(
+  input: Element | undefined,
+  taken: StaticSignIn,
+  keep: (text: string) => void,
+): Promise<void> {
+  const standIn = taken.standIn;
+  if (!input || !standIn) {
+    standIn?.remove();
+    return;
+  }
   const target = input as FocusableInput;
   await target.componentOnReady?.();
-  await target.setFocus();
   const native = await target.getInputElement();
-  if (taken.selection) native.setSelectionRange(...taken.selection);
+  // From here on nothing waits, so no key falls between the two inputs.
+  const text = standIn.value;
+  const start = standIn.selectionStart ?? text.length;
+  const end = standIn.selectionEnd ?? text.length;
+  keep(text);
+  native.value = text;
+  native.focus();
+  native.setSelectionRange(start, end);
+  standIn.remove();
 }

@@ -160,8 +160,9 @@ export class LoginPage implements OnInit, OnDestroy {
       afterNextRender(() => {
         const inputs = host.querySelectorAll('ion-input');
         const focused = typed.focus === 'correo' ? inputs[0] : inputs[1];
-        void restoreFocus(focused, typed)
-          .catch(() => undefined)
+        const keep = typed.focus === 'correo' ? this.correo : this.clave;
+        void restoreFocus(focused, typed, (text) => keep.set(text))
+          .catch(() => typed.standIn?.remove())
           .then(() => {
             if (typed.submitted) this.llamalogin();
           });
