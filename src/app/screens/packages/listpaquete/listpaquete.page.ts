@@ -5,6 +5,7 @@ import { BusyOverlay } from '../../../shell/busy-overlay.service';
 import { ChatButtonComponent } from '../../../shell/chat-button.component';
 import { InvoiceUpload } from '../../../shell/invoice-upload.service';
 import { ListLoad } from '../../../shell/list-load';
+import { onNotification } from '../../../shell/notification-door.service';
 import { injectSessionRecord } from '../../../shell/session-record';
 import { TitleBarComponent } from '../../../shell/title-bar.component';
 import { NearEnd } from '../../../shell/near-end.directive';
@@ -68,6 +69,11 @@ export class ListpaquetePage implements OnInit {
   /** How many cards are drawn: a few screens' worth with the reply, more near the end. */
   protected readonly drawn = linkedSignal({ source: this.autocompleteItems, computation: () => FIRST_CARDS });
   protected readonly shown = computed(() => this.autocompleteItems().slice(0, this.drawn()));
+
+  constructor() {
+    // A status change reported while this screen shows: the list loads again in place.
+    onNotification('paquete', () => this.getDatos());
+  }
 
   ngOnInit(): void {
     this.getDatos();
