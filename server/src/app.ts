@@ -1,5 +1,6 @@
-import { existsSync, statSync } from 'node:fs';
-import { basename } from 'node:path';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { basename, join } from 'node:path';
 import { constants as zlib } from 'node:zlib';
 import Fastify, {
   LogController,
@@ -58,6 +59,33 @@ function cacheControlFor(file: string): string {
   // A precompressed copy is cached like the file it stands for.
   const name = basename(file).replace(/\.(?:br|gz)$/, '');
   return HASHED.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+
+/**
+ * The hashes of the inline scripts and event handlers in the built app's
+ * index.html, for its content security policy: exactly that code may run,
+ * nothing else written into the page.
+ */
+export function inlineCodeHashes(appDir: string | null): { sources: string[] } {
+  const file = appDir === null ? null : join(appDir, 'index.html');
+  if (file === null || !existsSync(file)) return { sources: [] };
+  const html = readFileSync(file, 'utf8');
+  const scripts = [...html.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/gi)].map((m) =>
+    sha256(m[1]),
+  );
+  const handlers = [...html.matchAll(/\son[a-z]+="([^"]*)"/gi)].map((m) =>
+    sha256(
+      m[1]
+        .replace(/&#39;|&apos;/g, "'")
+        .replace(/&quot;/g, '"')
+        .replace(/&amp;/g, '&'),
+    ),
+  );
+  const sources = [...new Set(scripts)];
+  if (handlers.length) sources.push("'unsafe-hashes'", ...new Set(handlers));
+  return { sources };
 }
 
 /** Only what cannot carry request data: no message for client errors. */
@@ -121,22 +149,18 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     allowedHeaders: ['Content-Type', 'Accept', 'Authorization'],
     maxAge: 600,
   });
+  const inline = inlineCodeHashes(settings.appDir);
   await app.register(helmet, {
-    // The built app: its own scripts only (no inline script), our API, the
+    // The built app: its own scripts (inline ones only by hash), our API, the
     // addresses it was built to call, and the map service.
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
         defaultSrc: ["'self'"],
-        // SQLite in the browser is WebAssembly. The one handler allowed by its
-        // hash is the build's own, which switches on the stylesheet after the
-        // page's inlined critical styles.
-        scriptSrc: [
-          "'self'",
-          "'wasm-unsafe-eval'",
-          "'unsafe-hashes'",
-          "'sha256-MhtPZXr7+LpJUY5qtMutB+qWfQtMaPccfe7QXtCcEYc='",
-        ],
+        // SQLite in the browser is WebAssembly. Inline code is allowed only by
+        // the hashes of the build's own (the early sign-in script, the handler
+        // that switches on the stylesheet after the inlined critical styles).
+        scriptSrc: ["'self'", "'wasm-unsafe-eval'", ...inline.sources],
         // Ionic and the map set styles at run time.
         styleSrc: ["'self'", "'unsafe-inline'", ...MAP_ORIGINS],
         imgSrc: ["'self'", 'data:', 'blob:', ...MAP_ORIGINS],

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -209,6 +210,30 @@ describe('the built app at "/"', () => {
     expect(page.headers['x-content-type-options']).toBe('nosniff');
     const api = await t.app.inject({ method: 'GET', url: '/apinorvane/ep_provincia/listall' });
     expect(api.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it('lets exactly the inline code of the built page run, by its hash', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'norvane-inline-'));
+    const code = "document.body.dataset['x'] = '1';";
+    writeFileSync(
+      join(dir, 'index.html'),
+      `<!doctype html><link rel="stylesheet" href="s.css" onload="this.media='all'"><script>${code}</script><script src="main.js"></script>`,
+    );
+    const other = await buildTestApp({ APP_DIR: dir });
+    try {
+      const policy = String(
+        (await other.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy'],
+      );
+      const hash = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+      const scripts = policy.split(';').find((d) => d.trim().startsWith('script-src'))!;
+      expect(scripts).toContain(hash(code));
+      expect(scripts).toContain(hash("this.media='all'"));
+      expect(scripts).not.toContain(hash(`${code} `));
+      expect(scripts).not.toMatch(/'unsafe-inline'/);
+    } finally {
+      await other.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('lets the app call the addresses it was built with, and no others', async () => {
