@@ -85,10 +85,16 @@ const SHOTS = process.env['SHOTS_DIR'];
 /** With SHOTS_DIR set, keeps a picture of the screen a tap landed on, light and dark. */
 async function shot(page: Page, name: string): Promise<void> {
   if (!SHOTS) return;
-  for (const colorScheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme });
-    await page.screenshot({ path: `${SHOTS}/${name}-${colorScheme}.png` });
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  const size = page.viewportSize()!;
+  for (const viewport of [size, { width: 1280, height: 800 }]) {
+    await page.setViewportSize(viewport);
+    for (const colorScheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme });
+      await page.screenshot({ path: `${SHOTS}/${name}-${viewport.width}-${colorScheme}.png` });
+    }
   }
+  await page.setViewportSize(size);
   await page.emulateMedia({ colorScheme: null });
 }
 
