@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
-import { provideRouter } from '@angular/router';
+import { Router, provideRouter } from '@angular/router';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
@@ -118,6 +118,12 @@ describe('AppShell', () => {
     ready();
     await settle();
     expect(events).toEqual(['push', 'restore', 'menu on', 'root /listpaquete']);
+  });
+
+  it('on a phone, every screen change leaves the side menu closed', async () => {
+    create();
+    await TestBed.inject(Router).navigateByUrl('/');
+    expect(events.filter((e) => e === 'menu close')).toHaveLength(1);
   });
 
   it('a failed restore leaves the sign-in screen in place', async () => {
