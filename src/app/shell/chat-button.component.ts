@@ -19,7 +19,7 @@ import { safeChatUrl } from '../core/safe-url';
         rel="noopener"
         aria-label="Chat con servicio al cliente"
       >
-        <ion-icon name="chatbubble"></ion-icon>
+        <ion-icon name="chatbubble" aria-hidden="true"></ion-icon>
       </ion-fab-button>
     </ion-fab>
   `,

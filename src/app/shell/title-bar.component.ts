@@ -28,7 +28,7 @@ import { MENU_ID } from './side-menu.service';
         @if (backButton()) {
           <ion-buttons slot="start">
             <ion-button (click)="back.emit()" aria-label="Volver">
-              <ion-icon slot="icon-only" name="arrow-back"></ion-icon>
+              <ion-icon slot="icon-only" name="arrow-back" aria-hidden="true"></ion-icon>
             </ion-button>
           </ion-buttons>
         } @else if (menuButton()) {
@@ -40,7 +40,12 @@ import { MENU_ID } from './side-menu.service';
         <ion-buttons slot="end">
           @if (refreshButton()) {
             <ion-button (click)="refresh.emit()" aria-label="Actualizar">
-              <ion-icon slot="icon-only" size="large" name="refresh-circle-outline"></ion-icon>
+              <ion-icon
+                slot="icon-only"
+                size="large"
+                name="refresh-circle-outline"
+                aria-hidden="true"
+              ></ion-icon>
             </ion-button>
           }
           <!-- Extra end buttons of a screen, also on screens without refresh. -->

@@ -38,7 +38,7 @@ export const MAP_NOTE = 'El mapa no está disponible en este momento.';
       position: relative;
       width: 100%;
       height: 30vh;
-      background: #e8ecf2;
+      background: var(--app-map-surround);
       overflow: hidden;
     }
     .map-container {
@@ -54,7 +54,7 @@ export const MAP_NOTE = 'El mapa no está disponible en este momento.';
       justify-content: center;
       padding: 16px;
       text-align: center;
-      color: #5b6472;
+      color: var(--app-text-muted);
       font-size: 14px;
     }
   `,

@@ -54,7 +54,7 @@ function asText(value: unknown): string {
     }
     .logo {
       max-width: 220px;
-      border: 1px solid #d9dde3;
+      border: 1px solid var(--app-border);
       border-radius: 12px;
       padding: 8px;
       background: #fff;

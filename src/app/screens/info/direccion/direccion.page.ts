@@ -58,7 +58,7 @@ function asText(value: unknown): string {
     .hint {
       margin-top: 16px;
       font-size: 12px;
-      color: #6b7280;
+      color: var(--app-text-muted);
     }
   `,
 })

@@ -43,7 +43,7 @@ import { BranchRecord, InfoApi } from '../info-api.service';
               <p class="branch-line">{{ item.horario }}</p>
             </ion-label>
             <span slot="end" class="badge" aria-hidden="true">
-              <ion-icon name="navigate"></ion-icon>
+              <ion-icon name="navigate" aria-hidden="true"></ion-icon>
             </span>
           </ion-item>
         }
@@ -58,7 +58,7 @@ import { BranchRecord, InfoApi } from '../info-api.service';
       white-space: normal;
     }
     .branch-line {
-      color: #6b7280;
+      color: var(--app-text-muted);
       font-size: 12px;
       font-weight: bold;
       white-space: normal;
@@ -72,7 +72,7 @@ import { BranchRecord, InfoApi } from '../info-api.service';
       height: 40px;
       border-radius: 50%;
       background: var(--app-accent);
-      color: #fff;
+      color: var(--app-accent-contrast);
       font-size: 20px;
     }
   `,

@@ -94,7 +94,7 @@ export const UNSET_DATE = 'undefined';
   styles: `
     .period {
       margin: 12px;
-      background: #ffffff;
+      background: var(--app-surface);
       border-radius: 10px;
       overflow: hidden;
     }
@@ -105,7 +105,7 @@ export const UNSET_DATE = 'undefined';
     }
     .empty {
       margin: 12px 16px;
-      color: #4b5563;
+      color: var(--app-text-muted);
     }
   `,
 })

@@ -61,7 +61,7 @@ const LOGO = 'assets/logo_norvane.png';
           routerDirection="forward"
           aria-label="Historial"
         >
-          <ion-icon name="search"></ion-icon>
+          <ion-icon name="search" aria-hidden="true"></ion-icon>
         </ion-fab-button>
       </ion-toolbar>
     </ion-footer>
@@ -74,10 +74,10 @@ const LOGO = 'assets/logo_norvane.png';
     }
     .empty {
       margin: 6px 16px;
-      color: #4b5563;
+      color: var(--app-text-muted);
     }
     .footer {
-      --background: #ffffff;
+      --background: var(--app-surface);
       display: flex;
       justify-content: center;
     }

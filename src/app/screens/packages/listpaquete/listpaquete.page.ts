@@ -35,7 +35,7 @@ export const UPLOAD_PATH = 'ep_paquete/cargarfact.php';
   styles: `
     .empty {
       margin: 12px 16px;
-      color: #4b5563;
+      color: var(--app-text-muted);
     }
   `,
 })

@@ -69,10 +69,11 @@ export const HISTORY_CARD: PackageCardLook = { corner: 10, altText: 'no image', 
     .package {
       margin: 10px 12px;
       font-size: 14px;
-      color: #1f2933;
+      color: var(--app-text-strong);
     }
     .box {
       width: 100%;
+      max-width: 120px;
       display: block;
     }
     .lines div {
@@ -83,12 +84,14 @@ export const HISTORY_CARD: PackageCardLook = { corner: 10, altText: 'no image', 
       font-size: 15px;
       color: var(--app-accent);
     }
+    /* At most its own size, so its labels never outgrow the card's text. */
     .progress {
       display: block;
       width: calc(100% - 24px);
-      margin: 0 12px 10px;
+      max-width: 420px;
+      margin: 0 auto 10px;
       min-height: 18px;
-      color: #6b7280;
+      color: var(--app-text-muted);
       font-size: 13px;
     }
     .invoice {

@@ -49,10 +49,10 @@ let nextFormId = 0;
     ion-card ion-item,
     ion-popover,
     ion-datetime {
-      --background: #ffffff;
+      --background: var(--app-surface);
     }
     ion-card ion-list {
-      background: #ffffff;
+      background: var(--app-surface);
     }
     /* A filled field is not news; the focused one keeps the brand colour. */
     ion-input,
