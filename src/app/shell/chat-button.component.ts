@@ -11,6 +11,20 @@ import { safeChatUrl } from '../core/safe-url';
   selector: 'app-chat-button',
   imports: [IonFab, IonFabButton, IonIcon],
   changeDetection: ChangeDetectionStrategy.OnPush,
+  // Ionic keeps only direct children of the content in its fixed layer: the
+  // host itself takes the slot, so the button stays put while the list scrolls.
+  host: { slot: 'fixed' },
+  // The layer spans the content so the button keeps its corner; taps elsewhere go through.
+  styles: `
+    :host {
+      position: absolute;
+      inset: 0;
+      pointer-events: none;
+    }
+    ion-fab {
+      pointer-events: auto;
+    }
+  `,
   template: `
     <ion-fab vertical="bottom" horizontal="end" slot="fixed">
       <ion-fab-button

@@ -22,6 +22,12 @@ import { MENU_ID } from './side-menu.service';
   imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonButton, IonIcon],
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { style: 'display: contents' },
+  // Long titles and large system fonts wrap onto a second line instead of being cut off.
+  styles: `
+    .title-text {
+      white-space: normal;
+    }
+  `,
   template: `
     <ion-header>
       <ion-toolbar color="primary">
@@ -36,7 +42,9 @@ import { MENU_ID } from './side-menu.service';
             ><ion-menu-button [menu]="menuId" aria-label="Abrir menú"></ion-menu-button
           ></ion-buttons>
         }
-        <ion-title>{{ title() }}</ion-title>
+        <ion-title
+          ><span class="title-text">{{ title() }}</span></ion-title
+        >
         <ion-buttons slot="end">
           @if (refreshButton()) {
             <ion-button (click)="refresh.emit()" aria-label="Actualizar">

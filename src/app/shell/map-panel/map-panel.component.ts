@@ -55,7 +55,7 @@ export const MAP_NOTE = 'El mapa no está disponible en este momento.';
       padding: 16px;
       text-align: center;
       color: var(--app-text-muted);
-      font-size: 14px;
+      font-size: 0.875rem;
     }
   `,
 })

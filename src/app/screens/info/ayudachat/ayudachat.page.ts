@@ -109,7 +109,7 @@ import { InfoApi } from '../info-api.service';
     }
     .date {
       margin-top: 4px;
-      font-size: 11px;
+      font-size: 0.6875rem;
       color: var(--app-text-muted);
       text-align: right;
     }

@@ -59,7 +59,7 @@ import { BranchRecord, InfoApi } from '../info-api.service';
     }
     .branch-line {
       color: var(--app-text-muted);
-      font-size: 12px;
+      font-size: 0.75rem;
       font-weight: bold;
       white-space: normal;
       min-height: 1em;
@@ -73,7 +73,7 @@ import { BranchRecord, InfoApi } from '../info-api.service';
       border-radius: 50%;
       background: var(--app-accent);
       color: var(--app-accent-contrast);
-      font-size: 20px;
+      font-size: 1.25rem;
     }
   `,
 })

@@ -101,7 +101,7 @@ export const UNSET_DATE = 'undefined';
     .buscar {
       margin: 12px;
       text-transform: none;
-      font-size: 16px;
+      font-size: 1rem;
     }
     .empty {
       margin: 12px 16px;

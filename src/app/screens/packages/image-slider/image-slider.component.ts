@@ -77,7 +77,7 @@ export const SLIDE_INTERVAL_MS = 5000;
       border: none;
       background: var(--app-slider-arrow);
       color: #ffffff;
-      font-size: 20px;
+      font-size: 1.25rem;
       width: 32px;
       height: 32px;
       border-radius: 50%;

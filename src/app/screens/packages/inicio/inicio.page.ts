@@ -69,7 +69,7 @@ const LOGO = 'assets/logo_norvane.png';
   styles: `
     .heading {
       margin: 0 16px 6px;
-      font-size: 18px;
+      font-size: 1.125rem;
       color: var(--ion-color-primary);
     }
     .empty {

@@ -68,7 +68,7 @@ export const HISTORY_CARD: PackageCardLook = { corner: 10, altText: 'no image', 
   styles: `
     .package {
       margin: 10px 12px;
-      font-size: 14px;
+      font-size: 0.875rem;
       color: var(--app-text-strong);
     }
     .box {
@@ -81,7 +81,7 @@ export const HISTORY_CARD: PackageCardLook = { corner: 10, altText: 'no image', 
     }
     .status {
       font-weight: bold;
-      font-size: 15px;
+      font-size: 0.9375rem;
       color: var(--app-accent);
     }
     /* At most its own size, so its labels never outgrow the card's text. */
@@ -92,14 +92,14 @@ export const HISTORY_CARD: PackageCardLook = { corner: 10, altText: 'no image', 
       margin: 0 auto 10px;
       min-height: 18px;
       color: var(--app-text-muted);
-      font-size: 13px;
+      font-size: 0.8125rem;
     }
     .invoice {
       padding: 0 12px 12px;
     }
     .invoice ion-button {
       text-transform: none;
-      font-size: 15px;
+      font-size: 0.9375rem;
     }
   `,
 })

@@ -68,7 +68,7 @@ import { OpenAddress } from '../open-address';
     .form ion-label {
       display: block;
       color: var(--app-text-strong);
-      font-size: 15px;
+      font-size: 0.9375rem;
       font-weight: 600;
       margin-bottom: 4px;
     }
@@ -91,7 +91,7 @@ import { OpenAddress } from '../open-address';
       flex-direction: column;
       align-items: center;
       text-align: center;
-      font-size: 15px;
+      font-size: 0.9375rem;
       cursor: pointer;
     }
     .tile img {

@@ -84,7 +84,7 @@ export function uploadFields(item: Prealerta): ParamSet {
     }
     .factura {
       text-transform: none;
-      font-size: 15px;
+      font-size: 0.9375rem;
     }
   `,
   template: `

@@ -171,7 +171,7 @@ export class PrealertaPage implements OnInit {
   private readonly alerts = inject(AlertService);
   private readonly busy = inject(BusyOverlay);
   // Present only when the list opened this form as a modal.
-  private readonly modal = inject(IonModalToken, { optional: true });
+  private readonly hostModal = inject(IonModalToken, { optional: true });
 
   readonly whatsapp = injectSessionRecord().whatsappurl ?? '';
   readonly alerta = signal<Alerta>(emptyAlerta());
@@ -232,7 +232,7 @@ export class PrealertaPage implements OnInit {
 
   /** Closes the modal that holds the form; reached by its route there is none, so nothing happens. */
   dismiss_v(): void {
-    void this.modal?.dismiss().catch(() => undefined);
+    void this.hostModal?.dismiss().catch(() => undefined);
   }
 
   protected carrierName(item: Transportista): string {
