@@ -64,6 +64,48 @@ test.describe('a session the backend no longer accepts', () => {
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
   });
 
+  test('a pre-alert sent after the account was deleted elsewhere closes the form and signs out', async ({
+    page,
+    server,
+    request,
+  }) => {
+    test.slow();
+    const code = await newCustomer(server, 'clave-modal-1');
+    await signIn(page, code, 'clave-modal-1');
+    await openFromMenu(page, 'Pre-Alertas');
+    await expect(page.getByText('No existen Pre-alerta')).toBeVisible();
+    await page.getByRole('button', { name: 'Nueva pre-alerta' }).click();
+    const form = page.locator('ion-modal app-prealerta');
+    await expect(form.getByText('Registrar Pre-alerta')).toBeVisible();
+    await form.locator('textarea').fill('Libro');
+    await form.locator('input[placeholder="Tracking"]').fill('1ZSESION0001');
+    await form.locator('input[placeholder="Suplidor"]').fill('Amazon');
+    await form.locator('input[placeholder="US$ (FOB)"]').fill('10');
+    await form.locator('ion-select').click();
+    await page
+      .locator('ion-popover ion-radio, ion-popover ion-item')
+      .getByText('FedEx', { exact: true })
+      .click();
+
+    // The same session deleted from another device.
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('data') ?? '{}'));
+    const deleted = await request.get('/apinorvane/login/deleteUser', {
+      params: {
+        jwt: stored.jwt,
+        id_cliente: String(stored.id_cliente),
+        id_oficina: String(stored.id_oficina),
+        id_empresa: String(stored.id_empresa),
+      },
+    });
+    expect((await deleted.json()).status).toBe(true);
+
+    await form.getByRole('button', { name: 'Enviar' }).click();
+    await page.waitForURL(/\/login$/);
+    await expect(page.getByRole('alertdialog', { name: 'Alerta' })).toContainText(ENDED_TEXT);
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(page.getByText('Registro No Enviado')).toHaveCount(0);
+  });
+
   test('a signed-out visitor who opens a signed-in screen by its address lands on sign-in', async ({
     page,
   }) => {

@@ -48,6 +48,39 @@ export interface Settings {
   /** Failed sign-ins allowed per customer code and per address within the window. */
   loginMaxFailures: number;
   loginWindowSeconds: number;
+  /** How long a SQLite statement waits for another process's write lock, in ms. */
+  sqliteBusyTimeoutMs: number;
+  /** PostgreSQL connections per process. */
+  databasePoolSize: number;
+  /** The most rows each list answers: the newest ones. */
+  listMax: ListBounds;
+  /** Invoice pictures go to this S3-compatible bucket; null keeps them in the data folder. */
+  s3: S3Settings | null;
+}
+
+export interface ListBounds {
+  /** Packages held ("ep_paquete/listall"). */
+  packages: number;
+  /** Packages of a period ("ep_paquete/history"). */
+  history: number;
+  /** Pre-alerts on their way ("ep_prealerta/listall"). */
+  prealerts: number;
+  /** Chat messages ("ep_mensaje/listall"). */
+  messages: number;
+}
+
+export interface S3Settings {
+  bucket: string;
+  /** Key prefix inside the bucket, e.g. "invoices/". */
+  prefix: string;
+  region: string;
+  /** Address of an S3-compatible service; null for AWS itself. */
+  endpoint: string | null;
+  /** Bucket in the path rather than the host name (most self-hosted services want it). */
+  forcePathStyle: boolean;
+  /** Both or neither; without them the SDK's own chain (environment, instance role) is used. */
+  accessKeyId: string | null;
+  secretAccessKey: string | null;
 }
 
 type Env = Record<string, string | undefined>;
@@ -84,6 +117,42 @@ export function loadSettings(env: Env = process.env): Settings {
     logRequests: (env['LOG_REQUESTS'] ?? 'true') !== 'false',
     loginMaxFailures: intSetting(env, 'LOGIN_MAX_FAILURES', 10, 1, 100000),
     loginWindowSeconds: intSetting(env, 'LOGIN_WINDOW_SECONDS', 15 * 60, 1, 24 * 3600),
+    sqliteBusyTimeoutMs: intSetting(env, 'SQLITE_BUSY_TIMEOUT_MS', 5000, 0, 600_000),
+    databasePoolSize: intSetting(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
+    listMax: {
+      packages: intSetting(env, 'LIST_MAX_PACKAGES', 1000, 1, 100_000),
+      history: intSetting(env, 'LIST_MAX_HISTORY', 1000, 1, 100_000),
+      prealerts: intSetting(env, 'LIST_MAX_PREALERTS', 500, 1, 100_000),
+      messages: intSetting(env, 'LIST_MAX_MESSAGES', 200, 1, 100_000),
+    },
+    s3: s3Settings(env),
+  };
+}
+
+function s3Settings(env: Env): S3Settings | null {
+  const bucket = env['S3_BUCKET'] ?? '';
+  if (bucket === '') return null;
+  const endpoint = env['S3_ENDPOINT'] || null;
+  if (endpoint !== null && !/^https?:\/\/[^/]/i.test(endpoint)) {
+    throw new Error('Setting S3_ENDPOINT must be an http:// or https:// address');
+  }
+  const accessKeyId = env['S3_ACCESS_KEY_ID'] || null;
+  const secretAccessKey = env['S3_SECRET_ACCESS_KEY'] || null;
+  if ((accessKeyId === null) !== (secretAccessKey === null)) {
+    throw new Error('Settings S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together');
+  }
+  const prefix = env['S3_PREFIX'] ?? 'invoices/';
+  if (!/^[A-Za-z0-9._/-]{0,200}$/.test(prefix) || prefix.split('/').some((p) => p === '.' || p === '..')) {
+    throw new Error('Setting S3_PREFIX may hold only letters, digits and . _ / -');
+  }
+  return {
+    bucket,
+    prefix,
+    region: env['S3_REGION'] || 'us-east-1',
+    endpoint,
+    forcePathStyle: (env['S3_FORCE_PATH_STYLE'] ?? 'false') === 'true',
+    accessKeyId,
+    secretAccessKey,
   };
 }
 

@@ -254,18 +254,6 @@ describe('password reset', () => {
     await vi.waitFor(() => expect(outbox().length).toBe(before + 3));
   });
 
-  it('sends an address no more mail than one code would get, with the same answer', async () => {
-    const email_address = 'compartido@example.com';
-    const a = await createCustomer(t.app, { email_address });
-    const b = await createCustomer(t.app, { email_address });
-    const before = outbox().length;
-    for (let i = 0; i < 3; i++) expect(await askReset(a.codigo)).toEqual({ status: true });
-    await vi.waitFor(() => expect(outbox().length).toBe(before + 3));
-    expect(await askReset(b.codigo)).toEqual({ status: true });
-    await new Promise((r) => setTimeout(r, 100));
-    expect(outbox().length).toBe(before + 3);
-  });
-
   it('limits requests per caller address', async () => {
     const fresh = await buildTestApp();
     try {

@@ -29,13 +29,32 @@ async function adminQuery(url: string, text: string): Promise<void> {
 }
 
 /** A new empty PostgreSQL database next to the one `adminUrl` names, and how to drop it. */
-async function freshPostgres(adminUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
+export async function freshPostgres(adminUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
   // The name is ours (hex digits), so it is safe to write into the statement.
   const name = `norvane_test_${randomBytes(6).toString('hex')}`;
   await adminQuery(adminUrl, `create database "${name}"`);
   const url = new URL(adminUrl);
   url.pathname = `/${name}`;
-  return { url: url.toString(), drop: () => adminQuery(adminUrl, `drop database "${name}" with (force)`) };
+  const drop = async () => {
+    // A closed pool's connections may still be going away; forcing them out
+    // then would make them report an error on a socket nobody listens to.
+    const client = new pg.Client({ connectionString: adminUrl });
+    await client.connect();
+    try {
+      for (let i = 0; i < 200; i++) {
+        const { rows } = await client.query(
+          'select count(*)::int as n from pg_stat_activity where datname = $1',
+          [name],
+        );
+        if (rows[0].n === 0) break;
+        await new Promise((r) => setTimeout(r, 25));
+      }
+      await client.query(`drop database "${name}" with (force)`);
+    } finally {
+      await client.end();
+    }
+  };
+  return { url: url.toString(), drop };
 }
 
 /**
@@ -47,7 +66,7 @@ async function freshPostgres(adminUrl: string): Promise<{ url: string; drop: () 
  */
 export async function buildTestApp(
   env: Record<string, string> = {},
-  options: { logStream?: DestinationStream } = {},
+  options: { logStream?: DestinationStream; beforeReady?: (app: FastifyInstance) => void } = {},
 ): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'norvane-test-'));
   const postgresUrl = process.env['TEST_DATABASE_URL'];
@@ -61,6 +80,7 @@ export async function buildTestApp(
     ...env,
   });
   const app = await buildApp(settings, { logStream: options.logStream ?? { write: () => {} } });
+  options.beforeReady?.(app);
   await app.ready();
   return {
     app,

@@ -86,7 +86,7 @@ describe('ep_paquete/cargarfact.php', () => {
     demo = await signIn(t.app);
     const someone = await createCustomer(t.app);
     other = await signIn(t.app, someone.codigo, someone.password);
-    const held = await listHeld(t.app.db, demo.id_cliente);
+    const held = await listHeld(t.app.db, demo.id_cliente, t.settings.listMax.packages);
     target = held.find((p) => p.tiene_fac === 'N')!;
   });
   afterAll(async () => {
@@ -131,7 +131,7 @@ describe('ep_paquete/cargarfact.php', () => {
     const before = storedFiles(t);
     expect(await upload(t, body())).toBe('false');
     expect(storedFiles(t)).toEqual(before);
-    const after = (await listHeld(t.app.db, demo.id_cliente)).find(
+    const after = (await listHeld(t.app.db, demo.id_cliente, t.settings.listMax.packages)).find(
       (p) => p.id_paquete === target.id_paquete,
     )!;
     expect(after.tiene_fac).toBe('N');
@@ -152,7 +152,7 @@ describe('ep_paquete/cargarfact.php', () => {
 
   it('takes a picture of the own package: true, then "S" and a link that serves it', async () => {
     expect(await upload(t, appForm(target, demo.jwt))).toBe('true');
-    const after = (await listHeld(t.app.db, demo.id_cliente)).find(
+    const after = (await listHeld(t.app.db, demo.id_cliente, t.settings.listMax.packages)).find(
       (p) => p.id_paquete === target.id_paquete,
     )!;
     expect(after.tiene_fac).toBe('S');
@@ -165,13 +165,13 @@ describe('ep_paquete/cargarfact.php', () => {
   });
 
   it('a second upload replaces the invoice and removes the first file', async () => {
-    const before = (await listHeld(t.app.db, demo.id_cliente)).find(
+    const before = (await listHeld(t.app.db, demo.id_cliente, t.settings.listMax.packages)).find(
       (p) => p.id_paquete === target.id_paquete,
     )!;
     const firstName = before.link_fact.split('/').pop()!;
     expect(storedFiles(t)).toContain(firstName);
     expect(await upload(t, appForm(target, demo.jwt, PNG))).toBe('true');
-    const after = (await listHeld(t.app.db, demo.id_cliente)).find(
+    const after = (await listHeld(t.app.db, demo.id_cliente, t.settings.listMax.packages)).find(
       (p) => p.id_paquete === target.id_paquete,
     )!;
     expect(after.link_fact).not.toBe(before.link_fact);

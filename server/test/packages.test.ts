@@ -88,7 +88,7 @@ describe('dashboard/listall', () => {
     const { response, body } = await apiGet(t.app, 'dashboard/listall', own(demo));
     expect(response.headers['cache-control']).toBe('no-store');
     expect(body.status).toBe(true);
-    const held = await listHeld(t.app.db, demo.id_cliente);
+    const held = await listHeld(t.app.db, demo.id_cliente, t.settings.listMax.packages);
     expect(body.paquetes).toBe(held.length);
     expect(body.paquetes).toBeGreaterThan(2);
     expect(body.paquetes_disp).toBe(held.filter((p) => p.des_proceso === 'Disponible en sucursal').length);
@@ -181,7 +181,7 @@ describe('ep_paquete/history', () => {
   });
 
   it('both ends of the period are included', async () => {
-    const [newest] = await listHeld(t.app.db, demo.id_cliente);
+    const [newest] = await listHeld(t.app.db, demo.id_cliente, t.settings.listMax.packages);
     const body = await history(newest.fec_creacion, newest.fec_creacion);
     expect(body.status).toBe(true);
     expect(body.data.map((p: { id_paquete: number }) => p.id_paquete)).toContain(newest.id_paquete);

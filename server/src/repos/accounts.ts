@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
+import { inTransaction } from '../db/transaction';
 import { setPassword } from './customers';
 
 /** An active customer already using this e-mail address (any letter case). */
@@ -103,34 +104,31 @@ export async function completeReset(
   password: string,
   now: Date,
 ): Promise<boolean> {
-  return db
-    .transaction()
-    .execute(async (trx) => {
-      const stamp = now.toISOString();
-      const claimed = await trx
-        .updateTable('clave_reset')
-        .set({ used_at: stamp })
-        .where('token_hash', '=', token_hash)
-        .where('used_at', 'is', null)
-        .where('expires_at', '>', stamp)
-        .returning('id_cliente')
-        .executeTakeFirst();
-      if (!claimed) return false;
-      if (!(await setPassword(trx, claimed.id_cliente, password))) {
-        throw new ResetAbandoned();
-      }
-      await trx
-        .updateTable('clave_reset')
-        .set({ used_at: stamp })
-        .where('id_cliente', '=', claimed.id_cliente)
-        .where('used_at', 'is', null)
-        .execute();
-      return true;
-    })
-    .catch((e: unknown) => {
-      if (e instanceof ResetAbandoned) return false;
-      throw e;
-    });
+  return inTransaction(db, async (trx) => {
+    const stamp = now.toISOString();
+    const claimed = await trx
+      .updateTable('clave_reset')
+      .set({ used_at: stamp })
+      .where('token_hash', '=', token_hash)
+      .where('used_at', 'is', null)
+      .where('expires_at', '>', stamp)
+      .returning('id_cliente')
+      .executeTakeFirst();
+    if (!claimed) return false;
+    if (!(await setPassword(trx, claimed.id_cliente, password))) {
+      throw new ResetAbandoned();
+    }
+    await trx
+      .updateTable('clave_reset')
+      .set({ used_at: stamp })
+      .where('id_cliente', '=', claimed.id_cliente)
+      .where('used_at', 'is', null)
+      .execute();
+    return true;
+  }).catch((e: unknown) => {
+    if (e instanceof ResetAbandoned) return false;
+    throw e;
+  });
 }
 
 /** Rolls the claim back when the account went away meanwhile. */
@@ -147,7 +145,7 @@ export async function anonymiseCustomer(
   id_cliente: number,
   now: Date,
 ): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const result = await trx
       .updateTable('cliente')
       .set((eb) => ({

@@ -1,11 +1,9 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema';
 import { hashPassword } from '../passwords';
+import { inTransaction, uniqueViolation } from '../db/transaction';
 
 type Db = Kysely<Database> | Transaction<Database>;
-
-/** The lowest code handed out when no customer exists yet. */
-export const FIRST_CODE = 1001;
 
 /**
  * Reads a customer code as typed: digits only, compared as a number, so
@@ -81,50 +79,95 @@ export interface NewCustomer {
   codigo?: number;
 }
 
+/** The account a registration would duplicate: one with the same e-mail or identification exists. */
+export class DuplicateCustomer extends Error {
+  constructor(readonly field: 'email' | 'identification') {
+    super(
+      field === 'email'
+        ? 'Ya existe una cuenta con este correo.'
+        : 'Ya existe una cuenta con esta identificación.',
+    );
+  }
+}
+
 /**
- * Adds a customer under the next free code, in one transaction so two
- * registrations at once cannot take the same code. The company is the
+ * Adds a customer under the next free code. The code comes from the counter
+ * row, moved on inside the same transaction, so concurrent registrations in
+ * any number of processes get different codes and none fails for it. The
+ * unique indexes refuse a second active account with the same e-mail or
+ * identification: that throws `DuplicateCustomer`. The company is the
  * branch's. Returns null when the branch does not exist.
  */
 export async function insertCustomer(db: Kysely<Database>, customer: NewCustomer) {
   const clave_hash = await hashPassword(customer.password);
-  return db.transaction().execute(async (trx) => {
-    const branch = await trx
-      .selectFrom('oficina')
-      .select(['id_oficina', 'id_empresa'])
-      .where('id_oficina', '=', customer.id_oficina)
-      .executeTakeFirst();
-    if (!branch) return null;
-    let codigo = customer.codigo;
-    if (codigo === undefined) {
-      const { top } = await trx
-        .selectFrom('cliente')
-        .select((eb) => eb.fn.max('codigo').as('top'))
+  try {
+    return await inTransaction(db, async (trx) => {
+      // A write first: on SQLite the transaction already holds the lock, on
+      // PostgreSQL the counter row is locked until commit.
+      const codigo = customer.codigo ?? (await allocateCode(trx));
+      const branch = await trx
+        .selectFrom('oficina')
+        .select(['id_oficina', 'id_empresa'])
+        .where('id_oficina', '=', customer.id_oficina)
+        .executeTakeFirst();
+      if (!branch) return null;
+      const row = await trx
+        .insertInto('cliente')
+        .values({
+          codigo,
+          id_empresa: branch.id_empresa,
+          id_oficina: branch.id_oficina,
+          nombre: customer.nombre,
+          apellidos: customer.apellidos ?? '',
+          tipo_identificacion: customer.tipo_identificacion ?? 'NINGUNO',
+          noidentificacion: customer.noidentificacion ?? '',
+          sexo: customer.sexo ?? 'N',
+          telefono1: customer.telefono1 ?? '',
+          id_provincia: customer.id_provincia ?? null,
+          direccion: customer.direccion ?? '',
+          email_address: customer.email_address ?? '',
+          clave_hash,
+          created_at: new Date().toISOString(),
+        })
+        .returning(['id_cliente', 'codigo', 'id_oficina', 'id_empresa'])
         .executeTakeFirstOrThrow();
-      codigo = Math.max(FIRST_CODE, Number(top ?? 0) + 1);
-    }
-    const row = await trx
-      .insertInto('cliente')
-      .values({
-        codigo,
-        id_empresa: branch.id_empresa,
-        id_oficina: branch.id_oficina,
-        nombre: customer.nombre,
-        apellidos: customer.apellidos ?? '',
-        tipo_identificacion: customer.tipo_identificacion ?? 'NINGUNO',
-        noidentificacion: customer.noidentificacion ?? '',
-        sexo: customer.sexo ?? 'N',
-        telefono1: customer.telefono1 ?? '',
-        id_provincia: customer.id_provincia ?? null,
-        direccion: customer.direccion ?? '',
-        email_address: customer.email_address ?? '',
-        clave_hash,
-        created_at: new Date().toISOString(),
-      })
-      .returning(['id_cliente', 'codigo', 'id_oficina', 'id_empresa'])
+      // A chosen code moves the counter past it, so no later registration meets it.
+      if (customer.codigo !== undefined) {
+        await trx
+          .updateTable('codigo_cliente')
+          .set({ siguiente: customer.codigo + 1 })
+          .where('id', '=', 1)
+          .where('siguiente', '<=', customer.codigo)
+          .execute();
+      }
+      return row;
+    });
+  } catch (error) {
+    const index = uniqueViolation(error);
+    if (index === 'cliente_email_unico') throw new DuplicateCustomer('email');
+    // SQLite names a column index by its columns.
+    if (index === 'cliente_identificacion_unica' || index?.includes('cliente.noidentificacion'))
+      throw new DuplicateCustomer('identification');
+    throw error;
+  }
+}
+
+/** Takes the next code off the counter, passing over any already used (chosen by staff). */
+async function allocateCode(trx: Transaction<Database>): Promise<number> {
+  for (;;) {
+    const { codigo } = await trx
+      .updateTable('codigo_cliente')
+      .set((eb) => ({ siguiente: eb('siguiente', '+', 1) }))
+      .where('id', '=', 1)
+      .returning((eb) => eb('siguiente', '-', 1).as('codigo'))
       .executeTakeFirstOrThrow();
-    return row;
-  });
+    const taken = await trx
+      .selectFrom('cliente')
+      .select('id_cliente')
+      .where('codigo', '=', Number(codigo))
+      .executeTakeFirst();
+    if (!taken) return Number(codigo);
+  }
 }
 
 /** Sets a new password and revokes every token issued before. */

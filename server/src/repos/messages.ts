@@ -36,14 +36,16 @@ export async function insertMessage(db: Kysely<Database>, m: NewMessage): Promis
   return row.id_mensaje;
 }
 
-/** One customer's thread, oldest first; addresses stay on the server. */
-export async function listThread(db: Kysely<Database>, id_cliente: number) {
-  return db
+/** The newest `limit` messages of one customer's thread, oldest first; addresses stay on the server. */
+export async function listThread(db: Kysely<Database>, id_cliente: number, limit: number) {
+  const newest = await db
     .selectFrom('mensaje')
     .select(['id_mensaje', 'id_cliente', 'id_usuario', 'mensaje', 'fec_creacion'])
     .where('id_cliente', '=', id_cliente)
-    .orderBy('id_mensaje')
+    .orderBy('id_mensaje', 'desc')
+    .limit(limit)
     .execute();
+  return newest.reverse();
 }
 
 export interface OpenConversation {

@@ -1,5 +1,6 @@
-import type { Kysely, Selectable } from 'kysely';
+import { sql, type Kysely, type Selectable } from 'kysely';
 import type { Database } from '../db/schema';
+import { inTransaction } from '../db/transaction';
 import type { PackagesTables } from '../db/tables/packages';
 import { invoiceLink } from '../storage/invoices';
 
@@ -57,21 +58,23 @@ export function toRecord(row: PackageRow): PackageRecord {
   };
 }
 
-/** Packages the courier still holds for the customer (not yet delivered), newest first. */
+/** The newest `limit` packages the courier still holds for the customer (not yet delivered), newest first. */
 export async function listHeld(
   db: Kysely<Database>,
   id_cliente: number,
-  limit?: number,
+  limit: number,
 ): Promise<PackageRecord[]> {
-  let query = db
+  const rows = await db
     .selectFrom('paquete')
     .selectAll()
     .where('id_cliente', '=', id_cliente)
-    .where('id_proceso', '<', DELIVERED_STEP)
+    // A literal, as in the partial index of held packages, so that the index serves it.
+    .where('id_proceso', '<', sql.lit(DELIVERED_STEP))
     .orderBy('fec_creacion', 'desc')
-    .orderBy('id_paquete', 'desc');
-  if (limit !== undefined) query = query.limit(limit);
-  return (await query.execute()).map(toRecord);
+    .orderBy('id_paquete', 'desc')
+    .limit(limit)
+    .execute();
+  return rows.map(toRecord);
 }
 
 /** How many packages are held for the customer, and how many of them wait at the branch. */
@@ -96,12 +99,13 @@ export async function countHeld(
   return { held, available };
 }
 
-/** Every package of the customer entered from `desde` to `hasta` (days, both included), newest first. */
+/** The newest `limit` packages of the customer entered from `desde` to `hasta` (days, both included), newest first. */
 export async function listPeriod(
   db: Kysely<Database>,
   id_cliente: number,
   desde: string,
   hasta: string,
+  limit: number,
 ): Promise<PackageRecord[]> {
   const rows = await db
     .selectFrom('paquete')
@@ -111,6 +115,7 @@ export async function listPeriod(
     .where('fec_creacion', '<=', hasta)
     .orderBy('fec_creacion', 'desc')
     .orderBy('id_paquete', 'desc')
+    .limit(limit)
     .execute();
   return rows.map(toRecord);
 }
@@ -155,7 +160,7 @@ export async function setInvoice(
   id_paquete: number,
   factura: string,
 ): Promise<string | null> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const before = await trx
       .selectFrom('paquete')
       .select('factura')

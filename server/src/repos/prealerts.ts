@@ -1,5 +1,6 @@
 import type { Kysely, Selectable, Transaction } from 'kysely';
 import type { Database } from '../db/schema';
+import { inTransaction } from '../db/transaction';
 import type { PrealertsTables } from '../db/tables/prealerts';
 import { attachInvoice, insertPackage } from './packages';
 import { courierMinute } from '../courier-time';
@@ -89,8 +90,13 @@ export async function insertPrealert(db: Db, values: NewPrealert, now = new Date
   return row.id_prealerta;
 }
 
-/** The customer's pre-alerts still on their way (not yet a package), newest first. */
-export async function listPending(db: Db, id_cliente: number, timeZone: string): Promise<PrealertRecord[]> {
+/** The newest `limit` of the customer's pre-alerts still on their way (not yet a package), newest first. */
+export async function listPending(
+  db: Db,
+  id_cliente: number,
+  timeZone: string,
+  limit: number,
+): Promise<PrealertRecord[]> {
   const rows = await db
     .selectFrom('prealerta')
     .selectAll()
@@ -98,6 +104,7 @@ export async function listPending(db: Db, id_cliente: number, timeZone: string):
     .where('id_paquete', 'is', null)
     .orderBy('created_at', 'desc')
     .orderBy('id_prealerta', 'desc')
+    .limit(limit)
     .execute();
   return rows.map((row) => toRecord(row, timeZone));
 }
@@ -168,7 +175,7 @@ export async function setPrealertInvoice(
   id_prealerta: number,
   factura: string,
 ): Promise<string | null | undefined> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const before = await trx
       .selectFrom('prealerta')
       .select('factura')
@@ -208,7 +215,7 @@ export async function convertToPackage(
   id_prealerta: number,
   arrival: Arrival,
 ): Promise<number | null> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const row = await trx
       .selectFrom('prealerta')
       .selectAll()

@@ -16,7 +16,7 @@ import {
   insertResetToken,
   provinceExists,
 } from '../repos/accounts';
-import { insertCustomer, parseCode } from '../repos/customers';
+import { DuplicateCustomer, insertCustomer, parseCode } from '../repos/customers';
 import { buildSessionRecord } from '../session-record';
 
 // Registration, password links and account deletion.
@@ -51,6 +51,8 @@ const RESETS_PER_CODE = 3;
 const RESETS_PER_CALLER = 20;
 const PASSWORD_MAX = 200;
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
+const EMAIL_TAKEN = 'Ya existe una cuenta con este correo. Inicie sesión o recupere su contraseña.';
+const ID_TAKEN = 'Ya existe una cuenta con esta identificación.';
 
 interface CheckedRegistration {
   id_oficina: number;
@@ -184,40 +186,35 @@ const routes: FastifyPluginAsync = async (app) => {
     await Promise.allSettled([...pendingMail]);
   });
 
-  // Registrations run one after the other, so two at once cannot both pass
-  // the duplicate checks with the same e-mail or identification.
-  let registrations: Promise<unknown> = Promise.resolve();
-  const oneAtATime = <T>(work: () => Promise<T>): Promise<T> => {
-    const run = registrations.then(work, work);
-    registrations = run.catch(() => undefined);
-    return run;
-  };
-
   app.get<{ Querystring: RegistrationQuery }>(
     '/ep_clientes/agregar',
     { schema: { querystring: textQuery(REGISTRATION_FIELDS) } },
     async (request) => {
       const checked = checkRegistration(request.query);
       if ('msg' in checked) return refusal(checked.msg);
-      return oneAtATime(async () => {
-        if (!(await branchExists(app.db, checked.id_oficina))) return refusal('Debe completar la oficina');
-        if (!(await provinceExists(app.db, checked.id_provincia)))
-          return refusal('Debe completar la provincia');
-        if (await emailTaken(app.db, checked.email_address)) {
-          return refusal('Ya existe una cuenta con este correo. Inicie sesión o recupere su contraseña.');
-        }
-        if (
-          checked.tipo_identificacion !== 'NINGUNO' &&
-          (await identificationTaken(app.db, checked.tipo_identificacion, checked.noidentificacion))
-        ) {
-          return refusal('Ya existe una cuenta con esta identificación.');
-        }
-        const { clave, ...fields } = checked;
-        const row = await insertCustomer(app.db, { ...fields, password: clave });
-        const record = row ? await buildSessionRecord(app, row.id_cliente) : null;
-        if (!record) return refusal('Ocurrió un error; intente de nuevo más tarde.');
-        return { ...record, msg: `Registro exitoso. Su código de cliente es NV-${record.codigo}.` };
-      });
+      if (!(await branchExists(app.db, checked.id_oficina))) return refusal('Debe completar la oficina');
+      if (!(await provinceExists(app.db, checked.id_provincia)))
+        return refusal('Debe completar la provincia');
+      // These checks give the usual answer; the unique indexes decide when two arrive at once.
+      if (await emailTaken(app.db, checked.email_address)) return refusal(EMAIL_TAKEN);
+      if (
+        checked.tipo_identificacion !== 'NINGUNO' &&
+        (await identificationTaken(app.db, checked.tipo_identificacion, checked.noidentificacion))
+      ) {
+        return refusal(ID_TAKEN);
+      }
+      const { clave, ...fields } = checked;
+      let row;
+      try {
+        row = await insertCustomer(app.db, { ...fields, password: clave });
+      } catch (error) {
+        if (error instanceof DuplicateCustomer)
+          return refusal(error.field === 'email' ? EMAIL_TAKEN : ID_TAKEN);
+        throw error;
+      }
+      const record = row ? await buildSessionRecord(app, row.id_cliente) : null;
+      if (!record) return refusal('Ocurrió un error; intente de nuevo más tarde.');
+      return { ...record, msg: `Registro exitoso. Su código de cliente es NV-${record.codigo}.` };
     },
   );
 

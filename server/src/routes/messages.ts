@@ -5,6 +5,7 @@ import { ID_MAX, sessionFields, textQuery } from '../query-schema';
 import { courierMinute } from '../courier-time';
 import { given, refusal } from '../reply';
 import { IP_MAX, MESSAGE_MAX, insertMessage, listThread } from '../repos/messages';
+import { listReply, messageItem } from '../reply-schemas';
 
 interface AddQuery {
   mensaje?: string;
@@ -15,10 +16,13 @@ interface AddQuery {
 const routes: FastifyPluginAsync = async (app) => {
   app.get(
     '/ep_mensaje/listall',
-    { schema: { querystring: textQuery(sessionFields) }, preHandler: requireSession },
+    {
+      schema: { querystring: textQuery(sessionFields), response: listReply(messageItem) },
+      preHandler: requireSession,
+    },
     async (request) => {
       const customer = request.customer!;
-      const rows = await listThread(app.db, customer.id_cliente);
+      const rows = await listThread(app.db, customer.id_cliente, app.settings.listMax.messages);
       return {
         status: true,
         data: rows.map((r) => ({ ...r, fec_creacion: courierMinute(r.fec_creacion, app.settings.timeZone) })),

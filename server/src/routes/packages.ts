@@ -16,6 +16,7 @@ import {
   setInvoice,
 } from '../repos/packages';
 import { countPending } from '../repos/prealerts';
+import { listReply, packageItem, promotionItem, replyOf } from '../reply-schemas';
 import {
   invoiceFileRoutes,
   readInvoiceUpload,
@@ -97,8 +98,22 @@ const routes: FastifyPluginAsync = async (app) => {
   await app.register(invoiceFileRoutes);
 
   const signedIn = { preHandler: requireSession, schema: { querystring: textQuery(sessionFields) } };
+  const packageList = { ...signedIn, schema: { ...signedIn.schema, response: listReply(packageItem) } };
+  const dashboard = {
+    ...signedIn,
+    schema: {
+      ...signedIn.schema,
+      response: replyOf({
+        dos_paquetes: { type: 'array', items: packageItem },
+        imgcarrucel: { type: 'array', items: promotionItem },
+        paquetes: { type: 'number' },
+        paquetes_disp: { type: 'number' },
+        prealertas: { type: 'number' },
+      }),
+    },
+  };
 
-  app.get('/dashboard/listall', signedIn, async (request) => {
+  app.get('/dashboard/listall', dashboard, async (request) => {
     const id = request.customer!.id_cliente;
     const [dos_paquetes, imgcarrucel, counts, prealertas] = await Promise.all([
       listHeld(app.db, id, HOME_PACKAGES),
@@ -116,8 +131,8 @@ const routes: FastifyPluginAsync = async (app) => {
     };
   });
 
-  app.get('/ep_paquete/listall', signedIn, async (request) => {
-    const data = await listHeld(app.db, request.customer!.id_cliente);
+  app.get('/ep_paquete/listall', packageList, async (request) => {
+    const data = await listHeld(app.db, request.customer!.id_cliente, app.settings.listMax.packages);
     return { status: data.length > 0, data };
   });
 
@@ -125,13 +140,19 @@ const routes: FastifyPluginAsync = async (app) => {
     '/ep_paquete/history',
     {
       preHandler: requireSession,
-      schema: { querystring: textQuery({ ...sessionFields, desde: 40, hasta: 40 }) },
+      schema: {
+        querystring: textQuery({ ...sessionFields, desde: 40, hasta: 40 }),
+        response: listReply(packageItem),
+      },
     },
     async (request) => {
       const desde = dayOf(request.query.desde, app.settings.timeZone);
       const hasta = dayOf(request.query.hasta, app.settings.timeZone);
       if (desde === null || hasta === null) return refusal();
-      const data = desde <= hasta ? await listPeriod(app.db, request.customer!.id_cliente, desde, hasta) : [];
+      const data =
+        desde <= hasta
+          ? await listPeriod(app.db, request.customer!.id_cliente, desde, hasta, app.settings.listMax.history)
+          : [];
       return { status: data.length > 0, data };
     },
   );

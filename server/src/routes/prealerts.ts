@@ -19,6 +19,7 @@ import {
   uploadErrorHandler,
 } from '../storage/invoices';
 import { dayOf } from '../courier-time';
+import { carrierItem, listReply, prealertItem } from '../reply-schemas';
 
 /** The six pre-alert fields of an invoice upload, in the order the app sends them. */
 const UPLOAD_FIELDS = [
@@ -85,16 +86,24 @@ const routes: FastifyPluginAsync = async (app) => {
   await registerInvoiceMultipart(app);
 
   // Public: the form loads it with nothing behind the path.
-  app.get('/ep_prealerta/transportista', async () => {
+  app.get('/ep_prealerta/transportista', { schema: { response: listReply(carrierItem) } }, async () => {
     const data = await listCarriers(app.db);
     return { status: data.length > 0, data };
   });
 
   app.get(
     '/ep_prealerta/listall',
-    { preHandler: requireSession, schema: { querystring: textQuery(sessionFields) } },
+    {
+      preHandler: requireSession,
+      schema: { querystring: textQuery(sessionFields), response: listReply(prealertItem) },
+    },
     async (request) => {
-      const data = await listPending(app.db, request.customer!.id_cliente, app.settings.timeZone);
+      const data = await listPending(
+        app.db,
+        request.customer!.id_cliente,
+        app.settings.timeZone,
+        app.settings.listMax.prealerts,
+      );
       return { status: data.length > 0, data };
     },
   );

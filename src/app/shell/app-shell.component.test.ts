@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
 import { provideRouter } from '@angular/router';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { LocalStorageService } from '../core/local-storage.service';
@@ -21,10 +22,12 @@ describe('AppShell', () => {
   let pushFails: boolean;
   let ready: () => void;
   let sessionEnded: Subject<void>;
+  let topModal: { dismiss: () => Promise<boolean> } | undefined;
 
   beforeEach(() => {
     events = [];
     sessionEnded = new Subject<void>();
+    topModal = undefined;
     record = null;
     pushFails = false;
     restore = () => Promise.resolve('nothing');
@@ -34,6 +37,7 @@ describe('AppShell', () => {
       providers: [
         provideRouter([]),
         { provide: SignedInClient, useValue: { sessionEnded } },
+        { provide: ModalController, useValue: { getTop: () => Promise.resolve(topModal) } },
         { provide: AlertService, useValue: { presentAlert: (m: string) => events.push(`alert ${m}`) } },
         { provide: Platform, useValue: { ready: () => platformReady } },
         { provide: LocalStorageService, useValue: { readSession: () => record } },
@@ -169,6 +173,15 @@ describe('AppShell', () => {
     const shell = create();
     shell.salir();
     expect(events).toEqual(['clear', 'menu off', 'root /login (replace)']);
+  });
+
+  it('when the backend ends the session, a form open as a modal is closed too', async () => {
+    topModal = { dismiss: () => (events.push('modal closed'), Promise.resolve(true)) };
+    create();
+    sessionEnded.next();
+    await settle();
+    expect(events).toContain('modal closed');
+    expect(events).toContain(`alert ${SESSION_ENDED_TEXT}`);
   });
 
   it('when the backend ends the session, signs out the same way and says so, each time', () => {

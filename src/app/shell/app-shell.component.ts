@@ -13,6 +13,7 @@ import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
 import { IonRouterLink } from '@ionic/angular/ion-router-link';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { addIcons } from 'ionicons';
@@ -195,6 +196,7 @@ export class AppShell {
   private readonly nav = inject(NavController);
   private readonly sideMenu = inject(SideMenu);
   private readonly alerts = inject(AlertService);
+  private readonly modals = inject(ModalController);
 
   protected readonly menuId = MENU_ID;
   readonly appPages = APP_PAGES;
@@ -309,6 +311,11 @@ export class AppShell {
 
   /** The backend has ended the session: sign out as the customer would, and say why. */
   sesionTerminada(): void {
+    // A form open as a modal (a new pre-alert) would otherwise stay over sign-in.
+    void this.modals
+      .getTop()
+      .then((modal) => modal?.dismiss())
+      .catch(() => undefined);
     this.salir();
     this.alerts.presentAlert(SESSION_ENDED_TEXT);
   }

@@ -6,6 +6,8 @@ import * as prealerts from './004_prealerts';
 import * as info from './005_info';
 import * as messages from './006_messages';
 import * as push from './007_push';
+import * as uniqueAndLists from './010_unique_and_lists';
+import * as customerCodes from './011_customer_codes';
 
 /** Every migration, by name; names sort in the order they run. Append only. */
 export const migrations: Record<string, Migration> = {
@@ -16,4 +18,6 @@ export const migrations: Record<string, Migration> = {
   '005_info': info,
   '006_messages': messages,
   '007_push': push,
+  '010_unique_and_lists': uniqueAndLists,
+  '011_customer_codes': customerCodes,
 };

@@ -46,6 +46,11 @@ export interface CoreTables {
     deleted_at: string | null;
     created_at: string;
   };
+  /** One row (id 1): the code the next registration gets. */
+  codigo_cliente: {
+    id: number;
+    siguiente: number;
+  };
   /** Push ids that the customer's phones reported at sign-in. */
   cliente_push: {
     id_cliente: number;

@@ -8,15 +8,12 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonRouterLinkWithHref } from '@ionic/angular/ion-router-link';
 import { NavController } from '@ionic/angular/nav-controller';
-import { ApiService } from '../../../core/api.service';
 import { LocalStorageService } from '../../../core/local-storage.service';
-import { ParamSet, Reply } from '../../../core/params';
-import { SessionRecord } from '../../../core/session-record';
 import { SessionService } from '../../../core/session.service';
-import { isTrueLike } from '../../../core/true-like';
 import { AlertService } from '../../../shell/alert.service';
 import { BusyOverlay } from '../../../shell/busy-overlay.service';
 import { SideMenu } from '../../../shell/side-menu.service';
+import { AccountApi } from '../account-api.service';
 
 /** The sign-in screen: customer code and password. The side menu is off while it is shown. */
 @Component({
@@ -127,7 +124,7 @@ import { SideMenu } from '../../../shell/side-menu.service';
   `,
 })
 export class LoginPage implements OnInit, OnDestroy {
-  private readonly api = inject(ApiService);
+  private readonly account = inject(AccountApi);
   private readonly storage = inject(LocalStorageService);
   private readonly session = inject(SessionService);
   private readonly nav = inject(NavController);
@@ -159,17 +156,12 @@ export class LoginPage implements OnInit, OnDestroy {
     if (correo === '') return this.presentAlert('Debe completar Usuario');
     if (clave === '') return this.presentAlert('Debe completar la Clave');
 
-    const params: ParamSet = [
-      ['email_address', correo],
-      ['clave_w', clave],
-      ['userid', this.storage.readPushId() ?? 'null'],
-    ];
     this.present();
-    this.api.getdatosp<Reply>(params, 'login/login.php').subscribe({
+    this.account.login(correo, clave, this.storage.readPushId() ?? 'null').subscribe({
       next: (reply) => {
         this.dismiss();
-        if (isTrueLike(reply['status'])) {
-          this.session.storeAtSignIn(reply as SessionRecord);
+        if (reply.status) {
+          this.session.storeAtSignIn(reply.record);
           // The table write is not waited for. Replacing the address keeps the
           // browser's back button from returning to sign-in, as on a phone.
           void this.nav.navigateRoot('/inicio', { replaceUrl: true });

@@ -5,12 +5,11 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { NavController } from '@ionic/angular/nav-controller';
-import { ApiService } from '../../../core/api.service';
-import { ParamSet, Reply } from '../../../core/params';
-import { isTrueLike } from '../../../core/true-like';
+import { ParamSet } from '../../../core/params';
 import { AlertService } from '../../../shell/alert.service';
 import { BusyOverlay } from '../../../shell/busy-overlay.service';
 import { TitleBarComponent } from '../../../shell/title-bar.component';
+import { AccountApi } from '../account-api.service';
 
 /** The code field is numeric: a number once typed, null or "" when empty. */
 export type CodeValue = number | string | null;
@@ -74,7 +73,7 @@ export function resetParams(code: CodeValue): ParamSet | null {
   `,
 })
 export class RecuperarcontraPage {
-  private readonly api = inject(ApiService);
+  private readonly account = inject(AccountApi);
   private readonly alerts = inject(AlertService);
   private readonly busy = inject(BusyOverlay);
   private readonly nav = inject(NavController);
@@ -89,11 +88,11 @@ export class RecuperarcontraPage {
       return;
     }
     this.present();
-    this.api.ejecutapost<Reply>(params, 'ep_clientes/reset').subscribe((reply) => {
+    this.account.reset(params).subscribe((result) => {
       this.dismiss();
-      // An empty result is a failed request: nothing more to say.
-      if (!reply || Object.keys(reply).length === 0) return;
-      if (isTrueLike(reply['status'])) {
+      // A failed request: nothing more to say.
+      if (!result.answered) return;
+      if (result.status) {
         this.presentAlert('Verifique el correo para cambiar la contraseña');
         void this.nav.navigateBack('/login');
       } else {

@@ -11,11 +11,7 @@ import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { NavController } from '@ionic/angular/nav-controller';
-import { ApiService } from '../../../core/api.service';
-import { Reply } from '../../../core/params';
-import { SessionRecord } from '../../../core/session-record';
 import { SessionService } from '../../../core/session.service';
-import { isTrueLike } from '../../../core/true-like';
 import { AlertService } from '../../../shell/alert.service';
 import { BusyOverlay } from '../../../shell/busy-overlay.service';
 import { SideMenu } from '../../../shell/side-menu.service';
@@ -28,15 +24,7 @@ import {
   registroParams,
 } from './registro-form';
 import { TitleBarComponent } from '../../../shell/title-bar.component';
-
-interface Oficina {
-  id_oficina?: unknown;
-  descripcion?: string;
-}
-interface Provincia {
-  id_provincia?: unknown;
-  descripcion?: string;
-}
+import { AccountApi, Oficina, Provincia } from '../account-api.service';
 
 @Component({
   selector: 'app-registro',
@@ -59,7 +47,7 @@ interface Provincia {
   templateUrl: './registro.page.html',
 })
 export class RegistroPage {
-  private readonly api = inject(ApiService);
+  private readonly account = inject(AccountApi);
   private readonly alerts = inject(AlertService);
   private readonly busy = inject(BusyOverlay);
   private readonly session = inject(SessionService);
@@ -92,15 +80,15 @@ export class RegistroPage {
   }
 
   getDatosProvincia(): void {
-    this.api.getdatosp<Reply>([], 'ep_provincia/listall').subscribe({
-      next: (reply) => this.autocompleteItemsProvincias.set(listOf<Provincia>(reply)),
+    this.account.provincias().subscribe({
+      next: (provincias) => this.autocompleteItemsProvincias.set(provincias),
       error: () => undefined,
     });
   }
 
   getDatosOficina(): void {
-    this.api.getdatosp<Reply>([], 'ep_oficina/listall').subscribe({
-      next: (reply) => this.autocompleteItemsOficinas.set(listOf<Oficina>(reply)),
+    this.account.oficinas().subscribe({
+      next: (oficinas) => this.autocompleteItemsOficinas.set(oficinas),
       error: () => undefined,
     });
   }
@@ -114,13 +102,12 @@ export class RegistroPage {
     }
     const params = registroParams(u);
     this.present();
-    this.api.getdatosp<Reply>(params, 'ep_clientes/agregar').subscribe({
+    this.account.agregar(params).subscribe({
       next: (reply) => {
         this.dismiss();
-        const msg = typeof reply['msg'] === 'string' ? reply['msg'] : '';
-        if (msg !== '') this.presentAlert(msg);
-        if (!isTrueLike(reply['status'])) return;
-        this.session.storeAtRegistration(reply as SessionRecord);
+        if (reply.msg !== '') this.presentAlert(reply.msg);
+        if (!reply.status) return;
+        this.session.storeAtRegistration(reply.record);
         // Home becomes the only page in the history; the sign-in screen below
         // us is destroyed on the way, and the menu must end up enabled.
         void this.nav
@@ -149,9 +136,4 @@ export class RegistroPage {
     this.isLoading.set(false);
     this.busy.dismiss();
   }
-}
-
-function listOf<T>(reply: Reply): T[] {
-  const data = reply['data'];
-  return Array.isArray(data) ? (data as T[]) : [];
 }

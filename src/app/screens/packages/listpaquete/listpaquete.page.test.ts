@@ -1,14 +1,14 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { Reply } from '../../../core/params';
-import { CUSTOMER, Fakes, TOKEN, choose, fakes, paquete, settle } from '../../../testing/fakes';
+import { SignedInClient } from '../../../core/signed-in-client';
+import { Answer, CUSTOMER, Fakes, TOKEN, choose, fakes, paquete, settle } from '../../../testing/fakes';
 import { ListpaquetePage } from './listpaquete.page';
 
 const LIST = 'ep_paquete/listall';
 
 let f: Fakes;
 
-function open(answer: Reply | 'fail') {
+function open(answer: Answer) {
   f = fakes();
   f.api.answers.set(LIST, answer);
   TestBed.configureTestingModule({ providers: [provideIonicAngular({}), ...f.providers] });
@@ -49,6 +49,17 @@ describe('ListpaquetePage', () => {
     fixture.detectChanges();
     expect(el.querySelectorAll('app-package-card')).toHaveLength(cards);
     expect(el.textContent!.includes('No existen Paquetes')).toBe(message);
+  });
+
+  it('a reply saying the session has ended is no empty list: no message, overlay hidden, session ended', () => {
+    const { fixture, el } = open('hold');
+    let ended = 0;
+    TestBed.inject(SignedInClient).sessionEnded.subscribe(() => ended++);
+    f.api.answer(f.api.pending[0], { status: false, sesion_terminada: true });
+    fixture.detectChanges();
+    expect(el.textContent).not.toContain('No existen Paquetes');
+    expect(f.busy.up).toBe(false);
+    expect(ended).toBe(1);
   });
 
   it('a failed load leaves an empty list and the message as it was', () => {

@@ -1,0 +1,103 @@
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import type { Readable } from 'node:stream';
+import {
+  DeleteObjectCommand,
+  GetObjectCommand,
+  PutObjectCommand,
+  S3Client,
+  S3ServiceException,
+} from '@aws-sdk/client-s3';
+import type { S3Settings } from '../settings';
+import type { InvoiceStore, StoredInvoice } from './invoice-store';
+
+/** Keys are the backend's own names; anything with a path in it is a bug, not a file. */
+const KEY = /^[A-Za-z0-9][A-Za-z0-9._-]{0,199}$/;
+
+function checkedKey(key: string): string {
+  if (!KEY.test(key)) throw new Error('Invoice key is not one the backend makes');
+  return key;
+}
+
+function isMissing(error: unknown): boolean {
+  return (
+    error instanceof S3ServiceException &&
+    (error.name === 'NoSuchKey' || error.name === 'NotFound' || error.$metadata.httpStatusCode === 404)
+  );
+}
+
+/** The SDK client for the settings: explicit keys when given, else the SDK's own chain. */
+export function s3ClientFor(settings: S3Settings): S3Client {
+  return new S3Client({
+    region: settings.region,
+    ...(settings.endpoint ? { endpoint: settings.endpoint } : {}),
+    forcePathStyle: settings.forcePathStyle,
+    ...(settings.accessKeyId && settings.secretAccessKey
+      ? { credentials: { accessKeyId: settings.accessKeyId, secretAccessKey: settings.secretAccessKey } }
+      : {}),
+    // Checksums only where S3 requires them: S3-compatible services differ in which they accept.
+    requestChecksumCalculation: 'WHEN_REQUIRED',
+    responseChecksumValidation: 'WHEN_REQUIRED',
+  });
+}
+
+/**
+ * Invoice pictures in an S3-compatible bucket, so every machine behind the
+ * load balancer sees the same files. Objects are private; the backend reads
+ * them back itself for the customer who may see them.
+ */
+export class S3InvoiceStore implements InvoiceStore {
+  constructor(
+    private readonly settings: S3Settings,
+    private readonly client: S3Client = s3ClientFor(settings),
+  ) {}
+
+  private objectKey(key: string): string {
+    return `${this.settings.prefix}${checkedKey(key)}`;
+  }
+
+  async put(key: string, sourcePath: string, contentType: string): Promise<void> {
+    const { size } = await stat(sourcePath);
+    await this.client.send(
+      new PutObjectCommand({
+        Bucket: this.settings.bucket,
+        Key: this.objectKey(key),
+        Body: createReadStream(sourcePath),
+        // A known length lets the file stream up in one plain request.
+        ContentLength: size,
+        ContentType: contentType,
+      }),
+    );
+  }
+
+  async get(key: string): Promise<StoredInvoice | null> {
+    try {
+      const object = await this.client.send(
+        new GetObjectCommand({ Bucket: this.settings.bucket, Key: this.objectKey(key) }),
+      );
+      if (!object.Body) return null;
+      return {
+        body: object.Body as Readable,
+        ...(object.ContentLength !== undefined ? { size: object.ContentLength } : {}),
+      };
+    } catch (error) {
+      if (isMissing(error)) return null;
+      throw error;
+    }
+  }
+
+  async delete(key: string): Promise<void> {
+    try {
+      await this.client.send(
+        new DeleteObjectCommand({ Bucket: this.settings.bucket, Key: this.objectKey(key) }),
+      );
+    } catch (error) {
+      if (!isMissing(error)) throw error;
+    }
+  }
+
+  /** Lets go of the client's connections. */
+  close(): void {
+    this.client.destroy();
+  }
+}
