@@ -11,8 +11,9 @@ async function openInApp(page: Page, path: string): Promise<void> {
 }
 
 async function settled(page: Page, selector: string): Promise<void> {
-  await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
+  // The new screen is in, and the one before it has gone or is hidden.
   await expect(page.locator(`ion-router-outlet > ${selector}.ion-page:not(.ion-page-hidden)`)).toBeVisible();
+  await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
   await expectScreenReachable(page);
 }
 

@@ -33,7 +33,8 @@ function asText(value: unknown): string {
           ></qrcode>
         </div>
       }
-      <div class="lines">
+      <!-- Focusable, so a keyboard can scroll the customer's lines. -->
+      <div class="lines" tabindex="0" role="region" aria-label="Datos del cliente">
         @for (line of lines; track $index) {
           <p>
             <b>{{ line.label }}</b>&nbsp;<span class="value">{{ line.value }}</span>
