@@ -58,7 +58,10 @@ function mailTo(dataDir: string, to: string): string | null {
   const dir = join(dataDir, 'outbox');
   let names: string[];
   try {
-    names = readdirSync(dir).sort().reverse();
+    names = readdirSync(dir)
+      .filter((name) => name.endsWith('.eml'))
+      .sort()
+      .reverse();
   } catch {
     return null;
   }
@@ -249,7 +252,9 @@ test.describe('password reset', () => {
 
 function readdirSafe(dir: string): string[] {
   try {
-    return readdirSync(dir).sort();
+    return readdirSync(dir)
+      .filter((name) => name.endsWith('.eml'))
+      .sort();
   } catch {
     return [];
   }

@@ -102,7 +102,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(cors, {
     origin: settings.corsOrigins,
     methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
-    allowedHeaders: ['Content-Type', 'Accept'],
+    // Authorization: invoice uploads carry the session token as a bearer header.
+    allowedHeaders: ['Content-Type', 'Accept', 'Authorization'],
     maxAge: 600,
   });
   await app.register(compress, {

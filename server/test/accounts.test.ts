@@ -35,7 +35,9 @@ const register = (query: Record<string, string>) => apiGet(t.app, 'ep_clientes/a
 
 function outbox(): string[] {
   try {
-    return readdirSync(join(t.settings.dataDir, 'outbox')).sort();
+    return readdirSync(join(t.settings.dataDir, 'outbox'))
+      .filter((name) => name.endsWith('.eml'))
+      .sort();
   } catch {
     return [];
   }
@@ -61,9 +63,15 @@ async function askReset(code: string) {
   return (await apiGet(t.app, 'ep_clientes/reset', { email_address: code })).body;
 }
 
-async function waitForMail(before: number): Promise<string> {
-  await vi.waitFor(() => expect(outbox().length).toBe(before + 1));
-  return readMail(outbox().at(-1)!);
+/** The mail for the customer `codigo`; a mail to someone else sent by an earlier test may still be arriving. */
+async function waitForMail(codigo: string): Promise<string> {
+  return vi.waitFor(() => {
+    const mail = outbox()
+      .map(readMail)
+      .find((text) => text.includes(`NV-${codigo}`));
+    if (!mail) throw new Error(`no mail for ${codigo} yet`);
+    return mail;
+  });
 }
 
 function postNewPassword(token: string, clave: string, claver = clave) {
@@ -154,7 +162,7 @@ describe('password reset', () => {
     const forUnknown = await askReset('987654');
     expect(forKnown).toEqual({ status: true });
     expect(forUnknown).toEqual(forKnown);
-    const mail = await waitForMail(before);
+    const mail = await waitForMail(known.codigo);
     expect(mail).toMatch(/^To: otra\d+@example\.com$/m);
     expect(mail).toContain(`NV-${known.codigo}`);
     // Nothing else arrives for the unknown code.
@@ -164,9 +172,8 @@ describe('password reset', () => {
 
   it('takes the code as a number: leading zeros name the same customer', async () => {
     const known = await createCustomer(t.app);
-    const before = outbox().length;
     expect(await askReset(`00${known.codigo}`)).toEqual({ status: true });
-    expect(await waitForMail(before)).toContain(`NV-${known.codigo}`);
+    expect(await waitForMail(known.codigo)).toMatch(/^To: otra\d+@example\.com$/m);
   });
 
   it.each(['', 'null', '0', 'abc'])('refuses the code %j', async (code) => {
@@ -175,9 +182,8 @@ describe('password reset', () => {
 
   it('keeps the old password until the link is used, and the link works once', async () => {
     const c = await createCustomer(t.app);
-    const before = outbox().length;
     await askReset(c.codigo);
-    const link = linkIn(await waitForMail(before));
+    const link = linkIn(await waitForMail(c.codigo));
     const token = new URL(link, 'https://x').searchParams.get('token')!;
 
     await signIn(t.app, c.codigo, c.password);
@@ -203,9 +209,8 @@ describe('password reset', () => {
 
   it('refuses an expired or made-up link', async () => {
     const c = await createCustomer(t.app);
-    const before = outbox().length;
     await askReset(c.codigo);
-    const link = linkIn(await waitForMail(before));
+    const link = linkIn(await waitForMail(c.codigo));
     await t.app.db
       .updateTable('clave_reset')
       .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
@@ -230,9 +235,8 @@ describe('password reset', () => {
 
   it('stores only a hash of the link', async () => {
     const c = await createCustomer(t.app);
-    const before = outbox().length;
     await askReset(c.codigo);
-    const token = new URL(linkIn(await waitForMail(before)), 'https://x').searchParams.get('token')!;
+    const token = new URL(linkIn(await waitForMail(c.codigo)), 'https://x').searchParams.get('token')!;
     const rows = await t.app.db
       .selectFrom('clave_reset')
       .selectAll()

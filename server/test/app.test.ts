@@ -149,10 +149,11 @@ describe('CORS', () => {
     },
   );
 
-  it('allows the multipart upload POST from an allowed origin', async () => {
-    const response = await preflight('capacitor://localhost', 'POST');
+  it('allows the multipart upload POST with its bearer header from an allowed origin', async () => {
+    const response = await preflight('capacitor://localhost', 'POST', 'authorization');
     expect(response.headers['access-control-allow-origin']).toBe('capacitor://localhost');
     expect(response.headers['access-control-allow-methods']).toContain('POST');
+    expect(String(response.headers['access-control-allow-headers']).toLowerCase()).toContain('authorization');
   });
 
   it('gives no CORS grant to another origin', async () => {

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import nodemailer from 'nodemailer';
 import type { Settings } from '../settings';
@@ -42,7 +42,10 @@ export function createMailer(settings: Pick<Settings, 'smtpUrl' | 'mailFrom' | '
       await mkdir(dir, { recursive: true, mode: 0o700 });
       // Time first, so the files sort in the order they were written.
       const name = `${Date.now()}-${randomBytes(6).toString('hex')}.eml`;
-      await writeFile(join(dir, name), info.message as Buffer, { mode: 0o600, flag: 'wx' });
+      // Written aside and renamed, so a reader of the folder never sees half a mail.
+      const part = join(dir, `.${name}.part`);
+      await writeFile(part, info.message as Buffer, { mode: 0o600, flag: 'wx' });
+      await rename(part, join(dir, name));
     },
   };
 }

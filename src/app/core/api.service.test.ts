@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom, Observable } from 'rxjs';
-import { ApiService, FAILURE_TEXT, FETCH } from './api.service';
+import { ApiService, FAILURE_TEXT, FETCH, XHR } from './api.service';
 import { buildSettings } from './build-settings';
 import { UploadOutcome } from './params';
 import { APP_SETTINGS } from './settings';
@@ -146,6 +146,73 @@ describe('ApiService reply handling', () => {
   });
 });
 
+/** A stand-in XMLHttpRequest: records what is sent and answers as scripted. */
+class FakeXhr {
+  static made: FakeXhr[] = [];
+  method = '';
+  url = '';
+  withCredentials = true;
+  readonly headers: [string, string][] = [];
+  body: FormData | null = null;
+  aborted = false;
+  status = 0;
+  responseText = '';
+  readonly upload: { onprogress: ((e: ProgressEvent) => void) | null } = { onprogress: null };
+  onprogress: (() => void) | null = null;
+  onload: (() => void) | null = null;
+  onerror: (() => void) | null = null;
+  onabort: (() => void) | null = null;
+
+  constructor(private readonly answer: Scripted | 'manual') {
+    FakeXhr.made.push(this);
+  }
+  open(method: string, url: string): void {
+    this.method = method;
+    this.url = url;
+  }
+  setRequestHeader(name: string, value: string): void {
+    this.headers.push([name, value]);
+  }
+  send(body: FormData): void {
+    this.body = body;
+    const answer = this.answer;
+    if (answer === 'hang' || answer === 'manual') return;
+    queueMicrotask(() => {
+      if (answer === 'network-error') return this.onerror?.();
+      this.status = answer.status;
+      this.responseText = answer.body;
+      this.onload?.();
+    });
+  }
+  abort(): void {
+    this.aborted = true;
+    this.onabort?.();
+  }
+  /** The browser reports part of the body as sent. */
+  sent(loaded: number, total: number): void {
+    this.upload.onprogress?.({ lengthComputable: true, loaded, total } as ProgressEvent);
+  }
+  answerWith(status: number, body: string): void {
+    this.status = status;
+    this.responseText = body;
+    this.onload?.();
+  }
+}
+
+function setUpUpload(answer: Scripted | 'manual') {
+  FakeXhr.made = [];
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: XHR, useValue: () => new FakeXhr(answer) },
+      {
+        provide: APP_SETTINGS,
+        useValue: { ...buildSettings, backendBaseUrl: BASE, requestTimeoutMs: 5000 },
+      },
+    ],
+  });
+  return TestBed.inject(ApiService);
+}
+
 describe('ApiService.uploadInvoice', () => {
   const photo = new File(['\x89PNG'], 'factura 1.png', { type: 'image/png' });
   const fields: [string, string][] = [
@@ -156,18 +223,27 @@ describe('ApiService.uploadInvoice', () => {
   ];
 
   it('posts "photo" first with the file name and type, then the fields in order, unchanged and without headers', async () => {
-    const { api, calls } = setUp(ok('true'));
+    const api = setUpUpload(ok('true'));
     await api.uploadInvoice('ep_paquete/cargarfact.php', photo, fields);
-    expect(calls).toHaveLength(1);
-    const { url, init } = calls[0];
-    expect(url).toBe(`${BASE}ep_paquete/cargarfact.php`);
-    expect(init.method).toBe('POST');
-    expect(init.headers).toBeUndefined();
-    const entries = [...(init.body as FormData).entries()];
+    expect(FakeXhr.made).toHaveLength(1);
+    const xhr = FakeXhr.made[0];
+    expect([xhr.method, xhr.url, xhr.withCredentials]).toEqual([
+      'POST',
+      `${BASE}ep_paquete/cargarfact.php`,
+      false,
+    ]);
+    expect(xhr.headers).toEqual([]);
+    const entries = [...xhr.body!.entries()];
     expect(entries.map(([name]) => name)).toEqual(['photo', 'id_cliente', 'tracking', 'jwt', 'nota']);
     const sent = entries[0][1] as File;
     expect([sent.name, sent.type, sent.size]).toEqual(['factura 1.png', 'image/png', photo.size]);
     expect(entries.slice(1)).toEqual(fields);
+  });
+
+  it('sends the bearer token as its one header when given', async () => {
+    const api = setUpUpload(ok('true'));
+    await api.uploadInvoice('ep_paquete/cargarfact.php', photo, fields, { bearer: 'a.b.c' });
+    expect(FakeXhr.made[0].headers).toEqual([['Authorization', 'Bearer a.b.c']]);
   });
 
   const outcomes: [string, Scripted, UploadOutcome][] = [
@@ -188,17 +264,42 @@ describe('ApiService.uploadInvoice', () => {
   ];
 
   it.each(outcomes)('%s → %s', async (_name, answer, outcome) => {
-    const { api } = setUp(answer);
+    const api = setUpUpload(answer);
     await expect(api.uploadInvoice('ep_prealerta/cargarfact.php', photo, fields)).resolves.toBe(outcome);
   });
 
-  it('gives up with no answer when the upload outlasts the limit', async () => {
+  it('reports the share of the body sent, then the outcome', async () => {
+    const api = setUpUpload('manual');
+    const seen: number[] = [];
+    const outcome = api.uploadInvoice('ep_paquete/cargarfact.php', photo, fields, {
+      onProgress: (f) => seen.push(f),
+    });
+    const xhr = FakeXhr.made[0];
+    xhr.sent(0, 4000);
+    xhr.sent(1000, 4000);
+    xhr.upload.onprogress?.({ lengthComputable: false, loaded: 5, total: 0 } as ProgressEvent);
+    xhr.sent(4000, 4000);
+    xhr.answerWith(200, 'true');
+    await expect(outcome).resolves.toBe('success');
+    expect(seen).toEqual([0, 0.25, 1]);
+  });
+
+  it('gives up with no answer once the transfer has stalled for the limit, however long it took before', async () => {
     vi.useFakeTimers();
     try {
-      const { api } = setUp('hang');
-      const outcome = api.uploadInvoice('ep_paquete/cargarfact.php', photo, fields);
+      const api = setUpUpload('manual');
+      let outcome: UploadOutcome | undefined;
+      void api.uploadInvoice('ep_paquete/cargarfact.php', photo, fields).then((o) => (outcome = o));
+      const xhr = FakeXhr.made[0];
+      // A slow link: 12 s in all, never 5 s without progress.
+      for (let t = 1; t <= 4; t++) {
+        await vi.advanceTimersByTimeAsync(3000);
+        xhr.sent(t * 1000, 8000);
+      }
+      expect(outcome).toBeUndefined();
       await vi.advanceTimersByTimeAsync(5000);
-      await expect(outcome).resolves.toBe('no-answer');
+      expect(outcome).toBe('no-answer');
+      expect(xhr.aborted).toBe(true);
     } finally {
       vi.useRealTimers();
     }

@@ -15,6 +15,20 @@ export const FETCH = new InjectionToken<typeof fetch>('FETCH', {
 /** The one text every failed query operation errors with. */
 export const FAILURE_TEXT = 'Something bad happened; please try again later.';
 
+/** Makes the request object of an upload; replaced by a fake in tests. */
+export const XHR = new InjectionToken<() => XMLHttpRequest>('XHR', {
+  providedIn: 'root',
+  factory: () => () => new XMLHttpRequest(),
+});
+
+/** Extras of an invoice upload. */
+export interface UploadOptions {
+  /** Sent as "Authorization: Bearer …", so the backend knows the caller before it reads the body. */
+  bearer?: string;
+  /** Called with the share of the body sent so far, from 0 to 1. */
+  onProgress?: (sent: number) => void;
+}
+
 const JSON_HEADERS: Readonly<Record<string, string>> = {
   'Content-Type': 'application/json',
   Accept: 'application/json',
@@ -37,6 +51,7 @@ type Answer = { ok: true; body: string } | { ok: false };
 export class ApiService {
   private readonly settings = inject(APP_SETTINGS);
   private readonly fetch = inject(FETCH);
+  private readonly xhr = inject(XHR);
 
   getdatosp<T extends object = Reply>(params: ParamSet, path: string): Observable<T> {
     return this.queryOperation<T>(operationAddress(this.settings.backendBaseUrl, path, params));
@@ -64,33 +79,68 @@ export class ApiService {
 
   /**
    * Multipart POST of an invoice picture: the part "photo" first, under the
-   * file's own name and type, then the text fields in order, unchanged. No
-   * header of ours: the platform sets the multipart type with its boundary.
-   * Never rejects.
+   * file's own name and type, then the text fields in order, unchanged. The
+   * platform sets the multipart type with its boundary; the only header of
+   * ours is the optional bearer token. Sent with XMLHttpRequest, the one
+   * transport that reports how much of the body has gone. Never rejects.
    */
-  async uploadInvoice(path: string, photo: File, fields: ParamSet): Promise<UploadOutcome> {
+  uploadInvoice(
+    path: string,
+    photo: File,
+    fields: ParamSet,
+    options: UploadOptions = {},
+  ): Promise<UploadOutcome> {
     const form = new FormData();
     form.append('photo', photo, photo.name);
     for (const [name, value] of fields) form.append(name, value);
-    try {
-      const { status, text } = await this.withinLimit((signal) =>
-        this.fetch(this.settings.backendBaseUrl + path, {
-          method: 'POST',
-          body: form,
-          credentials: 'omit',
-          signal,
-        }),
-      );
-      if (status !== 200) {
-        logBackendError(status, text);
-        return 'no-answer';
+    const limit = this.limitMs();
+    return new Promise<UploadOutcome>((resolve) => {
+      const xhr = this.xhr();
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      let settled = false;
+      const end = (outcome: UploadOutcome): void => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        resolve(outcome);
+      };
+      // On a slow link the whole upload may take long; only a transfer that
+      // stalls for the time limit counts as failed.
+      const stillMoving = (): void => {
+        clearTimeout(timer);
+        timer = setTimeout(() => {
+          debugLog('An error occurred:', `Upload stalled for ${limit} ms`);
+          end('no-answer');
+          xhr.abort();
+        }, limit);
+      };
+      try {
+        xhr.open('POST', this.settings.backendBaseUrl + path, true);
+        xhr.withCredentials = false;
+        if (options.bearer) xhr.setRequestHeader('Authorization', `Bearer ${options.bearer}`);
+        xhr.upload.onprogress = (event) => {
+          stillMoving();
+          if (event.lengthComputable && event.total > 0)
+            options.onProgress?.(Math.min(1, event.loaded / event.total));
+        };
+        xhr.onprogress = stillMoving;
+        xhr.onload = () => end(uploadOutcome(xhr.status, xhr.responseText));
+        xhr.onerror = () => {
+          debugLog('An error occurred:', 'Upload failed');
+          end('no-answer');
+        };
+        xhr.onabort = () => end('no-answer');
+        stillMoving();
+        xhr.send(form);
+      } catch (error) {
+        debugLog('An error occurred:', error);
+        end('no-answer');
       }
-      if (text === '') return 'no-answer';
-      return isTrueLike(JSON.parse(text)) ? 'success' : 'refused';
-    } catch (error) {
-      debugLog('An error occurred:', error);
-      return 'no-answer';
-    }
+    });
+  }
+
+  private limitMs(): number {
+    return this.settings.requestTimeoutMs > 0 ? this.settings.requestTimeoutMs : DEFAULT_TIMEOUT_MS;
   }
 
   private queryOperation<T>(url: string): Observable<T> {
@@ -137,7 +187,7 @@ export class ApiService {
   private async withinLimit(
     send: (signal: AbortSignal) => Promise<Response>,
   ): Promise<{ status: number; text: string }> {
-    const limit = this.settings.requestTimeoutMs > 0 ? this.settings.requestTimeoutMs : DEFAULT_TIMEOUT_MS;
+    const limit = this.limitMs();
     const controller = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
     const expired = new Promise<never>((_, reject) => {
@@ -157,6 +207,21 @@ export class ApiService {
     } finally {
       clearTimeout(timer);
     }
+  }
+}
+
+/** Success, refused or no usable answer, by the status and the reply text. */
+function uploadOutcome(status: number, text: string): UploadOutcome {
+  if (status !== 200) {
+    logBackendError(status, text);
+    return 'no-answer';
+  }
+  if (text === '') return 'no-answer';
+  try {
+    return isTrueLike(JSON.parse(text)) ? 'success' : 'refused';
+  } catch (error) {
+    debugLog('An error occurred:', error);
+    return 'no-answer';
   }
 }
 

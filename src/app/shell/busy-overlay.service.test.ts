@@ -13,6 +13,7 @@ class FakeOverlay {
   readonly made = deferred();
   readonly up = deferred();
   state: 'asked' | 'presenting' | 'shown' | 'gone' = 'asked';
+  message: string | undefined;
   private readonly closed = deferred();
 
   failPresent = false;
@@ -160,5 +161,21 @@ describe('BusyOverlay', () => {
     busy.dismiss();
     await settle();
     expect(fake.onScreen()).toEqual([]);
+  });
+
+  it('puts a text under the spinner, also on an overlay still appearing, until the next hide', async () => {
+    busy.present();
+    busy.message('Enviando factura… 0 %');
+    const [first] = fake.overlays;
+    await showFully(first);
+    expect(first.message).toBe('Enviando factura… 0 %');
+    busy.message('Enviando factura… 40 %');
+    expect(first.message).toBe('Enviando factura… 40 %');
+    busy.dismiss();
+    await settle();
+    busy.present();
+    const second = fake.overlays[1];
+    await showFully(second);
+    expect(second.message).toBeUndefined();
   });
 });

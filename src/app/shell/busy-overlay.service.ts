@@ -24,6 +24,8 @@ export class BusyOverlay {
   private readonly shown: Overlay[] = [];
   /** Overlays asked for and not yet fully shown. */
   private readonly pending = new Set<Pending>();
+  /** Text under the spinner (an upload's progress), until the next hide. */
+  private text: string | null = null;
 
   present(): void {
     this.isLoading.set(true);
@@ -38,6 +40,7 @@ export class BusyOverlay {
         htmlAttributes: { 'aria-label': 'Cargando' },
       })
       .then(async (overlay) => {
+        if (this.text !== null) overlay.message = this.text;
         try {
           await overlay.present();
         } catch {
@@ -59,8 +62,15 @@ export class BusyOverlay {
       .catch(() => this.pending.delete(request));
   }
 
+  /** Shows `text` under the spinner of the overlay that is up or coming; null takes it away. */
+  message(text: string | null): void {
+    this.text = text;
+    for (const overlay of this.shown) overlay.message = text ?? undefined;
+  }
+
   dismiss(): void {
     this.isLoading.set(false);
+    this.text = null;
     for (const request of this.pending) request.dropped = true;
     const top = this.shown.pop();
     // With none shown yet, the pending ones remove themselves once they are up.

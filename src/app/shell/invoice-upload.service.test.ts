@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { ParamSet } from '../core/params';
 import { FakeApi, FakeBox, FakeBusy, TOKEN, choose, fakes, settle } from '../testing/fakes';
-import { InvoiceUpload, NO_ANSWER_TEXT } from './invoice-upload.service';
+import { InvoicePicture } from './invoice-picture';
+import { InvoiceUpload, NO_ANSWER_TEXT, PREPARING_TEXT } from './invoice-upload.service';
 
 const PATH = 'ep_paquete/cargarfact.php';
 const FIELDS: ParamSet = [
@@ -96,4 +97,39 @@ describe('InvoiceUpload.send', () => {
       expect(reloaded).toBe(reloads);
     },
   );
+
+  it('sends the picture made lighter, with the token as bearer, and shows the share sent', async () => {
+    const lighter = new File(['jpeg'], 'factura.jpg', { type: 'image/jpeg' });
+    const chosen = choose(host, 'photo0', 'IMG_1.png');
+    const prepared: File[] = [];
+    TestBed.resetTestingModule();
+    const f = fakes();
+    ({ api, busy, box } = f);
+    TestBed.configureTestingModule({
+      providers: [
+        ...f.providers,
+        {
+          provide: InvoicePicture,
+          useValue: { prepare: async (file: File) => (prepared.push(file), lighter) },
+        },
+      ],
+    });
+    upload = TestBed.inject(InvoiceUpload);
+    const done = upload.send(PATH, 'photo0', FIELDS, () => undefined);
+    await settle();
+    expect(prepared).toEqual([chosen]);
+    const [sent] = api.uploads;
+    expect(sent.photo).toBe(lighter);
+    expect(sent.options.bearer).toBe(TOKEN);
+    sent.options.onProgress?.(0.5);
+    sent.options.onProgress?.(1);
+    expect(busy.messages).toEqual([
+      PREPARING_TEXT,
+      'Enviando factura… 0 %',
+      'Enviando factura… 50 %',
+      'Enviando factura… 100 %',
+    ]);
+    box.close();
+    await done;
+  });
 });

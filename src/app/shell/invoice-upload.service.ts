@@ -3,12 +3,19 @@ import { ApiService } from '../core/api.service';
 import { ParamSet, UploadOutcome } from '../core/params';
 import { SessionStore } from '../core/session-store.service';
 import { BusyOverlay } from './busy-overlay.service';
+import { InvoicePicture } from './invoice-picture';
 import { MessageBox } from './message-box.service';
 
 export const NO_FILE_TEXT = 'Seleccionar Archivo';
 export const UPLOADED_TEXT = 'Imagen Cargada';
 export const REFUSED_TEXT = 'Error al subir imagen';
 export const NO_ANSWER_TEXT = 'No se pudo enviar la factura. Verifique su conexión e intente de nuevo.';
+export const PREPARING_TEXT = 'Preparando la imagen…';
+
+/** The overlay's line while the picture goes out. */
+export function progressText(sent: number): string {
+  return `Enviando factura… ${Math.floor(sent * 100)} %`;
+}
 
 /**
  * Sending an invoice picture from a list card ("Enviar Factura"), shared by
@@ -20,6 +27,7 @@ export class InvoiceUpload {
   protected readonly busy = inject(BusyOverlay);
   protected readonly box = inject(MessageBox);
   protected readonly session = inject(SessionStore);
+  protected readonly pictures = inject(InvoicePicture);
 
   /**
    * Takes the first file of the input with id `inputId`, sends it to `path`
@@ -28,7 +36,9 @@ export class InvoiceUpload {
    *
    * `fields` are the record's own fields in wire order; the session token is
    * appended as a last text field "jwt" (the backend refuses uploads without
-   * it), unless the caller already put one there.
+   * it), unless the caller already put one there; the same token also goes
+   * as a bearer header. A heavy photo is made lighter first, and the overlay
+   * shows how much of it has gone.
    */
   async send(path: string, inputId: string, fields: ParamSet, afterSuccess: () => void): Promise<void> {
     this.busy.present();
@@ -41,9 +51,16 @@ export class InvoiceUpload {
     const form: ParamSet = fields.some(([name]) => name === 'jwt')
       ? fields
       : [...fields, ['jwt', this.session.gettokent()]];
+    const token = form.find(([name]) => name === 'jwt')?.[1] ?? '';
     let outcome: UploadOutcome;
     try {
-      outcome = await this.api.uploadInvoice(path, file, form);
+      this.busy.message(PREPARING_TEXT);
+      const picture = await this.pictures.prepare(file);
+      this.busy.message(progressText(0));
+      outcome = await this.api.uploadInvoice(path, picture, form, {
+        bearer: token,
+        onProgress: (sent) => this.busy.message(progressText(sent)),
+      });
     } catch {
       // The transport promises never to reject; should it, the overlay must still go.
       outcome = 'no-answer';

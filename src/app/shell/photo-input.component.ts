@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, input, signal } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { cameraOutline } from 'ionicons/icons';
@@ -26,6 +26,9 @@ import { cameraOutline } from 'ionicons/icons';
         <ion-icon name="camera-outline" aria-hidden="true"></ion-icon>
         Elegir foto
       </label>
+      @if (vista(); as src) {
+        <img class="vista" [src]="src" alt="Vista previa de la factura elegida" />
+      }
       <span class="nombre">{{ nombre() ?? 'Ningún archivo elegido' }}</span>
     </div>
   `,
@@ -60,6 +63,14 @@ import { cameraOutline } from 'ionicons/icons';
       outline: 2px solid var(--ion-color-primary);
       outline-offset: 2px;
     }
+    .vista {
+      width: 56px;
+      height: 56px;
+      flex: none;
+      object-fit: cover;
+      border-radius: 4px;
+      border: 1px solid #cbd2de;
+    }
     .nombre {
       overflow: hidden;
       text-overflow: ellipsis;
@@ -73,12 +84,26 @@ export class PhotoInputComponent {
   /** "photo" followed by the card's position. */
   readonly inputId = input.required<string>();
   protected readonly nombre = signal<string | null>(null);
+  /** A local address of the chosen picture, for its small preview. */
+  protected readonly vista = signal<string | null>(null);
 
   constructor() {
     addIcons({ cameraOutline });
+    inject(DestroyRef).onDestroy(() => this.soltarVista());
   }
 
   protected elegido(event: Event): void {
-    this.nombre.set((event.target as HTMLInputElement).files?.[0]?.name ?? null);
+    const file = (event.target as HTMLInputElement).files?.[0];
+    this.nombre.set(file?.name ?? null);
+    this.soltarVista();
+    if (file && file.type.startsWith('image/') && typeof URL.createObjectURL === 'function') {
+      this.vista.set(URL.createObjectURL(file));
+    }
+  }
+
+  private soltarVista(): void {
+    const src = this.vista();
+    if (src) URL.revokeObjectURL(src);
+    this.vista.set(null);
   }
 }

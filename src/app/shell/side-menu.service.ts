@@ -15,6 +15,36 @@ export class SideMenu {
     void this.menu.enable(false, MENU_ID);
   }
   close(): void {
-    void this.menu.close(MENU_ID);
+    void this.closeOnceStill();
   }
+
+  /**
+   * Ionic drops a close that comes while the menu is still sliding (an entry
+   * tapped before the menu has fully opened, on a slow phone): the menu would
+   * then stay open over the new screen. Close again once it has come to rest.
+   */
+  private async closeOnceStill(): Promise<void> {
+    for (let attempt = 0; attempt < 3; attempt++) {
+      if (await this.menu.close(MENU_ID)) return;
+      if (!(await this.menu.isAnimating())) return;
+      const menu = await this.menu.get(MENU_ID);
+      if (!menu) return;
+      await animationEnd(menu);
+    }
+  }
+}
+
+/** Resolves when the menu has finished opening or closing, or after a second at most. */
+function animationEnd(menu: HTMLElement): Promise<void> {
+  return new Promise((done) => {
+    const finish = (): void => {
+      clearTimeout(timer);
+      menu.removeEventListener('ionDidOpen', finish);
+      menu.removeEventListener('ionDidClose', finish);
+      done();
+    };
+    const timer = setTimeout(finish, 1000);
+    menu.addEventListener('ionDidOpen', finish);
+    menu.addEventListener('ionDidClose', finish);
+  });
 }

@@ -1,6 +1,6 @@
 import { Provider } from '@angular/core';
 import { Observable, Subject, map, of, throwError } from 'rxjs';
-import { ApiService, FAILURE_TEXT } from '../core/api.service';
+import { ApiService, FAILURE_TEXT, type UploadOptions } from '../core/api.service';
 import { buildSettings } from '../core/build-settings';
 import { LocalStorageService } from '../core/local-storage.service';
 import { ParamSet, Reply, UploadOutcome } from '../core/params';
@@ -36,7 +36,7 @@ export interface ApiCall {
  */
 export class FakeApi {
   readonly calls: ApiCall[] = [];
-  readonly uploads: { path: string; photo: File; fields: ParamSet }[] = [];
+  readonly uploads: { path: string; photo: File; fields: ParamSet; options: UploadOptions }[] = [];
   readonly answers = new Map<string, Answer>();
   defaultAnswer: Answer = {};
   uploadOutcome: UploadOutcome | 'reject' = 'success';
@@ -54,8 +54,13 @@ export class FakeApi {
     return this.record({ op: 'getip', path: '', params: [] });
   }
 
-  uploadInvoice(path: string, photo: File, fields: ParamSet): Promise<UploadOutcome> {
-    this.uploads.push({ path, photo, fields });
+  uploadInvoice(
+    path: string,
+    photo: File,
+    fields: ParamSet,
+    options: UploadOptions = {},
+  ): Promise<UploadOutcome> {
+    this.uploads.push({ path, photo, fields, options });
     return this.uploadOutcome === 'reject'
       ? Promise.reject(new Error('transport broke'))
       : Promise.resolve(this.uploadOutcome);
@@ -126,6 +131,11 @@ export class FakeBusy {
   }
   dismisscarga(): void {
     this.dismiss();
+  }
+  /** Texts put under the spinner, in order. */
+  readonly messages: (string | null)[] = [];
+  message(text: string | null): void {
+    this.messages.push(text);
   }
   get up(): boolean {
     return this.steps.lastIndexOf('present') > this.steps.lastIndexOf('dismiss');

@@ -11,6 +11,7 @@ import { safeUrl } from '../../../core/safe-url';
 import { APP_SETTINGS } from '../../../core/settings';
 import { AlertService } from '../../../shell/alert.service';
 import { ChatButtonComponent } from '../../../shell/chat-button.component';
+import { ScanButtonComponent } from '../../../shell/scan-button.component';
 import { injectSessionRecord } from '../../../shell/session-record';
 import { TitleBarComponent } from '../../../shell/title-bar.component';
 import { OpenAddress } from '../open-address';
@@ -21,6 +22,7 @@ import { OpenAddress } from '../open-address';
   imports: [
     TitleBarComponent,
     ChatButtonComponent,
+    ScanButtonComponent,
     IonContent,
     IonCard,
     IonCardContent,
@@ -42,7 +44,9 @@ import { OpenAddress } from '../open-address';
             aria-label="Indique el Numero de Tracking"
             [value]="traking() ?? ''"
             (ionInput)="traking.set($any($event.target).value ?? '')"
-          />
+          >
+            <app-scan-button slot="end" (leido)="traking.set($event)" />
+          </ion-input>
         </ion-card-content>
       </ion-card>
       <p class="hint">Indique el tracking y presione el boton para restrear su paquete.</p>

@@ -270,4 +270,33 @@ describe('ListprealertaPage invoice upload', { timeout: SLOW_START }, () => {
     expect(f.api.uploads.map((u) => u.photo)).toEqual([picture, picture]);
     expect(f.box.shown).toEqual(['Imagen Cargada', 'Imagen Cargada']);
   });
+
+  it.each<[UploadOutcome, string[]]>([
+    ['success', ['Factura recibida', 'Factura recibida']],
+    ['refused', ['Factura recibida', '']],
+    ['no-answer', ['Factura recibida', '']],
+  ])(
+    'says "Factura recibida" where the list reports the invoice, and after an upload ending %s: %j',
+    async (outcome, after) => {
+      const { f, fixture, element } = await open({
+        status: true,
+        data: [
+          { ...first, tiene_fac: 'S' },
+          { ...second, tiene_fac: 'N' },
+        ],
+      });
+      const received = () =>
+        [...element.querySelectorAll('ion-card')].map(
+          (card) => card.querySelector('.recibida')?.textContent?.trim() ?? '',
+        );
+      expect(received()).toEqual(['Factura recibida', '']);
+      f.api.uploadOutcome = outcome;
+      choose(element, 'photo1', picture);
+      sendButtons(element)[1].click();
+      await settle(fixture);
+      expect(received()).toEqual(after);
+      // The chooser and its button stay: the invoice may be sent again.
+      expect(element.querySelector('#photo1')).not.toBeNull();
+    },
+  );
 });

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -9,7 +9,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRow } from '@ionic/angular/ion-row';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
-import { addCircleOutline } from 'ionicons/icons';
+import { addCircleOutline, checkmarkCircle } from 'ionicons/icons';
 import { ParamSet } from '../../../core/params';
 import { BusyOverlay } from '../../../shell/busy-overlay.service';
 import { ChatButtonComponent } from '../../../shell/chat-button.component';
@@ -33,6 +33,8 @@ export interface Prealerta {
   contenidoarticulo?: unknown;
   transportista?: unknown;
   valor_declarado?: unknown;
+  /** "S" once the courier has the invoice, "N" before. */
+  tiene_fac?: unknown;
 }
 
 export const UPLOAD_PATH = 'ep_prealerta/cargarfact.php';
@@ -82,6 +84,17 @@ export function uploadFields(item: Prealerta): ParamSet {
       margin: 0 0 4px;
       color: var(--ion-text-color, #000);
     }
+    .recibida {
+      display: flex;
+      align-items: center;
+      gap: 6px;
+      margin: 10px 0 0;
+      color: var(--ion-color-success-shade, #1e7b34);
+      font-weight: 600;
+    }
+    .recibida ion-icon {
+      font-size: 20px;
+    }
     .factura {
       text-transform: none;
       font-size: 0.9375rem;
@@ -117,6 +130,12 @@ export function uploadFields(item: Prealerta): ParamSet {
                 </ion-col>
               </ion-row>
             </ion-grid>
+            @if (item.tiene_fac === 'S' || aceptadas().has(item)) {
+              <p class="recibida">
+                <ion-icon name="checkmark-circle" aria-hidden="true"></ion-icon>
+                Factura recibida
+              </p>
+            }
             <app-photo-input [inputId]="'photo' + i" />
             <ion-button expand="block" class="factura" (click)="uploadFile1(item, 'photo' + i)">
               <strong>Enviar Factura</strong>
@@ -142,9 +161,11 @@ export class ListprealertaPage implements OnInit {
   readonly autocompleteItems = this.list.autocompleteItems;
   readonly isData = this.list.isData;
   readonly msgNoDatga = this.list.msgNoDatga;
+  /** Pre-alerts whose invoice was accepted since the list was loaded (the list is not reloaded then). */
+  readonly aceptadas = signal<ReadonlySet<Prealerta>>(new Set());
 
   constructor() {
-    addIcons({ addCircleOutline });
+    addIcons({ addCircleOutline, checkmarkCircle });
   }
 
   ngOnInit(): void {
@@ -152,6 +173,7 @@ export class ListprealertaPage implements OnInit {
   }
 
   getDatos(): void {
+    this.aceptadas.set(new Set());
     this.list.getDatos();
   }
 
@@ -168,7 +190,9 @@ export class ListprealertaPage implements OnInit {
 
   /** Sends the picture chosen in the card's chooser as that pre-alert's invoice; the list stays as it is. */
   uploadFile1(item: Prealerta, inputId: string): Promise<void> {
-    return this.invoices.send(UPLOAD_PATH, inputId, uploadFields(item), () => undefined);
+    return this.invoices.send(UPLOAD_PATH, inputId, uploadFields(item), () =>
+      this.aceptadas.update((done) => new Set(done).add(item)),
+    );
   }
 
   present(): void {

@@ -17,6 +17,7 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { AlertService } from '../../../shell/alert.service';
 import { BusyOverlay } from '../../../shell/busy-overlay.service';
 import { ChatButtonComponent } from '../../../shell/chat-button.component';
+import { ScanButtonComponent } from '../../../shell/scan-button.component';
 import { injectSessionRecord } from '../../../shell/session-record';
 import { PrealertsApi, Transportista } from '../prealerts-api.service';
 import { emptyAlerta, firstMissing, localDay, type Alerta } from './prealerta-form';
@@ -42,6 +43,7 @@ let nextFormId = 0;
     IonPopover,
     IonDatetime,
     ChatButtonComponent,
+    ScanButtonComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   styles: `
@@ -83,7 +85,9 @@ let nextFormId = 0;
                 name="traking"
                 [ngModel]="alerta().traking"
                 (ngModelChange)="patch({ traking: $event })"
-              ></ion-input>
+              >
+                <app-scan-button slot="end" (leido)="patch({ traking: $event })" />
+              </ion-input>
             </ion-item>
             <ion-item>
               <ion-textarea
