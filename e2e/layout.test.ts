@@ -108,3 +108,23 @@ test('the chat button leaves the last item of each scrolling screen uncovered', 
     expect(apart, `${path}: last item ${JSON.stringify(last)}, chat ${JSON.stringify(chat)}`).toBe(true);
   }
 });
+
+test.describe('a short phone', () => {
+  test.use({ viewport: { width: 390, height: 640 } });
+
+  test("the pre-alert form's calendar fits on the screen with its buttons", async ({ page }) => {
+    await signIn(page);
+    await openInApp(page, '/listprealerta');
+    await settled(page, 'app-listprealerta');
+    await page.getByRole('button', { name: 'Nueva pre-alerta' }).click();
+    const form = page.getByRole('dialog', { name: 'Registrar Pre-alerta' });
+    await expect(form).toBeVisible();
+    await page.locator('ion-modal ion-input.fecha').click();
+    const picker = page.locator('ion-popover ion-datetime');
+    await expect(picker).toBeVisible();
+    for (const name of ['OK', 'Cancelar']) {
+      await expect(picker.getByRole('button', { name })).toBeInViewport({ ratio: 1 });
+    }
+    await expect(picker.getByRole('button', { name: 'Next month' })).toBeInViewport({ ratio: 1 });
+  });
+});
