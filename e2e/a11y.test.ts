@@ -232,6 +232,10 @@ test('every button and link without words has its Spanish name', async ({ page }
   for (const [path, selector, names] of ICON_ONLY) {
     if (path !== '/inicio') await openInApp(page, path);
     await settled(page, selector);
+    // The map draws its own controls once it has loaded.
+    if (names.includes('Página de Mapbox')) {
+      await expect(page.locator(`${selector} app-map-panel .mapboxgl-ctrl-logo`)).toBeVisible();
+    }
     expect(await iconOnlyNames(page), path).toEqual(names);
   }
   await page.getByRole('button', { name: 'Abrir menú' }).click();
