@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { Page, Request } from '@playwright/test';
 import { test, expect, signIn } from './fixtures';
 
@@ -260,13 +261,8 @@ test('a 12-megapixel receipt photo goes out upright, under 600 KB and legible, w
   test.info().annotations.push({ type: 'crop', description: JSON.stringify(check) });
 });
 
-test('a 200 KB PNG goes out byte for byte with its name and type', async ({ page }) => {
-  const boxes: string[] = [];
-  page.on('dialog', (dialog) => {
-    boxes.push(dialog.message());
-    void dialog.accept();
-  });
-  await openPrealerts(page);
+/** A 200 KB PNG of noise, drawn by the browser. */
+async function smallPng(page: Page): Promise<Buffer> {
   const png = Buffer.from(
     await page.evaluate(async () => {
       const canvas = document.createElement('canvas');
@@ -288,19 +284,34 @@ test('a 200 KB PNG goes out byte for byte with its name and type', async ({ page
   );
   expect(png.length).toBeGreaterThan(180 * 1024);
   expect(png.length).toBeLessThan(1.5 * 1024 * 1024);
+  return png;
+}
 
-  const card = page.locator('app-listprealerta ion-card').first();
-  await card
-    .locator('input[type=file]')
-    .setInputFiles({ name: 'captura factura.png', mimeType: 'image/png', buffer: png });
-  const sent = page.waitForRequest((r) => r.url().endsWith(UPLOAD));
-  await card.getByRole('button', { name: 'Enviar Factura' }).click();
-  const [picture] = multipart(await sent);
-  expect([picture.name, picture.filename, picture.type]).toEqual([
-    'photo',
-    'captura factura.png',
-    'image/png',
-  ]);
-  expect(picture.body.equals(png)).toBe(true);
-  await expect.poll(() => boxes).toEqual(['Imagen Cargada']);
-});
+/** A 2 MB iPhone-style HEIC, which this Chromium cannot decode. */
+async function heavyHeic(): Promise<Buffer> {
+  const head = Buffer.from('\x00\x00\x00\x18ftypheic\x00\x00\x00\x00mif1heic', 'latin1');
+  return Buffer.concat([head, randomBytes(2 * 1024 * 1024)]);
+}
+
+for (const [what, name, mimeType, make] of [
+  ['a 200 KB PNG', 'captura factura.png', 'image/png', smallPng],
+  ['a 2 MB picture the browser cannot decode', 'IMG_0007.HEIC', 'image/heic', heavyHeic],
+] as const) {
+  test(`${what} goes out byte for byte with its name and type`, async ({ page }) => {
+    const boxes: string[] = [];
+    page.on('dialog', (dialog) => {
+      boxes.push(dialog.message());
+      void dialog.accept();
+    });
+    await openPrealerts(page);
+    const bytes = await make(page);
+    const card = page.locator('app-listprealerta ion-card').first();
+    await card.locator('input[type=file]').setInputFiles({ name, mimeType, buffer: bytes });
+    const sent = page.waitForRequest((r) => r.url().endsWith(UPLOAD));
+    await card.getByRole('button', { name: 'Enviar Factura' }).click();
+    const [picture] = multipart(await sent);
+    expect([picture.name, picture.filename, picture.type]).toEqual(['photo', name, mimeType]);
+    expect(picture.body.equals(bytes)).toBe(true);
+    await expect.poll(() => boxes).toEqual(['Imagen Cargada']);
+  });
+}

@@ -53,8 +53,11 @@ test('home shows promotions and latest packages; my packages uploads an invoice 
   // The footer's search button opens the history; back returns home.
   await home.locator('ion-footer ion-fab-button').click();
   await page.waitForURL(/\/historial$/);
+  await expect(page.locator('app-historial')).toBeVisible();
   await page.goBack();
   await page.waitForURL(/\/inicio$/);
+  // The history screen shows its own title bar until its way out has ended.
+  await expect(page.locator('app-historial')).toHaveCount(0);
 
   await openFromMenu(page, 'Mis Paquetes', /\/listpaquete$/);
   const list = page.locator('app-listpaquete');

@@ -66,7 +66,7 @@ test.describe('with the camera allowed', () => {
     await expect(page.locator('ion-alert')).toContainText('Debe completar el Contenido');
   });
 
-  test('"Cancelar" closes the camera and leaves the field as it was', async ({ page }) => {
+  test('"Cancelar" or Escape closes the camera and leaves the field as it was', async ({ page }) => {
     // A camera that films a blank page: nothing to read.
     await page.addInitScript(() => {
       const real = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
@@ -94,6 +94,12 @@ test.describe('with the camera allowed', () => {
     await expect(view.getByRole('button', { name: 'Cancelar' })).toBeFocused();
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/camara.png` });
     await view.getByRole('button', { name: 'Cancelar' }).click();
+    await expect(view).toHaveCount(0);
+    await expect(field).toHaveValue('1Z999');
+    // Escape closes it as well.
+    await screen.getByRole('button', { name: 'Escanear código' }).click();
+    await expect(view.getByRole('button', { name: 'Cancelar' })).toBeFocused();
+    await page.keyboard.press('Escape');
     await expect(view).toHaveCount(0);
     await expect(field).toHaveValue('1Z999');
     await expect(page.locator('ion-alert')).toHaveCount(0);

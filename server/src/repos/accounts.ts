@@ -1,7 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { inTransaction } from '../db/transaction';
-import { setPassword } from './customers';
+import { hashPassword } from '../passwords';
+import { setPasswordHash } from './customers';
 
 /** An active customer already using this e-mail address (any letter case). */
 export async function emailTaken(db: Kysely<Database>, email: string): Promise<boolean> {
@@ -104,6 +105,7 @@ export async function completeReset(
   password: string,
   now: Date,
 ): Promise<boolean> {
+  const clave_hash = await hashPassword(password);
   return inTransaction(db, async (trx) => {
     const stamp = now.toISOString();
     const claimed = await trx
@@ -115,7 +117,7 @@ export async function completeReset(
       .returning('id_cliente')
       .executeTakeFirst();
     if (!claimed) return false;
-    if (!(await setPassword(trx, claimed.id_cliente, password))) {
+    if (!(await setPasswordHash(trx, claimed.id_cliente, clave_hash))) {
       throw new ResetAbandoned();
     }
     await trx

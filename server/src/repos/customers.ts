@@ -172,7 +172,14 @@ async function allocateCode(trx: Transaction<Database>): Promise<number> {
 
 /** Sets a new password and revokes every token issued before. */
 export async function setPassword(db: Db, id_cliente: number, password: string): Promise<boolean> {
-  const clave_hash = await hashPassword(password);
+  return setPasswordHash(db, id_cliente, await hashPassword(password));
+}
+
+/**
+ * `setPassword` with the hash already made: inside a transaction, so the
+ * slow hashing does not hold the database's write lock.
+ */
+export async function setPasswordHash(db: Db, id_cliente: number, clave_hash: string): Promise<boolean> {
   const result = await db
     .updateTable('cliente')
     .set((eb) => ({ clave_hash, token_version: eb('token_version', '+', 1) }))

@@ -86,7 +86,7 @@ export async function countHeld(
     .selectFrom('paquete')
     .select(['id_proceso', (eb) => eb.fn.countAll<number | string>().as('n')])
     .where('id_cliente', '=', id_cliente)
-    .where('id_proceso', '<', DELIVERED_STEP)
+    .where('id_proceso', '<', sql.lit(DELIVERED_STEP))
     .groupBy('id_proceso')
     .execute();
   let held = 0;

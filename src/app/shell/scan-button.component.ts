@@ -44,6 +44,9 @@ export const SCAN_MESSAGES: Record<Exclude<ScanOutcome['kind'], 'read' | 'cancel
       min-width: 44px;
       min-height: 44px;
     }
+    .scan ion-icon {
+      font-size: 26px;
+    }
   `,
 })
 export class ScanButtonComponent {

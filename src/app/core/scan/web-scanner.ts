@@ -104,6 +104,7 @@ function watch(stream: MediaStream, read: FrameReader): Promise<ScanOutcome> {
       done = true;
       view.root.remove();
       document.removeEventListener('keydown', onKey, true);
+      window.removeEventListener('popstate', onBack);
       returnFocus?.focus();
       resolve(outcome);
     };
@@ -112,7 +113,10 @@ function watch(stream: MediaStream, read: FrameReader): Promise<ScanOutcome> {
       event.stopPropagation();
       finish({ kind: 'cancelled' });
     };
+    // The browser's back action leaves the screen: the camera goes with it.
+    const onBack = (): void => finish({ kind: 'cancelled' });
     document.addEventListener('keydown', onKey, true);
+    window.addEventListener('popstate', onBack);
     view.cancel.addEventListener('click', () => finish({ kind: 'cancelled' }));
     // A camera that stops (unplugged, taken by another app) ends the scan.
     for (const track of stream.getVideoTracks()) {
