@@ -1,6 +1,14 @@
-import type { BrowserContext, Page } from '@playwright/test';
+import type { BrowserContext, CDPSession, Page } from '@playwright/test';
 import { browserKeys, decryptDelivery, startPushStandIn } from '../server/test/push-stand-in';
-import { test as base, DEMO_CODE, expect, signIn } from './fixtures';
+import {
+  test as base,
+  DEMO_CODE,
+  DEMO_PASSWORD,
+  expect,
+  signIn,
+  signInToKeep,
+  type TestServer,
+} from './fixtures';
 
 type StandIn = Awaited<ReturnType<typeof startPushStandIn>>;
 
@@ -72,84 +80,272 @@ test.describe('without notification permission', () => {
   });
 });
 
+/** A customer of our own, so that no other test's browser shares its notifications. */
+async function newCustomer(server: TestServer): Promise<[string, string]> {
+  const password = 'clave-push-1';
+  const out = await server.admin(
+    'add-customer',
+    '--nombre',
+    'Avisos',
+    '--email',
+    `avisos${Date.now()}@example.com`,
+    '--oficina',
+    '1',
+    '--password',
+    password,
+  );
+  const code = /código (\d+)/.exec(out)?.[1];
+  if (!code) throw new Error(`no customer code in: ${out}`);
+  return [code, password];
+}
+
+/**
+ * The push service's side for one browser: what the backend sent there, and
+ * handing it to the app's service worker as the push service would.
+ */
+async function pushService(page: Page, context: BrowserContext, server: TestServer, standIn: StandIn) {
+  const keys = browserKeys();
+  const path = `/send/${Date.now()}-${Math.random().toString(36).slice(2)}`;
+  await subscribeAtStandIn(context, standIn.origin + path, keys.p256dh, keys.auth);
+  let cdp: CDPSession | null = null;
+  const registrations = new Map<string, string>();
+  let handed = 0;
+
+  return {
+    path,
+    /** Every message the backend sent to this browser, decrypted. */
+    messages: () =>
+      standIn.deliveries.filter((d) => d.path === path).map((d) => decryptDelivery(d.body, keys)),
+    /** Hands the newest message not yet handed over to the service worker. */
+    deliver: async () => {
+      const messages = standIn.deliveries.filter((d) => d.path === path);
+      expect(messages.length).toBeGreaterThan(handed);
+      const message = decryptDelivery(messages[handed++].body, keys);
+      if (!cdp) {
+        cdp = await context.newCDPSession(page);
+        cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations: list }) => {
+          for (const r of list) registrations.set(r.scopeURL, r.registrationId);
+        });
+        await cdp.send('ServiceWorker.enable');
+      }
+      await expect.poll(() => registrations.get(`${server.baseURL}/`)).toBeTruthy();
+      // The worker tells the open pages of each push just before it shows the
+      // notification; waiting for that word copes with a slow worker start.
+      await page.evaluate(() => {
+        const w = window as unknown as { pushSeen: Promise<void> };
+        w.pushSeen = new Promise<void>((seen) =>
+          navigator.serviceWorker.addEventListener('message', (e: MessageEvent<{ type?: string }>) => {
+            if (e.data?.type === 'PUSH') seen();
+          }),
+        );
+      });
+      await cdp.send('ServiceWorker.deliverPushMessage', {
+        origin: server.baseURL,
+        registrationId: registrations.get(`${server.baseURL}/`)!,
+        data: message,
+      });
+      await page.evaluate(() => (window as unknown as { pushSeen: Promise<void> }).pushSeen);
+      return JSON.parse(message) as { notification: { title: string; body: string; data: { tipo: string } } };
+    },
+  };
+}
+
+/** The notifications the service worker shows, as "title | body". */
+function shown(page: Page) {
+  return page.evaluate(async () =>
+    (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => `${n.title} | ${n.body}`),
+  );
+}
+
+/**
+ * Taps the newest notification: the service worker's own click handler runs
+ * on it, as when the customer taps it (a test cannot reach the system's
+ * notification itself).
+ */
+async function tapNotification(context: BrowserContext): Promise<void> {
+  const worker = context.serviceWorkers().find((w) => w.url().endsWith('/app-worker.js'));
+  expect(worker).toBeTruthy();
+  await worker!.evaluate(async () => {
+    const scope = self as unknown as {
+      registration: ServiceWorkerRegistration;
+      dispatchEvent: (event: Event) => boolean;
+    };
+    const notifications = await scope.registration.getNotifications();
+    const Click = (globalThis as unknown as { NotificationEvent: new (type: string, init: object) => Event })
+      .NotificationEvent;
+    scope.dispatchEvent(new Click('notificationclick', { notification: notifications.at(-1), action: '' }));
+  });
+}
+
+/** Opens the app, waits for its push id, and signs in; gives the push id. */
+async function startSignedIn(page: Page, code: string, password: string, keep = false): Promise<string> {
+  const sent = signInPushIds(page);
+  await page.goto('/');
+  // Permission, the worker's start and two backend calls come first.
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('userid')), { timeout: 20_000 })
+    .toMatch(/^[0-9a-f-]{36}$/);
+  const pushId = (await page.evaluate(() => localStorage.getItem('userid')))!;
+  if (keep) await signInToKeep(page, code, password);
+  else await signIn(page, code, password);
+  expect(sent).toEqual([pushId]);
+  return pushId;
+}
+
+/** Marks the page, so that a full reload would show. */
+async function markPage(page: Page): Promise<() => Promise<unknown>> {
+  await page.evaluate(() => ((window as unknown as { kept: string }).kept = 'sin recarga'));
+  return () => page.evaluate(() => (window as unknown as { kept?: string }).kept);
+}
+
+async function addPackage(server: TestServer, code: string, tracking: string): Promise<string> {
+  const added = await server.admin('paquete-agregar', code, `G-${tracking}`, 'Audífonos', '1 lb', tracking);
+  return /Paquete (\d+)/.exec(added)![1];
+}
+
 test.describe('with notification permission', () => {
   test.use({ permissions: ['notifications'] });
 
-  test('the push id reaches the backend at sign-in and a status change shows a notification', async ({
+  test('a status change shows a notification, and tapping it lands on my packages', async ({
     page,
     context,
     server,
     standIn,
   }) => {
-    const keys = browserKeys();
-    const path = `/send/${Date.now()}`;
-    await subscribeAtStandIn(context, standIn.origin + path, keys.p256dh, keys.auth);
-    const sent = signInPushIds(page);
-
-    await page.goto('/');
-    // Permission, the worker's start and two backend calls come first.
-    await expect
-      .poll(() => page.evaluate(() => localStorage.getItem('userid')), { timeout: 20_000 })
-      .toMatch(/^[0-9a-f-]{36}$/);
-    const pushId = await page.evaluate(() => localStorage.getItem('userid'));
+    const push = await pushService(page, context, server, standIn);
+    const pushId = await startSignedIn(page, DEMO_CODE, DEMO_PASSWORD);
     // The subscription was made under the backend's own VAPID key.
     const vapid = (await (await page.request.get('/apinorvane/push/vapid')).json()).vapid as string;
     const usedKey = await page.evaluate(() => (window as unknown as { usedKey: number[] }).usedKey);
     expect(Buffer.from(usedKey).toString('base64url')).toBe(vapid);
 
-    await signIn(page);
-    expect(sent).toEqual([pushId]);
-
     // Staff change the status of one of the customer's packages.
-    const added = await server.admin('paquete-agregar', DEMO_CODE, 'G-PUSH', 'Audífonos', '1 lb', 'TRKPUSH1');
-    const id = /Paquete (\d+)/.exec(added)![1];
+    const id = await addPackage(server, DEMO_CODE, 'TRKPUSH1');
     const output = await server.admin('paquete-estado', id, '2');
-    expect(output).toContain('Notificación enviada a 1 navegador(es)');
+    expect(output).toMatch(/Notificación enviada a [1-9]\d* navegador\(es\)/);
 
-    const deliveries = standIn.deliveries.filter((d) => d.path === path);
+    const deliveries = standIn.deliveries.filter((d) => d.path === push.path);
     expect(deliveries).toHaveLength(1);
     expect(deliveries[0].headers['authorization']).toContain(`k=${vapid}`);
-    const message = decryptDelivery(deliveries[0].body, keys);
-    expect(JSON.parse(message).notification.body).toMatch(/^Audífonos \(TRKPUSH1\): /);
-
-    // The push service's hop: hand the message to the app's service worker.
-    const cdp = await context.newCDPSession(page);
-    const registrations = new Map<string, string>();
-    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations: list }) => {
-      for (const r of list) registrations.set(r.scopeURL, r.registrationId);
-    });
-    await cdp.send('ServiceWorker.enable');
-    await expect.poll(() => registrations.get(`${server.baseURL}/`)).toBeTruthy();
-    // The worker tells the open pages of each push just before it shows the
-    // notification; waiting for that word copes with a slow worker start.
-    await page.evaluate(() => {
-      const w = window as unknown as { pushSeen: Promise<void> };
-      w.pushSeen = new Promise<void>((seen) =>
-        navigator.serviceWorker.addEventListener('message', (e: MessageEvent<{ type?: string }>) => {
-          if (e.data?.type === 'PUSH') seen();
-        }),
-      );
-    });
-    await cdp.send('ServiceWorker.deliverPushMessage', {
-      origin: server.baseURL,
-      registrationId: registrations.get(`${server.baseURL}/`)!,
-      data: message,
-    });
-    await page.evaluate(() => (window as unknown as { pushSeen: Promise<void> }).pushSeen);
+    const message = await push.deliver();
+    expect(message.notification.body).toMatch(/^Audífonos \(TRKPUSH1\): /);
     await expect
-      .poll(() =>
-        page.evaluate(async () =>
-          (await (await navigator.serviceWorker.ready).getNotifications()).map(
-            (n) => `${n.title} | ${n.body}`,
-          ),
-        ),
-      )
+      .poll(() => shown(page))
       .toEqual([
         expect.stringMatching(/^NORVANE COURIER: su paquete cambió de estado \| Audífonos \(TRKPUSH1\): /),
       ]);
 
+    // The customer taps it on the home screen: my packages opens in place.
+    await expect(page).toHaveURL(/\/inicio$/);
+    const kept = await markPage(page);
+    await tapNotification(context);
+    await expect(page).toHaveURL(/\/listpaquete$/);
+    const list = page.locator('app-listpaquete');
+    await expect(list.getByText('Paquetes', { exact: true })).toBeVisible();
+    await expect(list.locator('app-package-card', { hasText: 'TRKPUSH1' })).toContainText(
+      'Status: En tránsito',
+    );
+    expect(await kept()).toBe('sin recarga');
+    await expect.poll(() => shown(page)).toEqual([]);
+
     // A later start and sign-in sends the same push id again.
+    const sent = signInPushIds(page);
     await signIn(page);
-    expect(sent).toEqual([pushId, pushId]);
+    expect(sent).toEqual([pushId]);
+  });
+
+  test('my packages shows a status change that arrives while it is open, without a reload', async ({
+    page,
+    context,
+    server,
+    standIn,
+  }) => {
+    const [code, password] = await newCustomer(server);
+    const push = await pushService(page, context, server, standIn);
+    await startSignedIn(page, code, password);
+    const id = await addPackage(server, code, 'TRKPUSH2');
+    await page.locator('ion-menu-button:visible').first().click();
+    await page.locator('ion-menu').getByText('Mis Paquetes', { exact: true }).click();
+    const card = page.locator('app-listpaquete app-package-card', { hasText: 'TRKPUSH2' });
+    await expect(card).toContainText('Status: Recibido en Miami');
+    const kept = await markPage(page);
+
+    expect(await server.admin('paquete-estado', id, '3')).toContain('Notificación enviada a 1 navegador(es)');
+    await push.deliver();
+    await expect(card).toContainText('Status: En aduana');
+    expect(await kept()).toBe('sin recarga');
+  });
+
+  test('a reply from customer service opens the support chat, and the next one shows there at once', async ({
+    page,
+    context,
+    server,
+    standIn,
+  }) => {
+    const [code, password] = await newCustomer(server);
+    const push = await pushService(page, context, server, standIn);
+    await startSignedIn(page, code, password);
+
+    await server.admin('chat-reply', code, 'Su', 'factura', 'llegó');
+    expect((await push.deliver()).notification.data.tipo).toBe('chat');
+    await expect
+      .poll(() => shown(page))
+      .toEqual(['NORVANE COURIER: respuesta de servicio al cliente | Su factura llegó']);
+    await tapNotification(context);
+    await expect(page).toHaveURL(/\/ayudachat$/);
+    const thread = page.locator('app-ayudachat');
+    await expect(thread.getByText('Su factura llegó')).toBeVisible();
+
+    // Typed text survives a reply that arrives meanwhile.
+    await thread.getByRole('textbox', { name: 'Mensaje' }).fill('Gracias, y');
+    const kept = await markPage(page);
+    await server.admin('chat-reply', code, '¿Algo', 'más?');
+    await push.deliver();
+    await expect(thread.getByText('¿Algo más?')).toBeVisible();
+    await expect(thread.getByText('Su factura llegó')).toBeVisible();
+    await expect(thread.getByRole('textbox', { name: 'Mensaje' })).toHaveValue('Gracias, y');
+    expect(await kept()).toBe('sin recarga');
+  });
+
+  test('a window opened for a tapped notification restores the session onto my packages', async ({
+    page,
+    context,
+    server,
+    standIn,
+  }) => {
+    const [code, password] = await newCustomer(server);
+    await pushService(page, context, server, standIn);
+    await startSignedIn(page, code, password, true);
+    // What the service worker opens when no window of the app is left.
+    await page.goto('/?aviso=paquete');
+    await expect(page).toHaveURL(/\/listpaquete$/);
+    await expect(page.locator('app-listpaquete').getByText('No existen Paquetes')).toBeVisible();
+  });
+
+  test('after sign-out the backend sends that customer nothing more on this browser', async ({
+    page,
+    context,
+    server,
+    standIn,
+  }) => {
+    const [code, password] = await newCustomer(server);
+    const push = await pushService(page, context, server, standIn);
+    const pushId = await startSignedIn(page, code, password);
+    const id = await addPackage(server, code, 'TRKPUSH3');
+    expect(await server.admin('paquete-estado', id, '2')).toContain('Notificación enviada a 1 navegador(es)');
+
+    const told = page.waitForResponse((r) => r.url().includes('/apinorvane/push/baja'));
+    await page.locator('ion-menu-button:visible').first().click();
+    await page.locator('ion-menu').getByRole('button', { name: 'Cerrar Sesión' }).click();
+    expect(await (await told).json()).toEqual({ status: true });
+    await expect(page).toHaveURL(/\/login$/);
+
+    const output = await server.admin('paquete-estado', id, '3');
+    expect(output).not.toContain('Notificación');
+    expect(push.messages()).toHaveLength(1);
+    // The push id stays on the device, and a new sign-in links it again.
+    expect(await page.evaluate(() => localStorage.getItem('userid'))).toBe(pushId);
+    await signIn(page, code, password);
+    expect(await server.admin('paquete-estado', id, '4')).toContain('Notificación enviada a 1 navegador(es)');
   });
 });

@@ -44,7 +44,7 @@ const signInWith = (code: string, password: string, userid: string) =>
 
 const deliveriesTo = (path: string) => standIn.deliveries.filter((d) => d.path === path);
 const notify = (id: number, title = 'Su paquete cambió', body = 'Listo para retirar') =>
-  notifyCustomer(t.app, id, { title, body });
+  notifyCustomer(t.app, id, { title, body, tipo: 'paquete' });
 
 describe('VAPID key', () => {
   it('is generated once into the data folder, private, and served as a P-256 public key', async () => {
@@ -136,7 +136,11 @@ describe('notifyCustomer', () => {
     expect(message.notification).toMatchObject({
       title: 'Paquete actualizado',
       body: 'Su paquete está en tránsito',
-      data: { onActionClick: { default: { operation: 'focusLastFocusedOrOpen', url: '/' } } },
+      // Which screen a tap opens, also through Angular's own handler.
+      data: {
+        tipo: 'paquete',
+        onActionClick: { default: { operation: 'focusLastFocusedOrOpen', url: '/?aviso=paquete' } },
+      },
     });
 
     // The VAPID token is signed by the backend's key, for this push service only.
@@ -257,7 +261,8 @@ describe('staff commands', () => {
     expect(messages).toHaveLength(2);
     expect(messages[0].body).toMatch(/^Zapatos deportivos \(TRK77\): \S/);
     expect(statusLines[0]).toContain(messages[0].body.split(': ')[1]);
-    expect(messages[1]).toMatchObject({ body: 'Su factura fue recibida' });
+    expect(messages[0].data.tipo).toBe('paquete');
+    expect(messages[1]).toMatchObject({ body: 'Su factura fue recibida', data: { tipo: 'chat' } });
   });
 
   it('adds no line for a customer without a browser to notify', async () => {

@@ -3,29 +3,22 @@ import webpush, { WebPushError } from 'web-push';
 import type { Database } from '../db/schema';
 import { dropSubscription, subscriptionsOf } from '../repos/push';
 import type { Settings } from '../settings';
+import { notifyDevices, type DeviceNotifyOptions } from './devices';
+import type { NotifyOutcome, PushMessage } from './types';
 import { allowedEndpoint, loadPushSettings, type PushSettings } from './settings';
 import { vapidKeys } from './vapid';
 
-export interface PushMessage {
-  title: string;
-  body: string;
-}
+export type { NotificationKind, NotifyOutcome, PushMessage } from './types';
 
-export interface NotifyOutcome {
-  sent: number;
-  /** Subscriptions that their push service reported as gone, now forgotten. */
-  dropped: number;
-  failed: number;
-}
-
-export interface NotifyOptions {
+export interface NotifyOptions extends DeviceNotifyOptions {
   /** Read from the environment unless given. */
   push?: PushSettings;
 }
 
 /**
- * The message as Angular's service worker shows it: a tap brings the app
- * forward (or opens it) on whatever screen it shows; no screen is chosen.
+ * The message as the app's service worker shows it. `tipo` tells the app
+ * which screen a tap opens; the click operation is what Angular's own
+ * handler does if the app's is missing: open the app there.
  */
 export function payloadOf(message: PushMessage): string {
   return JSON.stringify({
@@ -35,14 +28,18 @@ export function payloadOf(message: PushMessage): string {
       icon: 'icons/icon-192x192.png',
       badge: 'icons/icon-72x72.png',
       lang: 'es',
-      data: { onActionClick: { default: { operation: 'focusLastFocusedOrOpen', url: '/' } } },
+      data: {
+        tipo: message.tipo,
+        onActionClick: { default: { operation: 'focusLastFocusedOrOpen', url: `/?aviso=${message.tipo}` } },
+      },
     },
   });
 }
 
 /**
- * Sends a Web Push message to every browser subscription of a customer. It
- * never throws: a failed send must not undo the staff change that caused it.
+ * Sends a message to every browser subscription and every phone of a
+ * customer. It never throws: a failed send must not undo the staff change
+ * that caused it.
  */
 export async function notifyCustomer(
   ctx: { db: Kysely<Database>; settings: Settings },
@@ -86,6 +83,17 @@ export async function notifyCustomer(
     );
   } catch {
     // No keys or no database: nothing could be sent.
+    outcome.failed++;
+  }
+  try {
+    const phones = await notifyDevices(ctx, id_cliente, message, options);
+    if (phones.sent + phones.dropped + phones.failed > 0) {
+      outcome.sent += phones.sent;
+      outcome.dropped += phones.dropped;
+      outcome.failed += phones.failed;
+      outcome.phones = phones;
+    }
+  } catch {
     outcome.failed++;
   }
   return outcome;

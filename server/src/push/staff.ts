@@ -7,12 +7,14 @@ type Ctx = { db: Kysely<Database>; settings: Settings };
 type Out = (line: string) => void;
 
 /**
- * Tells the staff member what the push service was given; nothing when the
- * customer has no browser to notify.
+ * Tells the staff member what the push services were given; nothing when the
+ * customer has no browser or phone to notify.
  */
 export function reportOutcome(outcome: NotifyOutcome, out: Out): void {
   if (outcome.sent + outcome.dropped + outcome.failed === 0) return;
-  const parts = [`Notificación enviada a ${outcome.sent} navegador(es)`];
+  const phones = outcome.phones?.sent ?? 0;
+  const sent = `Notificación enviada a ${outcome.sent - phones} navegador(es)`;
+  const parts = [outcome.phones ? `${sent} y ${phones} teléfono(s)` : sent];
   if (outcome.dropped) parts.push(`${outcome.dropped} suscripción(es) vencida(s) eliminada(s)`);
   if (outcome.failed) parts.push(`${outcome.failed} envío(s) fallido(s)`);
   out(parts.join('; '));
@@ -38,6 +40,7 @@ export async function notifyPackageStatus(
     {
       title: 'NORVANE COURIER: su paquete cambió de estado',
       body: `${pkg.descripcion} (${pkg.tracking_number}): ${status}`,
+      tipo: 'paquete',
     },
     options,
   );
@@ -56,7 +59,7 @@ export async function notifyChatReply(
   const outcome = await notifyCustomer(
     ctx,
     id_cliente,
-    { title: 'NORVANE COURIER: respuesta de servicio al cliente', body },
+    { title: 'NORVANE COURIER: respuesta de servicio al cliente', body, tipo: 'chat' },
     options,
   );
   reportOutcome(outcome, out);

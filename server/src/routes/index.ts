@@ -7,6 +7,7 @@ import prealerts from './prealerts';
 import services from './services';
 import messages from './messages';
 import push from './push';
+import pushDevices from './push-devices';
 import ip from './ip';
 
 /** One plugin per area, all mounted under "/apinorvane/". */
@@ -19,5 +20,6 @@ export const apiRoutes: FastifyPluginAsync[] = [
   services,
   messages,
   push,
+  pushDevices,
   ip,
 ];

@@ -5,6 +5,7 @@ import { LocalStorageService } from './local-storage.service';
 import { SessionRecord } from './session-record';
 import { SessionStore } from './session-store.service';
 import { RestoreAnswer, SessionService } from './session.service';
+import { PushSignOut } from './push/push-sign-out';
 import { MemoryDb } from './testing/memory-db';
 
 const ana: SessionRecord = {
@@ -27,11 +28,17 @@ const luis: SessionRecord = {
   jwt: 'other.token.x',
 };
 
+/** What sign-outs told the backend about this device's notifications. */
+let pushSignOuts: [string, string][] = [];
+
 /** One start of the app on the given database file. */
 function start(file: MemoryDb, opener?: DatabaseOpener) {
   TestBed.resetTestingModule();
   TestBed.configureTestingModule({
-    providers: [{ provide: DATABASE_OPENER, useValue: opener ?? (() => Promise.resolve(file)) }],
+    providers: [
+      { provide: DATABASE_OPENER, useValue: opener ?? (() => Promise.resolve(file)) },
+      { provide: PushSignOut, useValue: { tell: (jwt: string, id: string) => pushSignOuts.push([jwt, id]) } },
+    ],
   });
   return {
     session: TestBed.inject(SessionService),
@@ -53,6 +60,7 @@ function storeValues(store: SessionStore) {
 describe('SessionService', () => {
   beforeEach(() => {
     localStorage.clear();
+    pushSignOuts = [];
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   });
   afterEach(() => vi.restoreAllMocks());
@@ -246,6 +254,8 @@ describe('SessionService', () => {
     session.storeAtSignIn(ana);
     await session.rowsSettled();
     session.clearAtSignOut();
+    // Told while the token is still known.
+    expect(pushSignOuts).toEqual([[ana.jwt, '41']]);
     expect(storage.readSession()).toBeNull();
     expect(storeValues(store)).toEqual(['', '', '', '', { nombre: '', codigo: '', oficina: '' }]);
     await session.rowsSettled();

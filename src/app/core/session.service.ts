@@ -3,6 +3,7 @@ import { DATABASE_OPENER } from './db/open-database';
 import { debugLog } from './debug-log';
 import { LocalDb } from './local-db.service';
 import { LocalStorageService } from './local-storage.service';
+import { PushSignOut } from './push/push-sign-out';
 import { SessionRecord } from './session-record';
 import { SessionStore } from './session-store.service';
 
@@ -30,6 +31,7 @@ export class SessionService {
   private readonly storage = inject(LocalStorageService);
   private readonly db = inject(LocalDb);
   private readonly openDatabase = inject(DATABASE_OPENER);
+  private readonly pushSignOut = inject(PushSignOut);
   private opening: Promise<boolean> | null = null;
   /**
    * Row changes run one whole change after another: two quick sign-ins, or a
@@ -115,6 +117,7 @@ export class SessionService {
 
   /** Removes "data", the table rows and the in-memory values; "userid" stays. */
   clearAtSignOut(): void {
+    this.pushSignOut.tell(this.store.gettokent(), this.store.getusuario());
     this.storage.removeSession();
     this.store.clear();
     void this.whenOpen(() => this.db.deleteusuario());

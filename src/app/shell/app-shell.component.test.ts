@@ -5,6 +5,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { LocalStorageService } from '../core/local-storage.service';
+import { PushEvents } from '../core/push/push-events';
 import { PushRegistration } from '../core/push/push-registration';
 import { SessionRecord } from '../core/session-record';
 import { RestoreAnswer, SessionService } from '../core/session.service';
@@ -108,6 +109,15 @@ describe('AppShell', () => {
     ready();
     await settle();
     expect(events).toEqual(expected);
+  });
+
+  it('a notification tapped to start the app opens its screen in place of home', async () => {
+    restore = () => Promise.resolve('restored');
+    create();
+    TestBed.inject(PushEvents).opened.next('paquete');
+    ready();
+    await settle();
+    expect(events).toEqual(['push', 'restore', 'menu on', 'root /listpaquete']);
   });
 
   it('a failed restore leaves the sign-in screen in place', async () => {

@@ -37,6 +37,7 @@ import { SessionService } from '../core/session.service';
 import { SignedInClient } from '../core/signed-in-client';
 import { AlertService } from './alert.service';
 import { MENU_ID, SideMenu } from './side-menu.service';
+import { NotificationDoor } from './notification-door.service';
 import { OfflineNotice } from './offline-notice.component';
 import { watchOverlayDismissals } from './screen-release';
 
@@ -195,6 +196,7 @@ export class AppShell {
   private readonly push = inject(PushRegistration);
   private readonly nav = inject(NavController);
   private readonly sideMenu = inject(SideMenu);
+  private readonly door = inject(NotificationDoor);
   private readonly alerts = inject(AlertService);
   private readonly modals = inject(ModalController);
 
@@ -226,6 +228,8 @@ export class AppShell {
 
     const record = this.storage.readSession();
     if (record) this.whatsapp.set(record.whatsappurl ?? '');
+    // Before the router moves: a window opened for a tapped notification says so in its address.
+    this.door.start();
 
     // On a wide display the menu stands beside the screens and never "opens",
     // so its header is refreshed on each screen change instead.
@@ -258,13 +262,16 @@ export class AppShell {
     this.llamausuario();
   }
 
-  /** Restores the stored session and opens the screen that fits the answer. */
+  /**
+   * Restores the stored session and opens the screen that fits the answer:
+   * home, or the screen of a notification tapped to start the app.
+   */
   llamausuario(): void {
     this.session
       .restore()
       .then((answer) => {
         debugLog('Session restore:', answer);
-        if (answer === 'restored') void this.nav.navigateForward('/inicio');
+        if (answer === 'restored' && !this.door.afterRestore()) void this.nav.navigateForward('/inicio');
         else if (answer === 'no-session') void this.nav.navigateForward('/login');
       })
       .catch((error: unknown) => debugLog('Session restore failed:', error));

@@ -8,6 +8,7 @@ import * as messages from './006_messages';
 import * as push from './007_push';
 import * as uniqueAndLists from './010_unique_and_lists';
 import * as customerCodes from './011_customer_codes';
+import * as pushDevices from './012_push_devices';
 
 /** Every migration, by name; names sort in the order they run. Append only. */
 export const migrations: Record<string, Migration> = {
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   '007_push': push,
   '010_unique_and_lists': uniqueAndLists,
   '011_customer_codes': customerCodes,
+  '012_push_devices': pushDevices,
 };

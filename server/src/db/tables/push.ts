@@ -10,4 +10,14 @@ export interface PushTables {
     created_at: string;
     updated_at: string;
   };
+  /** Phones: the device token FCM or APNs gave the app, under the push id the app keeps. */
+  push_dispositivo: {
+    userid: string;
+    plataforma: PhonePlatform;
+    token: string;
+    created_at: string;
+    updated_at: string;
+  };
 }
+
+export type PhonePlatform = 'android' | 'ios';

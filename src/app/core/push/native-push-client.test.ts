@@ -1,6 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import type { PushNotificationsPlugin } from '@capacitor/push-notifications';
-import { CAPACITOR_PUSH, NativePushClient } from './native-push-client';
+import { of } from 'rxjs';
+import { ApiService } from '../api.service';
+import type { ParamSet, Reply } from '../params';
+import { SessionStore } from '../session-store.service';
+import { CAPACITOR_PUSH, NATIVE_PLATFORM, NativePushClient } from './native-push-client';
 import type { OpenedNotification, PushSubscriptionState } from './push-client';
 
 type Listener = (payload: never) => void;
@@ -22,35 +26,83 @@ function fakePlugin(receive: string, answer: string) {
   return { plugin: plugin as unknown as PushNotificationsPlugin, log, emit };
 }
 
-function start(fake: ReturnType<typeof fakePlugin>) {
-  TestBed.configureTestingModule({ providers: [{ provide: CAPACITOR_PUSH, useValue: fake.plugin }] });
+function start(fake: ReturnType<typeof fakePlugin>, reply: Reply = { status: true, userid: 'push-9' }) {
+  const calls: [string, ParamSet][] = [];
+  const api = {
+    ejecutapost: (params: ParamSet, path: string) => (calls.push([path, params]), of(reply)),
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: CAPACITOR_PUSH, useValue: fake.plugin },
+      { provide: NATIVE_PLATFORM, useValue: 'ios' },
+      { provide: ApiService, useValue: api },
+    ],
+  });
   const client = TestBed.inject(NativePushClient);
   const answers: boolean[] = [];
   const states: PushSubscriptionState[] = [];
   const opened: OpenedNotification[] = [];
+  const received: OpenedNotification[] = [];
   client.setAppId('app');
   client.onOpened((n) => opened.push(n));
+  client.onReceived((n) => received.push(n));
   client.requestPermission((g) => answers.push(g));
   client.observeSubscription((s) => states.push(s));
-  return { answers, states, opened };
+  return { answers, states, opened, received, calls };
 }
 
 describe('NativePushClient', () => {
-  it('prompts, registers after a yes, and reports the device token as push id', async () => {
+  it('prompts, registers after a yes, and reports the push id the backend gives for the device token', async () => {
     const fake = fakePlugin('prompt', 'granted');
-    const { answers, states, opened } = start(fake);
+    const { answers, states, opened, received, calls } = start(fake);
     await vi.waitFor(() => expect(fake.log).toContain('register'));
     expect(answers).toEqual([true]);
     // Listeners first, so no token can slip past before anyone listens.
     expect(fake.log.indexOf('listen registration')).toBeLessThan(fake.log.indexOf('register'));
 
-    fake.emit('registration', { value: 'fcm-token-1' });
+    fake.emit('registration', { value: 'a1b2c3' });
+    await vi.waitFor(() => expect(states).toEqual([{ pushId: 'push-9' }]));
+    expect(calls).toEqual([
+      [
+        'push/dispositivo',
+        [
+          ['token', 'a1b2c3'],
+          ['plataforma', 'ios'],
+        ],
+      ],
+    ]);
+
     fake.emit('pushNotificationActionPerformed', {
       actionId: 'tap',
-      notification: { id: '1', title: 'Paquete', body: 'En camino', data: { x: 1 } },
+      notification: { id: '1', title: 'Paquete', body: 'En camino', data: { tipo: 'paquete' } },
     });
-    expect(states).toEqual([{ pushId: 'fcm-token-1' }]);
-    expect(opened).toEqual([{ title: 'Paquete', body: 'En camino', data: { x: 1 } }]);
+    fake.emit('pushNotificationReceived', {
+      id: '2',
+      title: 'Respuesta',
+      body: 'Hola',
+      data: { tipo: 'chat' },
+    });
+    expect(opened).toEqual([{ title: 'Paquete', body: 'En camino', data: { tipo: 'paquete' } }]);
+    expect(received).toEqual([{ title: 'Respuesta', body: 'Hola', data: { tipo: 'chat' } }]);
+  });
+
+  it('sends the session with a token that arrives while signed in, and keeps no id the backend refused', async () => {
+    const fake = fakePlugin('granted', 'granted');
+    const { states, calls } = start(fake, { status: false });
+    TestBed.inject(SessionStore).settokent('tok');
+    TestBed.inject(SessionStore).setusuario('42', 'Ana');
+    await vi.waitFor(() => expect(fake.log).toContain('register'));
+
+    fake.emit('registration', { value: 'd4e5' });
+    await vi.waitFor(() => expect(calls).toHaveLength(1));
+    expect(calls[0][1]).toEqual([
+      ['token', 'd4e5'],
+      ['plataforma', 'ios'],
+      ['jwt', 'tok'],
+      ['id_cliente', '42'],
+    ]);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(states).toEqual([]);
   });
 
   it.each([

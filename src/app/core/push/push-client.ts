@@ -3,7 +3,7 @@ import { Capacitor } from '@capacitor/core';
 import { NativePushClient } from './native-push-client';
 import { WebPushClient } from './web-push-client';
 
-/** What an opened (tapped) notification carried. */
+/** What a notification carried (opened: tapped; received: arrived while the app was open). */
 export interface OpenedNotification {
   title?: string;
   body?: string;
@@ -23,6 +23,8 @@ export interface PushSubscriptionState {
 export interface PushClient {
   setAppId(appId: string): void;
   onOpened(handler: (notification: OpenedNotification) => void): void;
+  /** Notifications that arrive while the app is open. */
+  onReceived(handler: (notification: OpenedNotification) => void): void;
   requestPermission(handler: (granted: boolean) => void): void;
   observeSubscription(observer: (state: PushSubscriptionState) => void): void;
 }

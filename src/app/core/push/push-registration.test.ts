@@ -3,6 +3,7 @@ import { LocalStorageService } from '../local-storage.service';
 import { APP_SETTINGS, type AppSettings } from '../settings';
 import type { OpenedNotification, PushClient, PushSubscriptionState } from './push-client';
 import { PUSH_CLIENT } from './push-client';
+import { PushEvents, type NotificationKind } from './push-events';
 import { PushRegistration } from './push-registration';
 
 const APP_ID = '0f6c2b1e-9a4d-4e3b-8c2a-5d1e7f9a3b60';
@@ -11,6 +12,7 @@ const APP_ID = '0f6c2b1e-9a4d-4e3b-8c2a-5d1e7f9a3b60';
 class FakePushClient implements PushClient {
   calls: string[] = [];
   opened?: (n: OpenedNotification) => void;
+  received?: (n: OpenedNotification) => void;
   answer?: (granted: boolean) => void;
   observer?: (state: PushSubscriptionState) => void;
   setAppId(appId: string): void {
@@ -19,6 +21,10 @@ class FakePushClient implements PushClient {
   onOpened(handler: (n: OpenedNotification) => void): void {
     this.calls.push('onOpened');
     this.opened = handler;
+  }
+  onReceived(handler: (n: OpenedNotification) => void): void {
+    this.calls.push('onReceived');
+    this.received = handler;
   }
   requestPermission(handler: (granted: boolean) => void): void {
     this.calls.push('requestPermission');
@@ -52,6 +58,7 @@ describe('PushRegistration', () => {
     expect(client.calls).toEqual([
       `setAppId ${APP_ID}`,
       'onOpened',
+      'onReceived',
       'requestPermission',
       'observeSubscription',
     ]);
@@ -97,6 +104,24 @@ describe('PushRegistration', () => {
     const { registration } = setUp(client);
 
     expect(() => registration.register()).not.toThrow();
-    expect(client.calls).toEqual([`setAppId ${APP_ID}`, 'onOpened']);
+    expect(client.calls).toEqual([`setAppId ${APP_ID}`, 'onOpened', 'onReceived']);
+  });
+
+  it('passes on what a tapped or arriving notification is about, and nothing for others', () => {
+    const client = new FakePushClient();
+    const { registration } = setUp(client);
+    const events = TestBed.inject(PushEvents);
+    const seen: string[] = [];
+    events.opened.subscribe((k: NotificationKind) => seen.push(`opened ${k}`));
+    events.received.subscribe((k: NotificationKind) => seen.push(`received ${k}`));
+    registration.register();
+
+    client.opened!({ title: 'Paquete', data: { tipo: 'paquete' } });
+    client.received!({ title: 'Respuesta', data: { tipo: 'chat', otro: 1 } });
+    for (const data of [undefined, null, 'paquete', { tipo: 'promo' }, { tipo: ['chat'] }]) {
+      client.opened!({ data });
+      client.received!({ data });
+    }
+    expect(seen).toEqual(['opened paquete', 'received chat']);
   });
 });

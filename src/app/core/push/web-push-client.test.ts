@@ -157,19 +157,23 @@ describe('WebPushClient', () => {
     expect(states).toEqual([]);
   });
 
-  it('passes opened notifications on and subscribes again when the worker reports a change', async () => {
+  it('passes tapped and arriving notifications on and subscribes again when the worker reports a change', async () => {
     const world = new FakeWorld();
     const { client, states } = start(world);
     const opened: unknown[] = [];
     client.onOpened((n) => opened.push(n));
     await vi.waitFor(() => expect(states).toHaveLength(1));
 
-    world.post({ type: 'PUSH', data: {} });
+    const received: unknown[] = [];
+    client.onReceived((n) => received.push(n));
+    world.post({ type: 'PUSH', data: { notification: { title: 'Paquete', data: { tipo: 'paquete' } } } });
     world.post({
       type: 'NOTIFICATION_CLICK',
-      data: { action: '', notification: { title: 'Hola', body: 'B' } },
+      data: { action: '', notification: { title: 'Hola', body: 'B', data: { tipo: 'chat' } } },
     });
-    expect(opened).toEqual([{ title: 'Hola', body: 'B' }]);
+    world.post({ type: 'OTHER', data: { notification: { title: 'x' } } });
+    expect(opened).toEqual([{ title: 'Hola', body: 'B', data: { tipo: 'chat' } }]);
+    expect(received).toEqual([{ title: 'Paquete', data: { tipo: 'paquete' } }]);
 
     // Signed in meanwhile: the new subscription goes with the customer's token.
     TestBed.inject(SessionStore).settokent('tok');

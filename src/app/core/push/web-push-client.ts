@@ -36,6 +36,11 @@ interface WorkerMessage {
   data?: { notification?: OpenedNotification };
 }
 
+/** A pushed message as the backend sends it: what to show, and what it is about. */
+interface PushedMessage {
+  notification?: OpenedNotification;
+}
+
 /**
  * Web Push through the app's service worker. The backend keeps the browser's
  * subscription and answers with the id under which it knows it: that id is
@@ -56,6 +61,13 @@ export class WebPushClient implements PushClient {
 
   onOpened(handler: (notification: OpenedNotification) => void): void {
     this.onWorkerMessage('NOTIFICATION_CLICK', (message) => handler(message.data?.notification ?? {}));
+  }
+
+  onReceived(handler: (notification: OpenedNotification) => void): void {
+    this.onWorkerMessage('PUSH', (message) => {
+      const pushed = message.data as PushedMessage | undefined;
+      handler(pushed?.notification ?? {});
+    });
   }
 
   requestPermission(handler: (granted: boolean) => void): void {

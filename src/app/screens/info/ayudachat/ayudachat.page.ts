@@ -14,6 +14,7 @@ import { addIcons } from 'ionicons';
 import { send } from 'ionicons/icons';
 import { AlertService } from '../../../shell/alert.service';
 import { BusyOverlay } from '../../../shell/busy-overlay.service';
+import { onNotification } from '../../../shell/notification-door.service';
 import { injectSessionRecord } from '../../../shell/session-record';
 import { ChatMessage, placeMessage } from './placement';
 import { TitleBarComponent } from '../../../shell/title-bar.component';
@@ -139,6 +140,8 @@ export class AyudachatPage implements OnInit {
 
   constructor() {
     addIcons({ send });
+    // A reply from customer service while the chat shows: the thread loads again, the typed text stays.
+    onNotification('chat', () => this.getDatos());
   }
 
   ngOnInit(): void {

@@ -5,6 +5,7 @@ import { BusyOverlay } from '../../../shell/busy-overlay.service';
 import { ChatButtonComponent } from '../../../shell/chat-button.component';
 import { InvoiceUpload } from '../../../shell/invoice-upload.service';
 import { ListLoad } from '../../../shell/list-load';
+import { onNotification } from '../../../shell/notification-door.service';
 import { injectSessionRecord } from '../../../shell/session-record';
 import { TitleBarComponent } from '../../../shell/title-bar.component';
 import { LIST_CARD, PackageCardComponent } from '../package-card/package-card.component';
@@ -53,6 +54,11 @@ export class ListpaquetePage implements OnInit {
   readonly autocompleteItems = this.list.autocompleteItems;
   readonly isData = this.list.isData;
   readonly msgNoDatga = this.list.msgNoDatga;
+
+  constructor() {
+    // A status change reported while this screen shows: the list loads again in place.
+    onNotification('paquete', () => this.getDatos());
+  }
 
   ngOnInit(): void {
     this.getDatos();

@@ -1,0 +1,25 @@
+/** What a notification is about; the app opens the screen that shows it. */
+export type NotificationKind = 'paquete' | 'chat';
+
+export interface PushMessage {
+  title: string;
+  body: string;
+  tipo: NotificationKind;
+}
+
+export interface NotifyOutcome {
+  sent: number;
+  /** Subscriptions or phones that their push service reported as gone, now forgotten. */
+  dropped: number;
+  failed: number;
+  /** The phones among them, when any phone was tried. */
+  phones?: { sent: number; dropped: number; failed: number };
+}
+
+/** How one send to a phone ended. */
+export type DeviceResult = 'sent' | 'gone' | 'failed';
+
+/** Test stand-ins bring their own certificate authority. */
+export interface TlsOptions {
+  ca?: string;
+}

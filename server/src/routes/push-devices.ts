@@ -1,0 +1,87 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { compactVerify } from 'jose';
+import { matchesIds, verifyToken } from '../auth';
+import type { PhonePlatform } from '../db/tables/push';
+import { loadNativePushSettings } from '../push/native-settings';
+import { sessionFields, TOKEN_MAX, textQuery } from '../query-schema';
+import { given, refusal } from '../reply';
+import { recordPushId } from '../repos/customers';
+import { saveDevice, unlinkPushId } from '../repos/push-devices';
+
+interface DeviceQuery {
+  token?: string;
+  plataforma?: string;
+  jwt?: string;
+  id_cliente?: string;
+  id_oficina?: string;
+  id_empresa?: string;
+}
+
+interface SignOutQuery {
+  jwt?: string;
+  id_cliente?: string;
+  userid?: string;
+}
+
+/**
+ * The device token as each push service writes it. APNs tokens go into the
+ * request path, so only hex digits pass.
+ */
+const TOKEN_FORMS: Record<PhonePlatform, RegExp> = {
+  android: /^[A-Za-z0-9_:-]{32,4096}$/,
+  ios: /^[0-9a-fA-F]{64,200}$/,
+};
+
+function platformOf(text: string | undefined): PhonePlatform | null {
+  return text === 'android' || text === 'ios' ? text : null;
+}
+
+// Phones' push registration, and the end of a device's notifications at sign-out.
+const routes: FastifyPluginAsync = async (app) => {
+  // Refuse to start on half-given or unreadable credentials rather than fail at the first send.
+  loadNativePushSettings();
+
+  // Open before sign-in, like the browsers' subscription: the phone registers at start.
+  app.get<{ Querystring: DeviceQuery }>(
+    '/push/dispositivo',
+    { schema: { querystring: textQuery({ token: 4096, plataforma: 10, ...sessionFields }) } },
+    async (request) => {
+      const { token, jwt } = request.query;
+      const plataforma = platformOf(request.query.plataforma);
+      if (!plataforma || !given(token) || !TOKEN_FORMS[plataforma].test(token)) return refusal();
+      let customer = null;
+      if (given(jwt)) {
+        customer = await verifyToken(app, jwt);
+        if (!customer || !matchesIds(customer, request.query as Record<string, unknown>)) return refusal();
+      }
+      const userid = await saveDevice(app.db, plataforma, plataforma === 'ios' ? token.toLowerCase() : token);
+      if (customer) await recordPushId(app.db, customer.id_cliente, userid);
+      return { status: true, userid };
+    },
+  );
+
+  // Sign-out. The token needs only to be ours: one that has expired or was
+  // ended by a new password still proves which customer this device held, and
+  // an ended session is exactly when its notifications must stop.
+  app.get<{ Querystring: SignOutQuery }>(
+    '/push/baja',
+    { schema: { querystring: textQuery({ jwt: TOKEN_MAX, id_cliente: 20, userid: 512 }) } },
+    async (request) => {
+      const { jwt, id_cliente, userid } = request.query;
+      if (!given(jwt) || !given(userid)) return refusal();
+      let subject: string | undefined;
+      try {
+        const { payload } = await compactVerify(jwt, app.settings.tokenSecret, { algorithms: ['HS256'] });
+        subject = (JSON.parse(new TextDecoder().decode(payload)) as { sub?: unknown }).sub as
+          string | undefined;
+      } catch {
+        return refusal();
+      }
+      if (typeof subject !== 'string' || !/^[1-9][0-9]{0,15}$/.test(subject)) return refusal();
+      if (given(id_cliente) && id_cliente !== subject) return refusal();
+      await unlinkPushId(app.db, Number(subject), userid);
+      return { status: true };
+    },
+  );
+};
+export default routes;
