@@ -61,9 +61,18 @@ const startBackend = (processes, env) =>
     /CLUSTER: (http:\S+)/,
   );
 
+// Every reply must be a success: a refusal (status false) would be cheap and flatter the figures.
+const succeeded = (body) => body.startsWith('{"status":true');
+
 async function load(name, url) {
-  const result = await autocannon({ url, connections, duration: seconds, pipelining: 1 });
-  const errors = result.errors + result.timeouts + result.non2xx;
+  const result = await autocannon({
+    url,
+    connections,
+    duration: seconds,
+    pipelining: 1,
+    verifyBody: succeeded,
+  });
+  const errors = result.errors + result.timeouts + result.non2xx + result.mismatches;
   return {
     name,
     rps: Math.round(result.requests.average),
@@ -152,7 +161,14 @@ async function checkList(base, c, expected) {
 }
 
 const rows = [];
-const env = { TOKEN_SECRET: 'bench-secret-long-enough-for-hs256-signing', SEED_DEMO: 'true' };
+const env = {
+  TOKEN_SECRET: 'bench-secret-long-enough-for-hs256-signing',
+  SEED_DEMO: 'true',
+  // One address signs the same customer in over and over: the request limits must not answer instead.
+  RATE_LIMITS: ['ingreso_ip', 'ingreso_cliente', 'fallo_ip', 'registro_ip']
+    .map((n) => `${n}=100000000/60`)
+    .join(','),
+};
 
 // 1. The reference.
 const bare = await start('node', ['bench/bare-server.mjs'], {}, /BARE: (http:\S+)/);

@@ -1,14 +1,10 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { chromiumPath } from './chromium';
 import { test, expect, signIn } from './fixtures';
-import { writeLabelVideo } from './label-video';
+import { labelVideo } from './label-video';
 
 // Chromium's fake camera films a USPS label: "420" + ZIP, then the tracking number.
-const video = join(mkdtempSync(join(tmpdir(), 'norvane-camera-')), 'usps-label.y4m');
-writeLabelVideo(video, {
+const video = labelVideo({
   bcid: 'gs1-128',
   text: '(420)33101(92)612903029511335100018574',
   scale: 2,
