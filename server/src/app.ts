@@ -40,11 +40,15 @@ function isApi(url: string): boolean {
   return path === API_PREFIX || path.startsWith(`${API_PREFIX}/`);
 }
 
-// Angular's content-hashed output: main-ABCD1234.js, chunk-…, styles-…, media/…-HASH.png.
-const HASHED = /-[A-Z0-9]{8,}\.[a-z0-9]+$/;
+// Angular's content-hashed output: main-ABCD1234.js, chunk-…, styles-…, media/…-HASH.png;
+// merged chunks carry mixed-case hashes (chunk-CL-scS-R.js).
+const HASHED =
+  /^(?:(?:main|chunk|polyfills|styles|worker)-[\w-]{8,}\.(?:js|css)|.+-[A-Z0-9]{8,}\.[a-z0-9]+)$/;
 
 function cacheControlFor(file: string): string {
-  return HASHED.test(basename(file)) ? 'public, max-age=31536000, immutable' : 'no-cache';
+  // A precompressed copy is cached like the file it stands for.
+  const name = basename(file).replace(/\.(?:br|gz)$/, '');
+  return HASHED.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
 /** Only what cannot carry request data: no message for client errors. */
@@ -161,6 +165,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       prefix: '/',
       wildcard: true,
       index: ['index.html'],
+      // The build writes brotli and gzip copies of fixed files: send those as
+      // they are rather than compressing every reply again.
+      preCompressed: true,
       cacheControl: false,
       setHeaders: (reply, file) => {
         reply.header('cache-control', cacheControlFor(file));

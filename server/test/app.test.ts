@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliDecompressSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
@@ -210,6 +210,69 @@ describe('the built app at "/"', () => {
       headers: { 'accept-encoding': 'gzip' },
     });
     expect(response.headers['content-encoding']).toBe('gzip');
+  });
+
+  describe('with the copies the build precompressed', () => {
+    const merged = `export const a = ${JSON.stringify('y'.repeat(5000))};\n`;
+    // Written at the highest qualities, unlike on-the-fly compression: equal
+    // bytes show that the copy itself went out.
+    const copies = {
+      br: brotliCompressSync(merged, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }),
+      gzip: gzipSync(merged, { level: 9 }),
+    };
+    const page = '<!doctype html><title>NORVANE</title><app-root></app-root><!-- precompressed -->';
+    let dir: string;
+    let served: TestApp;
+    beforeAll(async () => {
+      dir = mkdtempSync(join(tmpdir(), 'norvane-pre-'));
+      writeFileSync(join(dir, 'chunk-CL-scS-R.js'), merged);
+      writeFileSync(join(dir, 'chunk-CL-scS-R.js.br'), copies.br);
+      writeFileSync(join(dir, 'chunk-CL-scS-R.js.gz'), copies.gzip);
+      writeFileSync(join(dir, 'index.html'), page);
+      writeFileSync(join(dir, 'index.html.br'), brotliCompressSync(page));
+      writeFileSync(join(dir, 'index.html.gz'), gzipSync(page));
+      served = await buildTestApp({ APP_DIR: dir });
+    });
+    afterAll(async () => {
+      await served.close();
+      rmSync(dir, { recursive: true, force: true });
+    });
+
+    it.each([
+      ['br, gzip', 'br'],
+      ['gzip', 'gzip'],
+    ] as const)('accept-encoding "%s" gets the %s copy as it is', async (accept, encoding) => {
+      const response = await served.app.inject({
+        method: 'GET',
+        url: '/chunk-CL-scS-R.js',
+        headers: { 'accept-encoding': accept },
+      });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['content-encoding']).toBe(encoding);
+      expect(response.headers['content-type']).toMatch(/^(text|application)\/javascript/);
+      expect(response.headers['vary']).toMatch(/accept-encoding/i);
+      expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(Buffer.compare(response.rawPayload, copies[encoding])).toBe(0);
+    });
+
+    it('a client that accepts no encoding gets the plain file', async () => {
+      const response = await served.app.inject({ method: 'GET', url: '/chunk-CL-scS-R.js' });
+      expect(response.headers['content-encoding']).toBeUndefined();
+      expect(response.body).toBe(merged);
+    });
+
+    it.each(['/', '/inicio'])('%s answers the precompressed index.html', async (url) => {
+      const response = await served.app.inject({
+        method: 'GET',
+        url,
+        headers: { 'accept-encoding': 'br' },
+      });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['content-encoding']).toBe('br');
+      expect(response.headers['content-type']).toContain('text/html');
+      expect(response.headers['cache-control']).toBe('no-cache');
+      expect(brotliDecompressSync(response.rawPayload).toString()).toBe(page);
+    });
   });
 
   it.each([

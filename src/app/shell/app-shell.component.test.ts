@@ -10,6 +10,7 @@ import { PushRegistration } from '../core/push/push-registration';
 import { SessionRecord } from '../core/session-record';
 import { RestoreAnswer, SessionService } from '../core/session.service';
 import { SignedInClient } from '../core/signed-in-client';
+import { WHEN_IDLE } from '../core/when-idle';
 import { AlertService } from './alert.service';
 import { APP_PAGES, AppShell, SESSION_ENDED_TEXT } from './app-shell.component';
 import { SideMenu } from './side-menu.service';
@@ -22,6 +23,7 @@ describe('AppShell', () => {
   let restore: () => Promise<RestoreAnswer>;
   let pushFails: boolean;
   let ready: () => void;
+  let idle: () => void;
   let sessionEnded: Subject<void>;
   let topModal: { dismiss: () => Promise<boolean> } | undefined;
 
@@ -29,10 +31,12 @@ describe('AppShell', () => {
     events = [];
     sessionEnded = new Subject<void>();
     topModal = undefined;
-    record = null;
+    // A stored session in "data": the restore runs as soon as the platform is ready.
+    record = { jwt: 't' };
     pushFails = false;
     restore = () => Promise.resolve('nothing');
     const platformReady = new Promise<string>((r) => (ready = () => r('dom')));
+    const quiet = new Promise<void>((r) => (idle = r));
     TestBed.overrideComponent(AppShell, { set: { template: '', imports: [] } });
     TestBed.configureTestingModule({
       providers: [
@@ -41,6 +45,7 @@ describe('AppShell', () => {
         { provide: ModalController, useValue: { getTop: () => Promise.resolve(topModal) } },
         { provide: AlertService, useValue: { presentAlert: (m: string) => events.push(`alert ${m}`) } },
         { provide: Platform, useValue: { ready: () => platformReady } },
+        { provide: WHEN_IDLE, useValue: () => quiet },
         { provide: LocalStorageService, useValue: { readSession: () => record } },
         {
           provide: SessionService,
@@ -109,6 +114,29 @@ describe('AppShell', () => {
     ready();
     await settle();
     expect(events).toEqual(expected);
+  });
+
+  it('with nothing in "data", the restore waits until the page is idle', async () => {
+    record = null;
+    restore = () => Promise.resolve('restored');
+    create();
+    ready();
+    await settle();
+    expect(events).toEqual(['push']);
+    idle();
+    await settle();
+    expect(events).toEqual(['push', 'restore', 'forward /inicio']);
+  });
+
+  it('a sign-in made before the page was idle is not overtaken by a restore', async () => {
+    record = null;
+    create();
+    ready();
+    await settle();
+    record = { jwt: 'new' };
+    idle();
+    await settle();
+    expect(events).toEqual(['push']);
   });
 
   it('a notification tapped to start the app opens its screen in place of home', async () => {

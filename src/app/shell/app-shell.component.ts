@@ -34,6 +34,7 @@ import { LocalStorageService } from '../core/local-storage.service';
 import { PushRegistration } from '../core/push/push-registration';
 import { safeChatUrl } from '../core/safe-url';
 import { SessionService } from '../core/session.service';
+import { WHEN_IDLE } from '../core/when-idle';
 import { SignedInClient } from '../core/signed-in-client';
 import { AlertService } from './alert.service';
 import { MENU_ID, SideMenu } from './side-menu.service';
@@ -196,6 +197,7 @@ export class AppShell {
   private readonly push = inject(PushRegistration);
   private readonly nav = inject(NavController);
   private readonly sideMenu = inject(SideMenu);
+  private readonly whenIdle = inject(WHEN_IDLE);
   private readonly door = inject(NotificationDoor);
   private readonly alerts = inject(AlertService);
   private readonly modals = inject(ModalController);
@@ -259,7 +261,16 @@ export class AppShell {
       // Push registration must never hold up the restore.
       debugLog('Push registration failed:', error);
     }
-    this.llamausuario();
+    if (this.storage.readSession()) {
+      this.llamausuario();
+      return;
+    }
+    // Nothing in "data": most likely a first visit, with nothing to restore.
+    // The database (a worker and its wasm) then waits until the sign-in
+    // screen is up and idle; a sign-in made meanwhile stores its own row.
+    void this.whenIdle().then(() => {
+      if (!this.storage.readSession()) this.llamausuario();
+    });
   }
 
   /**

@@ -1,6 +1,8 @@
 import { EnvironmentProviders, isDevMode } from '@angular/core';
 import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
+import { from } from 'rxjs';
+import { whenIdle } from '../when-idle';
 
 /**
  * Angular's service worker (wrapped by app-worker.js, which keeps backend
@@ -11,8 +13,9 @@ import { Capacitor } from '@capacitor/core';
 export function provideAppServiceWorker(): EnvironmentProviders {
   return provideServiceWorker('app-worker.js', {
     enabled: !isDevMode() && !Capacitor.isNativePlatform(),
-    // Installing the worker downloads the whole app; let the first screen load
-    // first. Push registration simply waits for the worker.
-    registrationStrategy: 'registerWhenStable:5000',
+    // Installing the worker downloads the app shell; it waits until the first
+    // screen has loaded and the page is idle, off the link that screen needs.
+    // Push registration simply waits for the worker.
+    registrationStrategy: () => from(whenIdle()),
   });
 }

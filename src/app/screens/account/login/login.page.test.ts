@@ -87,6 +87,48 @@ describe('LoginPage', () => {
     });
   });
 
+  describe("after index.html's plain sign-in copy", () => {
+    function plainCopy(correo: string, clave: string, submitted: boolean): HTMLElement {
+      const root = document.createElement('div');
+      root.id = 'boot-login';
+      root.innerHTML = '<input id="boot-correo" /><input id="boot-clave" type="password" />';
+      root.querySelector<HTMLInputElement>('#boot-correo')!.value = correo;
+      root.querySelector<HTMLInputElement>('#boot-clave')!.value = clave;
+      if (submitted) root.setAttribute('data-submitted', '');
+      document.body.append(root);
+      return root;
+    }
+    afterEach(() => document.getElementById('boot-login')?.remove());
+
+    it('starts with what was typed there and removes the copy', () => {
+      plainCopy('1001', 'a&b', false);
+      const page = create();
+      expect(page.correo()).toBe('1001');
+      expect(page.clave()).toBe('a&b');
+      expect(document.getElementById('boot-login')).toBeNull();
+      expect(calls).toEqual([]);
+    });
+
+    it.each([
+      ['1001', 'demo1234', 1, []],
+      ['1001', '', 0, ['Debe completar la Clave']],
+    ])('a tap made there (%j, %j) is carried out once the screen is drawn', async (c, k, sent, shown) => {
+      plainCopy(c, k, true);
+      const fixture = TestBed.createComponent(LoginPage);
+      expect(calls).toHaveLength(0);
+      fixture.detectChanges();
+      await fixture.whenStable();
+      await vi.waitFor(() => expect(calls.length + alerts.length).toBe(1));
+      expect(calls).toHaveLength(sent);
+      expect(alerts).toEqual(shown);
+      if (sent)
+        expect(calls[0].params.slice(0, 2)).toEqual([
+          ['email_address', '1001'],
+          ['clave_w', 'demo1234'],
+        ]);
+    });
+  });
+
   it('keeps the side menu off from creation until it is destroyed', () => {
     const fixture = TestBed.createComponent(LoginPage);
     expect(events).toEqual(['menu off']);

@@ -1,4 +1,14 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DOCUMENT,
+  ElementRef,
+  OnDestroy,
+  OnInit,
+  afterNextRender,
+  inject,
+  signal,
+} from '@angular/core';
 import { RouterLink } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -13,6 +23,7 @@ import { SessionService } from '../../../core/session.service';
 import { AlertService } from '../../../shell/alert.service';
 import { BusyOverlay } from '../../../shell/busy-overlay.service';
 import { SideMenu } from '../../../shell/side-menu.service';
+import { restoreFocus, takeStaticSignIn } from '../../../shell/static-sign-in';
 import { AccountApi } from '../account-api.service';
 
 /** The sign-in screen: customer code and password. The side menu is off while it is shown. */
@@ -101,6 +112,7 @@ import { AccountApi } from '../account-api.service';
                 type="password"
                 placeholder="Contraseña"
                 aria-label="Contraseña"
+                [clearOnEdit]="false"
                 [value]="clave()"
                 (ionInput)="clave.set(inputText($event))"
               ></ion-input>
@@ -139,6 +151,23 @@ export class LoginPage implements OnInit, OnDestroy {
 
   constructor() {
     this.sideMenu.disable();
+    // Take over from index.html's plain copy of this screen before drawing.
+    const typed = takeStaticSignIn(inject(DOCUMENT));
+    if (typed) {
+      this.correo.set(typed.correo);
+      this.clave.set(typed.clave);
+      const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+      afterNextRender(() => {
+        const inputs = host.querySelectorAll('ion-input');
+        const focused = typed.focus === 'correo' ? inputs[0] : inputs[1];
+        const keep = typed.focus === 'correo' ? this.correo : this.clave;
+        void restoreFocus(focused, typed, (text) => keep.set(text))
+          .catch(() => typed.standIn?.remove())
+          .then(() => {
+            if (typed.submitted) this.llamalogin();
+          });
+      });
+    }
   }
 
   ngOnInit(): void {

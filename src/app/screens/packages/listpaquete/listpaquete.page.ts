@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, linkedSignal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { ParamSet } from '../../../core/params';
 import { BusyOverlay } from '../../../shell/busy-overlay.service';
@@ -8,16 +8,21 @@ import { ListLoad } from '../../../shell/list-load';
 import { onNotification } from '../../../shell/notification-door.service';
 import { injectSessionRecord } from '../../../shell/session-record';
 import { TitleBarComponent } from '../../../shell/title-bar.component';
+import { NearEnd } from '../../../shell/near-end.directive';
 import { LIST_CARD, PackageCardComponent } from '../package-card/package-card.component';
 import { PackageRecord } from '../package-record';
 import { PackagesApi } from '../packages-api.service';
 
 export const UPLOAD_PATH = 'ep_paquete/cargarfact.php';
 
+/** Cards drawn with the reply, then per step: each step stays a short task on a slow phone. */
+const FIRST_CARDS = 4;
+const MORE_CARDS = 3;
+
 /** Every package the courier holds for the customer, with the invoice of each. */
 @Component({
   selector: 'app-listpaquete',
-  imports: [TitleBarComponent, PackageCardComponent, ChatButtonComponent, IonContent],
+  imports: [TitleBarComponent, PackageCardComponent, ChatButtonComponent, IonContent, NearEnd],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <app-title-bar title="Paquetes" [refreshButton]="true" (refresh)="getDatos()" />
@@ -26,14 +31,21 @@ export const UPLOAD_PATH = 'ep_paquete/cargarfact.php';
         <p class="empty">{{ msgNoDatga() }}</p>
       }
       <!-- Tracked by identity: every reply brings new records, so every reload
-           builds new cards with empty file inputs. -->
-      @for (p of autocompleteItems(); track p) {
+           builds new cards with empty file inputs. A long list is drawn in
+           steps as the customer scrolls near its end; drawn cards stay. -->
+      @for (p of shown(); track p) {
         <app-package-card [paquete]="p" [look]="look" [position]="$index" (enviar)="uploadFile1(p, $event)" />
+      }
+      @if (shown().length < autocompleteItems().length) {
+        <div class="more" [appNearEnd]="shown().length" (near)="more()"></div>
       }
       <app-chat-button [whatsapp]="whatsapp" />
     </ion-content>
   `,
   styles: `
+    .more {
+      height: 300px;
+    }
     .empty {
       margin: 12px 16px;
       color: var(--app-text-muted);
@@ -54,6 +66,9 @@ export class ListpaquetePage implements OnInit {
   readonly autocompleteItems = this.list.autocompleteItems;
   readonly isData = this.list.isData;
   readonly msgNoDatga = this.list.msgNoDatga;
+  /** How many cards are drawn: a few screens' worth with the reply, more near the end. */
+  protected readonly drawn = linkedSignal({ source: this.autocompleteItems, computation: () => FIRST_CARDS });
+  protected readonly shown = computed(() => this.autocompleteItems().slice(0, this.drawn()));
 
   constructor() {
     // A status change reported while this screen shows: the list loads again in place.
@@ -62,6 +77,10 @@ export class ListpaquetePage implements OnInit {
 
   ngOnInit(): void {
     this.getDatos();
+  }
+
+  protected more(): void {
+    this.drawn.update((n) => n + MORE_CARDS);
   }
 
   getDatos(): void {

@@ -1,9 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
-import { IonCol } from '@ionic/angular/ion-col';
-import { IonGrid } from '@ionic/angular/ion-grid';
-import { IonRow } from '@ionic/angular/ion-row';
 import { PhotoInputComponent } from '../../../shell/photo-input.component';
 import { injectBackendLink } from '../open-address';
 import { PackageRecord } from '../package-record';
@@ -25,18 +22,19 @@ export const HISTORY_CARD: PackageCardLook = { corner: 10, altText: 'no image', 
 /** One package as a card; tapping the card itself does nothing. */
 @Component({
   selector: 'app-package-card',
-  imports: [IonCard, IonGrid, IonRow, IonCol, IonButton, PhotoInputComponent],
+  imports: [IonCard, IonButton, PhotoInputComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     @let p = paquete();
     <ion-card class="package">
-      <ion-grid>
-        <ion-row>
-          <ion-col size="3">
+      <!-- Plain boxes for the quarter and three quarters: a list draws many cards. -->
+      <div class="grid">
+        <div class="row">
+          <div class="col quarter">
             <br /><br />
             <img class="box" src="./assets/caja.png" alt="Caja" [style.border-radius.px]="look().corner" />
-          </ion-col>
-          <ion-col size="9" class="lines">
+          </div>
+          <div class="col lines">
             <div class="date">
               <b>{{ p.fec_creacion }}</b>
             </div>
@@ -45,9 +43,9 @@ export const HISTORY_CARD: PackageCardLook = { corner: 10, altText: 'no image', 
             <div><b>Contenido:</b> {{ p.descripcion }}</div>
             <div><b>Peso:</b> {{ p.peso }}</div>
             <div><b>Tracking No:</b> {{ p.tracking_number }}</div>
-          </ion-col>
-        </ion-row>
-      </ion-grid>
+          </div>
+        </div>
+      </div>
       <img class="progress" [attr.src]="progress()" [alt]="look().altText" />
       @if (look().invoice) {
         @if (p.tiene_fac === 'N') {
@@ -70,6 +68,22 @@ export const HISTORY_CARD: PackageCardLook = { corner: 10, altText: 'no image', 
       margin: 10px 12px;
       font-size: 0.875rem;
       color: var(--app-text-strong);
+    }
+    .grid {
+      padding: 5px;
+    }
+    .row {
+      display: flex;
+    }
+    .col {
+      padding: 5px;
+      min-width: 0;
+    }
+    .quarter {
+      flex: 0 0 25%;
+    }
+    .lines {
+      flex: 0 0 75%;
     }
     .box {
       width: 100%;

@@ -1,0 +1,76 @@
+import { expect, signIn, test } from './fixtures';
+
+const COUNT = 1000;
+const guia = (n: number) => `NV${String(n).padStart(4, '0')}`;
+const packages = Array.from({ length: COUNT }, (_, i) => ({
+  fec_creacion: '2026-12-01',
+  des_proceso: 'Recibido en Miami',
+  guia: guia(i + 1),
+  descripcion: `Compra ${i + 1}`,
+  peso: '2.5',
+  tracking_number: `1Z${i + 1}`,
+  tracking_full: `1Z-FULL-${i + 1}`,
+  progressbarimagen: '',
+  tiene_fac: 'N',
+  link_fact: '',
+  id_paquete: String(5000 + i + 1),
+  id_oficina: '1',
+  id_empresa: '1',
+  id_cliente: '77',
+}));
+
+test('my packages with a thousand cards: drawn as the customer scrolls, every one reachable and working', async ({
+  page,
+}) => {
+  await signIn(page);
+  await page.route('**/apinorvane/ep_paquete/listall?*', (route) =>
+    route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({ status: true, data: packages }),
+    }),
+  );
+  await page.locator('ion-menu-button:visible').first().click();
+  await page.locator('ion-menu').getByText('Mis Paquetes', { exact: true }).click();
+  await page.waitForURL(/\/listpaquete$/);
+
+  const list = page.locator('app-listpaquete');
+  await expect(list.getByText(`Guia: ${guia(1)}`)).toBeVisible();
+  // Only the cards on and near the screen are drawn at first.
+  expect(await list.locator('app-package-card').count()).toBeLessThan(40);
+
+  // Scrolling down, frame after frame, reaches the last card.
+  const last = `Guia: ${guia(COUNT)}`;
+  await list.locator('ion-content').evaluate(async (content: HTMLIonContentElement, text) => {
+    const scroller = await content.getScrollElement();
+    for (let i = 0; i < 5000 && !document.body.textContent?.includes(text); i++) {
+      scroller.scrollTop = scroller.scrollHeight;
+      await new Promise((next) => requestAnimationFrame(next));
+    }
+  }, last);
+  await list.locator('ion-content').evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0));
+  await expect(list.getByText(last)).toBeVisible();
+
+  // Drawn cards stay in list order, the first one included.
+  const shown = await list
+    .locator('app-package-card')
+    .evaluateAll((cards) => cards.map((c) => /Guia:\s*(NV\d+)/.exec(c.textContent ?? '')?.[1]));
+  expect(shown).toHaveLength(COUNT);
+  expect(shown).toEqual(packages.map((p) => p.guia));
+
+  // The last card's chooser keeps its id, and its "Enviar Factura" sends its own package.
+  const input = list.locator(`#photo${COUNT - 1}`);
+  await expect(input).toHaveAttribute('name', `photo${COUNT - 1}`);
+  await input.setInputFiles({
+    name: 'factura.jpg',
+    mimeType: 'image/jpeg',
+    buffer: Buffer.from([0xff, 0xd8, 0xff]),
+  });
+  const sent = page.waitForRequest('**/ep_paquete/cargarfact.php');
+  await page.route('**/ep_paquete/cargarfact.php', (route) => route.fulfill({ status: 500, body: '' }));
+  const card = list.locator('app-package-card').filter({ hasText: `Guia: ${guia(COUNT)}` });
+  await card.getByRole('button', { name: 'Enviar Factura' }).click();
+  const body = (await sent).postDataBuffer()?.toString('latin1') ?? '';
+  expect(body).toContain('factura.jpg');
+  expect(body).toMatch(/name="id_paquete"\r\n\r\n6000\r\n/);
+  expect(body).toMatch(/name="guia"\r\n\r\nNV1000\r\n/);
+});

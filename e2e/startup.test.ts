@@ -1,0 +1,87 @@
+import type { Page, Route } from '@playwright/test';
+import { DEMO_CODE, DEMO_PASSWORD, expect, test } from './fixtures';
+
+/** Opens an address while the app's code is held back; `release` lets it through. */
+async function openWithoutApp(page: Page, path: string): Promise<() => Promise<void>> {
+  let held: Route | undefined;
+  const arrived = new Promise<void>((resolve) =>
+    page.route('**/main-*.js', (route) => {
+      held = route;
+      resolve();
+    }),
+  );
+  await page.goto(path, { waitUntil: 'commit' });
+  return async () => {
+    await arrived;
+    await held!.continue();
+    await page.unroute('**/main-*.js');
+  };
+}
+
+const code = (page: Page) => page.getByRole('textbox', { name: 'Código' });
+const password = (page: Page) => page.getByRole('textbox', { name: 'Contraseña' });
+
+test.describe('the sign-in screen before the app has arrived', () => {
+  test('can be typed in; the app takes over the text, the focus and the caret', async ({ page }) => {
+    const release = await openWithoutApp(page, '/');
+    await expect(page.getByText('Bienvenid@')).toBeVisible();
+    await code(page).fill(DEMO_CODE);
+    await password(page).click();
+    await page.keyboard.type('demo1234');
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('ArrowLeft');
+    await page.screenshot({ path: '/tmp/perf-shots/static-sign-in.png' });
+    await expect(page.locator('app-login')).toHaveCount(0);
+
+    await release();
+    const appPassword = page.locator('app-login').getByRole('textbox', { name: 'Contraseña' });
+    await expect(appPassword).toBeFocused();
+    await expect(page.locator('#boot-login')).toHaveCount(0);
+    await expect(page.locator('app-login').getByRole('textbox', { name: 'Código' })).toHaveValue(DEMO_CODE);
+    // Typing on goes on where the caret was; nothing typed is cleared.
+    await page.keyboard.type('X');
+    await expect(appPassword).toHaveValue('demo12X34');
+  });
+
+  test('a tap on "Iniciar sesión" made before the app arrived signs in once it has', async ({ page }) => {
+    const release = await openWithoutApp(page, '/login');
+    await code(page).fill(DEMO_CODE);
+    await password(page).fill(DEMO_PASSWORD);
+    await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    await release();
+    await page.waitForURL(/\/inicio$/);
+    await expect(page.locator('app-inicio')).toBeVisible();
+  });
+
+  test("the same tap with the password left empty gets the app's message", async ({ page }) => {
+    const release = await openWithoutApp(page, '/');
+    await code(page).fill(DEMO_CODE);
+    await code(page).press('Enter');
+    await release();
+    await expect(page.locator('ion-alert .alert-message')).toHaveText('Debe completar la Clave');
+    await expect(page).toHaveURL(/\/login$/);
+  });
+
+  test("another screen's address does not show the sign-in copy", async ({ page }) => {
+    const release = await openWithoutApp(page, '/registro');
+    await expect(page.locator('#boot-login')).toHaveCount(0);
+    await release();
+    await expect(page.locator('app-registro')).toBeVisible();
+  });
+});
+
+test('a first visit leaves the database and the service worker until the page has loaded', async ({
+  page,
+}) => {
+  const requests: string[] = [];
+  page.on('request', (r) => requests.push(new URL(r.url()).pathname));
+  const databaseOpen = page.waitForEvent('console', { predicate: (m) => m.text() === 'No stored session' });
+  await page.goto('/', { waitUntil: 'load' });
+  const beforeLoad = [...requests];
+  expect(beforeLoad.some((p) => /^\/main-.*\.js$/.test(p))).toBe(true);
+  expect(beforeLoad.filter((p) => /sqlite3\.wasm|\/worker-|ngsw|app-worker/.test(p))).toEqual([]);
+  // The restore still runs, once the page is idle.
+  await databaseOpen;
+  expect(requests).toContain('/sqlite3.wasm');
+});

@@ -1,0 +1,162 @@
+// Builds the app (`ng build`, any arguments passed on) and then prepares the
+// output for a slow first visit:
+// - index.html preloads, in one round, every module the first screen needs
+//   (the initial modules and the sign-in screen's) and the logo;
+// - the service worker installs only what an offline start needs; every
+//   other screen's code (the map library above all) is cached on first use;
+// - fixed text files get brotli and gzip copies, which the backend serves as
+//   they are instead of compressing each reply.
+import { spawnSync } from 'node:child_process';
+import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+
+const args = process.argv.slice(2);
+const result = spawnSync('npx', ['ng', 'build', ...args], {
+  stdio: 'inherit',
+  // Merges esbuild's many small shared chunks, so the first screen needs a
+  // few requests instead of some fifty on a link where each costs a round trip.
+  env: { NG_BUILD_OPTIMIZE_CHUNKS: '1', ...process.env },
+});
+if (result.status !== 0) process.exit(result.status ?? 1);
+
+const outputIndex = args.findIndex((a) => a === '--output-path' || a.startsWith('--output-path='));
+const outputPath =
+  outputIndex === -1
+    ? 'dist/app'
+    : args[outputIndex].includes('=')
+      ? args[outputIndex].split('=')[1]
+      : args[outputIndex + 1];
+const dir = join(outputPath, 'browser');
+
+/** The screens whose code an offline start needs: sign-in, and home for a restored session. */
+const START_SCREENS = ['LoginPage', 'InicioPage'];
+const LOGO = 'assets/logo_norvane.png';
+
+const staticPattern = /(?:\bfrom\s*|\bimport\s*)["'`]\.\/([\w.-]+\.js)["'`]/g;
+
+function read(file) {
+  return readFileSync(join(dir, file), 'utf8');
+}
+
+/** A module and everything it imports statically, transitively. */
+function closure(start, into = new Set()) {
+  const stack = [start];
+  while (stack.length) {
+    const file = stack.pop();
+    if (into.has(file)) continue;
+    into.add(file);
+    for (const [, dep] of read(file).matchAll(staticPattern)) stack.push(dep);
+  }
+  return into;
+}
+
+/** The lazily loaded module of a route's screen class, found at its `loadComponent`. */
+function screenModule(modules, className) {
+  const pattern = new RegExp(
+    `import\\(\\s*["'\`]\\./([\\w.-]+\\.js)["'\`]\\s*\\)\\.then\\(\\s*\\(?(\\w+)\\)?\\s*=>\\s*\\2\\.${className}\\b`,
+  );
+  for (const file of modules) {
+    const match = read(file).match(pattern);
+    if (match) return match[1];
+  }
+  throw new Error(`no lazily loaded module found for ${className}`);
+}
+
+const html = read('index.html');
+const main = html.match(/<script src="(main-[\w-]+\.js)" type="module"><\/script>/)?.[1];
+if (!main) throw new Error('index.html has no main module');
+
+const initial = closure(main);
+const signIn = closure(screenModule(initial, 'LoginPage'), new Set());
+const firstScreen = [...new Set([...initial, ...signIn])];
+const offlineStart = new Set(firstScreen);
+for (const screen of START_SCREENS) closure(screenModule(initial, screen), offlineStart);
+
+// One round of preloads, at the top of the head where the parser meets them first.
+const hints = [
+  `<link rel="preload" href="${LOGO}" as="image" fetchpriority="high">`,
+  ...firstScreen.map((f) => `<link rel="modulepreload" href="${f}">`),
+].join('');
+// The app's code starts after the first paint: with everything cached (a
+// second visit) it would otherwise run straight after parsing, and the plain
+// sign-in screen would show only once the app had started.
+const loader =
+  '<script>(function(){var done=false;function load(){if(done)return;done=true;' +
+  "var s=document.createElement('script');s.type='module';s.src=" +
+  JSON.stringify(main).replace(/"/g, "'") +
+  ';document.body.appendChild(s)}' +
+  'requestAnimationFrame(function(){setTimeout(load)});setTimeout(load,200)})()</script>';
+const withHints = html
+  .replace(/<link rel="modulepreload" href="[^"]+">/g, '')
+  .replace(/(<meta charset="utf-8">)/, `$1${hints}`)
+  .replace(`<script src="${main}" type="module"></script>`, loader);
+writeFileSync(join(dir, 'index.html'), withHints);
+
+// The worker's install set: the app shell and the two start screens. The rest
+// moves to a group cached when first used.
+const ngswPath = join(dir, 'ngsw.json');
+const ngsw = JSON.parse(readFileSync(ngswPath, 'utf8'));
+const app = ngsw.assetGroups.find((g) => g.name === 'app');
+if (app) {
+  const isStartFile = (url) => {
+    const file = url.slice(1);
+    if (!file.endsWith('.js') && !file.endsWith('.css')) return true;
+    if (file.endsWith('.css')) return file.startsWith('styles-');
+    return offlineStart.has(file);
+  };
+  const later = app.urls.filter((u) => !isStartFile(u));
+  app.urls = app.urls.filter(isStartFile);
+  ngsw.assetGroups.splice(ngsw.assetGroups.indexOf(app) + 1, 0, {
+    name: 'screens',
+    installMode: 'lazy',
+    updateMode: 'lazy',
+    cacheQueryOptions: app.cacheQueryOptions,
+    urls: later,
+    patterns: [],
+  });
+  // The sign-in screen's pictures come with the shell rather than on first use:
+  // the first visit fetched them before the worker was there.
+  const startPictures = [`/${LOGO}`, '/assets/icon/favicon.png'];
+  for (const group of ngsw.assetGroups) {
+    if (group === app) continue;
+    const moved = group.urls.filter((u) => startPictures.includes(u));
+    group.urls = group.urls.filter((u) => !startPictures.includes(u));
+    app.urls.push(...moved);
+  }
+  // index.html changed above: its hash must match what the worker checks.
+  const { createHash } = await import('node:crypto');
+  ngsw.hashTable['/index.html'] = createHash('sha1').update(withHints).digest('hex');
+  writeFileSync(ngswPath, JSON.stringify(ngsw, null, 2));
+}
+
+// Precompressed copies of every fixed text file worth compressing.
+const COMPRESSIBLE = /\.(js|mjs|css|html|json|webmanifest|txt|svg|ico|wasm|map)$/;
+function* files(folder) {
+  for (const name of readdirSync(folder)) {
+    const path = join(folder, name);
+    if (statSync(path).isDirectory()) yield* files(path);
+    else yield path;
+  }
+}
+let copies = 0;
+for (const path of files(dir)) {
+  if (!COMPRESSIBLE.test(path)) continue;
+  const body = readFileSync(path);
+  if (body.length < 1024) continue;
+  writeFileSync(
+    `${path}.br`,
+    brotliCompressSync(body, {
+      params: {
+        [zlib.BROTLI_PARAM_QUALITY]: 11,
+        [zlib.BROTLI_PARAM_SIZE_HINT]: body.length,
+      },
+    }),
+  );
+  writeFileSync(`${path}.gz`, gzipSync(body, { level: 9 }));
+  copies++;
+}
+console.log(
+  `Prepared ${relative('.', dir)}: ${firstScreen.length} modules preloaded, ` +
+    `${app?.urls.length ?? 0} files installed by the service worker, ${copies} files precompressed.`,
+);
