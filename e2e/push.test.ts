@@ -80,6 +80,24 @@ test.describe('without notification permission', () => {
   });
 });
 
+const SHOTS = process.env['SHOTS_DIR'];
+
+/** With SHOTS_DIR set, keeps a picture of the screen a tap landed on, light and dark. */
+async function shot(page: Page, name: string): Promise<void> {
+  if (!SHOTS) return;
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  const size = page.viewportSize()!;
+  for (const viewport of [size, { width: 1280, height: 800 }]) {
+    await page.setViewportSize(viewport);
+    for (const colorScheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme });
+      await page.screenshot({ path: `${SHOTS}/${name}-${viewport.width}-${colorScheme}.png` });
+    }
+  }
+  await page.setViewportSize(size);
+  await page.emulateMedia({ colorScheme: null });
+}
+
 /** A customer of our own, so that no other test's browser shares its notifications. */
 async function newCustomer(server: TestServer): Promise<[string, string]> {
   const password = 'clave-push-1';
@@ -247,6 +265,7 @@ test.describe('with notification permission', () => {
     );
     expect(await kept()).toBe('sin recarga');
     await expect.poll(() => shown(page)).toEqual([]);
+    await shot(page, 'tap-listpaquete');
 
     // A later start and sign-in sends the same push id again.
     const sent = signInPushIds(page);
@@ -295,6 +314,7 @@ test.describe('with notification permission', () => {
     await expect(page).toHaveURL(/\/ayudachat$/);
     const thread = page.locator('app-ayudachat');
     await expect(thread.getByText('Su factura llegó')).toBeVisible();
+    await shot(page, 'tap-ayudachat');
 
     // Typed text survives a reply that arrives meanwhile.
     await thread.getByRole('textbox', { name: 'Mensaje' }).fill('Gracias, y');

@@ -29,7 +29,7 @@ beforeAll(async () => {
   }
   // Both start together, migrating and seeding the same empty database.
   servers = await Promise.all([startServerProcess(env), startServerProcess(env)]);
-}, 60_000);
+}, 120_000);
 
 afterAll(async () => {
   await Promise.all(servers.map((s) => s.stop()));

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
-import { provideRouter } from '@angular/router';
+import { Router, provideRouter } from '@angular/router';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
@@ -80,6 +80,7 @@ describe('AppShell', () => {
             enable: () => events.push('menu on'),
             disable: () => events.push('menu off'),
             close: () => events.push('menu close'),
+            closeIfShown: () => events.push('menu close if shown'),
           },
         },
       ],
@@ -146,6 +147,12 @@ describe('AppShell', () => {
     ready();
     await settle();
     expect(events).toEqual(['push', 'restore', 'menu on', 'root /listpaquete']);
+  });
+
+  it('on a phone, every screen change leaves the side menu closed', async () => {
+    create();
+    await TestBed.inject(Router).navigateByUrl('/');
+    expect(events.filter((e) => e === 'menu close if shown')).toHaveLength(1);
   });
 
   it('a failed restore leaves the sign-in screen in place', async () => {

@@ -235,8 +235,12 @@ export class AppShell {
 
     // On a wide display the menu stands beside the screens and never "opens",
     // so its header is refreshed on each screen change instead.
+    // On a phone a screen change leaves the menu closed: Ionic drops the
+    // entry's own close when it is tapped while the menu is still sliding open.
     const routerEvents = inject(Router).events.subscribe((event) => {
-      if (event instanceof NavigationEnd && this.splitPaneVisible) this.onMenuOpen();
+      if (!(event instanceof NavigationEnd)) return;
+      if (this.splitPaneVisible) this.onMenuOpen();
+      else this.sideMenu.closeIfShown();
     });
     // A session the backend refuses (expired, password changed, account gone)
     // must not leave the customer signed in looking at empty lists.

@@ -9,6 +9,10 @@ class FakeMenus {
   /** What each close answers, in turn (Ionic: false while animating or already closed). */
   answers: boolean[] = [];
   animating = false;
+  open = false;
+  isOpen(): Promise<boolean> {
+    return Promise.resolve(this.open);
+  }
   close(id: string): Promise<boolean> {
     this.closes.push(id);
     return Promise.resolve(this.answers.shift() ?? false);
@@ -71,4 +75,20 @@ describe('SideMenu.close', () => {
       vi.useRealTimers();
     }
   });
+
+  it.each([
+    ['shut and still', false, false, 0],
+    ['open', true, false, 1],
+    ['still sliding', false, true, 1],
+  ])(
+    'closeIfShown with the menu %s asks Ionic to close %i time(s)',
+    async (_state, open, animating, closes) => {
+      menus.open = open;
+      menus.animating = animating;
+      menus.answers = [true];
+      side.closeIfShown();
+      await flush();
+      expect(menus.closes).toHaveLength(closes);
+    },
+  );
 });

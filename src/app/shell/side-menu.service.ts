@@ -19,6 +19,16 @@ export class SideMenu {
   }
 
   /**
+   * Closes the menu only if it is open or on its way: Ionic's close takes the
+   * focus from whatever holds it, even with the menu already shut.
+   */
+  closeIfShown(): void {
+    void (async () => {
+      if ((await this.menu.isOpen(MENU_ID)) || (await this.menu.isAnimating())) await this.closeOnceStill();
+    })();
+  }
+
+  /**
    * Ionic drops a close that comes while the menu is still sliding (an entry
    * tapped before the menu has fully opened, on a slow phone): the menu would
    * then stay open over the new screen. Close again once it has come to rest.
