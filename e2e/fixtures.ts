@@ -216,9 +216,11 @@ async function fillAndSend(page: Page, code: string, password: string): Promise<
  * (Ionic hides it while an overlay is up).
  */
 export async function expectScreenReachable(page: Page): Promise<void> {
-  await expect(page.locator('ion-alert, ion-loading, ion-modal, ion-popover, ion-action-sheet')).toHaveCount(
-    0,
-  );
+  // Overlays written into a screen's template stay in the page, hidden, while closed.
+  const open = ['ion-alert', 'ion-loading', 'ion-modal', 'ion-popover', 'ion-action-sheet']
+    .map((tag) => `${tag}:not(.overlay-hidden)`)
+    .join(', ');
+  await expect(page.locator(open)).toHaveCount(0);
   await expect(page.locator('ion-router-outlet')).not.toHaveAttribute('aria-hidden', 'true');
 }
 

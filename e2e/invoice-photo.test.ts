@@ -137,7 +137,7 @@ async function drawReceipt(page: Page): Promise<Buffer> {
 
 async function openPrealerts(page: Page): Promise<void> {
   await signIn(page);
-  await page.locator('ion-menu-button:visible').first().click();
+  await page.getByRole('button', { name: 'Abrir menú' }).click();
   await page.locator('ion-menu').getByText('Pre-Alertas', { exact: true }).click();
   await page.waitForURL(/\/listprealerta$/);
   await expect(page.locator('app-listprealerta ion-card').first()).toBeVisible();

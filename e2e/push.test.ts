@@ -285,7 +285,7 @@ test.describe('with notification permission', () => {
     const push = await pushService(page, context, server, standIn);
     await startSignedIn(page, code, password);
     const id = await addPackage(server, code, 'TRKPUSH2');
-    await page.locator('ion-menu-button:visible').first().click();
+    await page.getByRole('button', { name: 'Abrir menú' }).click();
     await page.locator('ion-menu').getByText('Mis Paquetes', { exact: true }).click();
     const card = page.locator('app-listpaquete app-package-card', { hasText: 'TRKPUSH2' });
     await expect(card).toContainText('Status: Recibido en Miami');
@@ -357,7 +357,7 @@ test.describe('with notification permission', () => {
     expect(await server.admin('paquete-estado', id, '2')).toContain('Notificación enviada a 1 navegador(es)');
 
     const told = page.waitForResponse((r) => r.url().includes('/apinorvane/push/baja'));
-    await page.locator('ion-menu-button:visible').first().click();
+    await page.getByRole('button', { name: 'Abrir menú' }).click();
     await page.locator('ion-menu').getByRole('button', { name: 'Cerrar Sesión' }).click();
     expect(await (await told).json()).toEqual({ status: true });
     await expect(page).toHaveURL(/\/login$/);

@@ -22,7 +22,7 @@ test.use({
 const SHOTS = process.env['SHOTS_DIR'];
 
 async function openFromMenu(page: Page, entry: string, url: RegExp): Promise<void> {
-  await page.locator('ion-menu-button:visible').first().click();
+  await page.getByRole('button', { name: 'Abrir menú' }).click();
   await page.locator('ion-menu').getByText(entry, { exact: true }).click();
   await page.waitForURL(url);
 }

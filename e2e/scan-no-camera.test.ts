@@ -5,7 +5,7 @@ test.use({ permissions: ['camera'] });
 
 test('without a camera the scan button says so and the field keeps what was typed', async ({ page }) => {
   await signIn(page);
-  await page.locator('ion-menu-button:visible').first().click();
+  await page.getByRole('button', { name: 'Abrir menú' }).click();
   await page.locator('ion-menu').getByText('Rastreo Paquetes', { exact: true }).click();
   await page.waitForURL(/\/rastreo$/);
   const screen = page.locator('app-rastreo');

@@ -1,4 +1,5 @@
 import { buildApp } from './app';
+import { repeatBannerWhenIdle } from './banner';
 import { verifyPassword } from './passwords';
 import { findActiveByCode } from './repos/customers';
 import { loadSettings } from './settings';
@@ -18,17 +19,23 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   });
 }
 
+const lines: string[] = [];
+const repeater = repeatBannerWhenIdle(() => console.log(['', ...lines].join('\n')));
+if (settings.logRequests) app.addHook('onResponse', async () => repeater.line());
+app.addHook('onClose', async () => repeater.stop());
+
 const address = await app.listen({ port: settings.port, host: settings.host });
-console.log(`NORVANE COURIER: ${address}/`);
+lines.push(`NORVANE COURIER: ${address}/`);
 if (!app.hasReplyDecorator('sendFile')) {
-  console.log('Sin app web: compílela antes (npm run build) o indique APP_DIR.');
+  lines.push('Sin app web: compílela antes (npm run build) o indique APP_DIR.');
 }
 if (settings.seedDemo) {
   const demo = await findActiveByCode(app.db, Number(settings.demoCode));
   // Show the password only while it is still the one from the settings.
   if (demo && (await verifyPassword(settings.demoPassword, demo.clave_hash))) {
-    console.log(`Cliente de demostración: código ${settings.demoCode}, contraseña ${settings.demoPassword}`);
+    lines.push(`Cliente de demostración: código ${settings.demoCode}, contraseña ${settings.demoPassword}`);
   } else if (demo) {
-    console.log(`Cliente de demostración: código ${settings.demoCode} (su contraseña ya fue cambiada)`);
+    lines.push(`Cliente de demostración: código ${settings.demoCode} (su contraseña ya fue cambiada)`);
   }
 }
+console.log(lines.join('\n'));

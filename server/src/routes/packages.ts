@@ -36,6 +36,18 @@ const UPLOAD_FIELDS = [
   'id_cliente',
 ] as const;
 
+/**
+ * Colours of the progress picture, light and dark: the picture follows the
+ * phone's setting like the app around it, and its labels stay readable.
+ */
+const PROGRESS_STYLE = [
+  '.done{fill:#0b3d91;stroke:#0b3d91}.todo{fill:#ffffff;stroke:#cbd2de}.track{fill:#cbd2de}.bar{fill:#0b3d91}',
+  '.tick{stroke:#ffffff}.label{fill:#4b5563}.now{fill:#a84a00}',
+  '@media (prefers-color-scheme: dark){',
+  '.done{fill:#6ea1ff;stroke:#6ea1ff}.todo{fill:#1e1e1e;stroke:#5f656d}.track{fill:#5f656d}.bar{fill:#6ea1ff}',
+  '.tick{stroke:#000000}.label{fill:#b3b9c2}.now{fill:#f5a35a}}',
+].join('');
+
 /** A bar of the process steps with the ones reached filled in. */
 export function progressSvg(step: number): string {
   const count = PROCESS_STEPS.length;
@@ -44,25 +56,23 @@ export function progressSvg(step: number): string {
   const left = 36;
   const gap = (width - 2 * left) / (count - 1);
   const x = (i: number) => left + i * gap;
-  const done = '#0b3d91';
-  const todo = '#cbd2de';
-  const parts: string[] = [];
-  parts.push(`<rect x="${left}" y="16" width="${width - 2 * left}" height="5" rx="2.5" fill="${todo}"/>`);
+  const parts: string[] = [`<style>${PROGRESS_STYLE}</style>`];
+  parts.push(`<rect class="track" x="${left}" y="16" width="${width - 2 * left}" height="5" rx="2.5"/>`);
   if (step > 1)
-    parts.push(`<rect x="${left}" y="16" width="${(step - 1) * gap}" height="5" rx="2.5" fill="${done}"/>`);
+    parts.push(`<rect class="bar" x="${left}" y="16" width="${(step - 1) * gap}" height="5" rx="2.5"/>`);
   PROCESS_STEPS.forEach((name, i) => {
     const reached = i < step;
     const current = i === step - 1;
     parts.push(
-      `<circle cx="${x(i)}" cy="18.5" r="${current ? 12 : 9}" fill="${reached ? done : '#ffffff'}" stroke="${reached ? done : todo}" stroke-width="3"/>`,
+      `<circle class="${reached ? 'done' : 'todo'}" cx="${x(i)}" cy="18.5" r="${current ? 12 : 9}" stroke-width="3"/>`,
     );
     if (reached) {
       parts.push(
-        `<path d="M${x(i) - 5} 18.5 l3.5 3.5 l6.5 -7" fill="none" stroke="#ffffff" stroke-width="3" stroke-linecap="round" stroke-linejoin="round"/>`,
+        `<path class="tick" d="M${x(i) - 5} 18.5 l3.5 3.5 l6.5 -7" fill="none" stroke-width="3" stroke-linecap="round" stroke-linejoin="round"/>`,
       );
     }
     parts.push(
-      `<text x="${x(i)}" y="56" text-anchor="middle" font-family="Arial, Helvetica, sans-serif" font-size="${current ? 15 : 13.5}" font-weight="${current ? 'bold' : 'normal'}" fill="${current ? '#f28c28' : '#4b5563'}">${escapeXml(name.replace('Disponible en sucursal', 'En sucursal').replace('Recibido en Miami', 'Miami'))}</text>`,
+      `<text class="${current ? 'now' : 'label'}" x="${x(i)}" y="56" text-anchor="middle" font-family="Arial, Helvetica, sans-serif" font-size="${current ? 15 : 13.5}" font-weight="${current ? 'bold' : 'normal'}">${escapeXml(name.replace('Disponible en sucursal', 'En sucursal').replace('Recibido en Miami', 'Miami'))}</text>`,
     );
   });
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}" role="img" aria-label="${escapeXml(PROCESS_STEPS[step - 1] ?? '')}">${parts.join('')}</svg>`;

@@ -147,7 +147,7 @@ function text(value: unknown): string {
                 <p>Nombre: <br />{{ nombre() }}<br /><br />Sucursal:<br />{{ oficina() }}</p>
               </div>
               <ion-button class="gear" fill="clear" size="small" aria-label="Mi perfil" (click)="closeMenu()">
-                <ion-icon slot="icon-only" name="settings-outline"></ion-icon>
+                <ion-icon slot="icon-only" name="settings-outline" aria-hidden="true"></ion-icon>
               </ion-button>
             </div>
             <div class="menu-actions">

@@ -32,7 +32,13 @@ export class BusyOverlay {
     const request: Pending = { dropped: false };
     this.pending.add(request);
     void this.loading
-      .create({ spinner: 'crescent', backdropDismiss: false, cssClass: 'app-busy' })
+      .create({
+        spinner: 'crescent',
+        backdropDismiss: false,
+        cssClass: 'app-busy',
+        // No text on screen; screen readers still hear what is going on.
+        htmlAttributes: { 'aria-label': 'Cargando' },
+      })
       .then(async (overlay) => {
         if (this.text !== null) overlay.message = this.text;
         try {

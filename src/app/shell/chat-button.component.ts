@@ -11,6 +11,20 @@ import { safeChatUrl } from '../core/safe-url';
   selector: 'app-chat-button',
   imports: [IonFab, IonFabButton, IonIcon],
   changeDetection: ChangeDetectionStrategy.OnPush,
+  // Ionic keeps only direct children of the content in its fixed layer: the
+  // host itself takes the slot, so the button stays put while the list scrolls.
+  host: { slot: 'fixed' },
+  // The layer spans the content so the button keeps its corner; taps elsewhere go through.
+  styles: `
+    :host {
+      position: absolute;
+      inset: 0;
+      pointer-events: none;
+    }
+    ion-fab {
+      pointer-events: auto;
+    }
+  `,
   template: `
     <ion-fab vertical="bottom" horizontal="end" slot="fixed">
       <ion-fab-button
@@ -19,7 +33,7 @@ import { safeChatUrl } from '../core/safe-url';
         rel="noopener"
         aria-label="Chat con servicio al cliente"
       >
-        <ion-icon name="chatbubble"></ion-icon>
+        <ion-icon name="chatbubble" aria-hidden="true"></ion-icon>
       </ion-fab-button>
     </ion-fab>
   `,

@@ -76,6 +76,7 @@ import { cameraOutline } from 'ionicons/icons';
       text-overflow: ellipsis;
       white-space: nowrap;
       font-size: 0.9em;
+      color: var(--app-text-muted);
     }
   `,
 })

@@ -22,13 +22,19 @@ import { MENU_ID } from './side-menu.service';
   imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonButton, IonIcon],
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { style: 'display: contents' },
+  // Long titles and large system fonts wrap onto a second line instead of being cut off.
+  styles: `
+    .title-text {
+      white-space: normal;
+    }
+  `,
   template: `
     <ion-header>
       <ion-toolbar color="primary">
         @if (backButton()) {
           <ion-buttons slot="start">
             <ion-button (click)="back.emit()" aria-label="Volver">
-              <ion-icon slot="icon-only" name="arrow-back"></ion-icon>
+              <ion-icon slot="icon-only" name="arrow-back" aria-hidden="true"></ion-icon>
             </ion-button>
           </ion-buttons>
         } @else if (menuButton()) {
@@ -36,11 +42,18 @@ import { MENU_ID } from './side-menu.service';
             ><ion-menu-button [menu]="menuId" aria-label="Abrir menú"></ion-menu-button
           ></ion-buttons>
         }
-        <ion-title>{{ title() }}</ion-title>
+        <ion-title
+          ><span class="title-text">{{ title() }}</span></ion-title
+        >
         <ion-buttons slot="end">
           @if (refreshButton()) {
             <ion-button (click)="refresh.emit()" aria-label="Actualizar">
-              <ion-icon slot="icon-only" size="large" name="refresh-circle-outline"></ion-icon>
+              <ion-icon
+                slot="icon-only"
+                size="large"
+                name="refresh-circle-outline"
+                aria-hidden="true"
+              ></ion-icon>
             </ion-button>
           }
           <!-- Extra end buttons of a screen, also on screens without refresh. -->

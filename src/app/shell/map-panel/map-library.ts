@@ -20,6 +20,7 @@ export interface MapLibrary {
     style: string;
     zoom: number;
     center: [number, number];
+    locale?: Record<string, string>;
   }) => MapLike;
   Marker: new (options: { color: string; draggable: boolean }) => MarkerLike;
 }

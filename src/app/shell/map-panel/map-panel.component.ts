@@ -16,6 +16,14 @@ export const MAP_STYLE = 'mapbox://styles/mapbox/streets-v11';
 export const MAP_ZOOM = 14;
 export const MARKER_COLOR = 'green';
 export const MAP_NOTE = 'El mapa no está disponible en este momento.';
+/** Spanish names for the map's own controls, read by screen readers. */
+const MAP_LOCALE: Record<string, string> = {
+  'AttributionControl.ToggleAttribution': 'Mostrar u ocultar la atribución',
+  'LogoControl.Title': 'Página de Mapbox',
+  'NavigationControl.ZoomIn': 'Acercar',
+  'NavigationControl.ZoomOut': 'Alejar',
+  'NavigationControl.ResetBearing': 'Orientar al norte',
+};
 
 /**
  * The street map with green draggable markers shown by the branches and the
@@ -38,7 +46,7 @@ export const MAP_NOTE = 'El mapa no está disponible en este momento.';
       position: relative;
       width: 100%;
       height: 30vh;
-      background: #e8ecf2;
+      background: var(--app-map-surround);
       overflow: hidden;
     }
     .map-container {
@@ -54,8 +62,8 @@ export const MAP_NOTE = 'El mapa no está disponible en este momento.';
       justify-content: center;
       padding: 16px;
       text-align: center;
-      color: #5b6472;
-      font-size: 14px;
+      color: var(--app-text-muted);
+      font-size: 0.875rem;
     }
   `,
 })
@@ -111,6 +119,7 @@ export class MapPanel implements OnDestroy {
         style: MAP_STYLE,
         zoom: MAP_ZOOM,
         center: [center.longitude, center.latitude],
+        locale: MAP_LOCALE,
       });
     } catch {
       // No WebGL, or the library refused its options.

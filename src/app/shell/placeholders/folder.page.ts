@@ -25,11 +25,11 @@ import { MENU_ID } from '../side-menu.service';
       transform: translateY(-50%);
     }
     #container strong {
-      font-size: 20px;
+      font-size: 1.25rem;
       line-height: 26px;
     }
     #container p {
-      font-size: 16px;
+      font-size: 1rem;
       line-height: 22px;
       color: var(--ion-color-medium);
       margin: 0;

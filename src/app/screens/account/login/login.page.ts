@@ -60,11 +60,11 @@ import { AccountApi } from '../account-api.service';
     }
     ion-card {
       margin: 0 0 22px;
-      --background: #ffffff;
+      --background: var(--app-surface);
       text-align: left;
     }
     ion-card ion-item {
-      --background: #ffffff;
+      --background: var(--app-surface);
     }
     .prefix {
       margin-inline-end: 6px;

@@ -33,7 +33,8 @@ function asText(value: unknown): string {
           ></qrcode>
         </div>
       }
-      <div class="lines">
+      <!-- Focusable, so a keyboard can scroll the customer's lines. -->
+      <div class="lines" tabindex="0" role="region" aria-label="Datos del cliente">
         @for (line of lines; track $index) {
           <p>
             <b>{{ line.label }}</b>&nbsp;<span class="value">{{ line.value }}</span>
@@ -54,7 +55,7 @@ function asText(value: unknown): string {
     }
     .logo {
       max-width: 220px;
-      border: 1px solid #d9dde3;
+      border: 1px solid var(--app-border);
       border-radius: 12px;
       padding: 8px;
       background: #fff;

@@ -57,7 +57,7 @@ export function resetParams(code: CodeValue): ParamSet | null {
     }
     .code {
       margin: 16px 0 24px;
-      --background: #ffffff;
+      --background: var(--app-surface);
       border-radius: 8px;
     }
     .prefix {

@@ -34,7 +34,7 @@ import { RUNTIME_PLATFORM } from '../platform';
   `,
   styles: `
     .help {
-      --background: #eeeeee;
+      --background: var(--app-chat-background);
     }
   `,
 })

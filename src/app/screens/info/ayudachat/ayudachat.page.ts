@@ -69,7 +69,7 @@ import { InfoApi } from '../info-api.service';
         ></ion-input>
         <ion-buttons slot="end">
           <ion-button (click)="sendChat()" aria-label="Enviar">
-            <ion-icon slot="icon-only" name="send"></ion-icon>
+            <ion-icon slot="icon-only" name="send" aria-hidden="true"></ion-icon>
           </ion-button>
         </ion-buttons>
       </ion-toolbar>
@@ -77,7 +77,7 @@ import { InfoApi } from '../info-api.service';
   `,
   styles: `
     .thread {
-      --background: #eeeeee;
+      --background: var(--app-chat-background);
     }
     .row {
       display: flex;
@@ -97,10 +97,12 @@ import { InfoApi } from '../info-api.service';
       box-shadow: 0 1px 2px rgba(0, 0, 0, 0.15);
     }
     .from-service .card {
-      background: #dcf8c6;
+      background: var(--app-bubble-service);
+      border: 1px solid var(--app-bubble-service-edge);
     }
     .from-customer .card {
-      background: #ffffff;
+      background: var(--app-bubble-customer);
+      border: 1px solid var(--app-bubble-customer-edge);
     }
     .text {
       white-space: pre-wrap;
@@ -108,8 +110,8 @@ import { InfoApi } from '../info-api.service';
     }
     .date {
       margin-top: 4px;
-      font-size: 11px;
-      color: #8a8f98;
+      font-size: 0.6875rem;
+      color: var(--app-text-muted);
       text-align: right;
     }
     .entry {

@@ -35,7 +35,7 @@ function asText(value: unknown): string {
   `,
   styles: `
     .heading {
-      font-size: 18px;
+      font-size: 1.125rem;
     }
     .address {
       display: block;
@@ -57,8 +57,8 @@ function asText(value: unknown): string {
     }
     .hint {
       margin-top: 16px;
-      font-size: 12px;
-      color: #6b7280;
+      font-size: 0.75rem;
+      color: var(--app-text-muted);
     }
   `,
 })

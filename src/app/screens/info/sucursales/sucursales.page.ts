@@ -43,7 +43,7 @@ import { BranchRecord, InfoApi } from '../info-api.service';
               <p class="branch-line">{{ item.horario }}</p>
             </ion-label>
             <span slot="end" class="badge" aria-hidden="true">
-              <ion-icon name="navigate"></ion-icon>
+              <ion-icon name="navigate" aria-hidden="true"></ion-icon>
             </span>
           </ion-item>
         }
@@ -58,8 +58,8 @@ import { BranchRecord, InfoApi } from '../info-api.service';
       white-space: normal;
     }
     .branch-line {
-      color: #6b7280;
-      font-size: 12px;
+      color: var(--app-text-muted);
+      font-size: 0.75rem;
       font-weight: bold;
       white-space: normal;
       min-height: 1em;
@@ -72,8 +72,8 @@ import { BranchRecord, InfoApi } from '../info-api.service';
       height: 40px;
       border-radius: 50%;
       background: var(--app-accent);
-      color: #fff;
-      font-size: 20px;
+      color: var(--app-accent-contrast);
+      font-size: 1.25rem;
     }
   `,
 })

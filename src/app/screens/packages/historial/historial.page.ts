@@ -94,18 +94,18 @@ export const UNSET_DATE = 'undefined';
   styles: `
     .period {
       margin: 12px;
-      background: #ffffff;
+      background: var(--app-surface);
       border-radius: 10px;
       overflow: hidden;
     }
     .buscar {
       margin: 12px;
       text-transform: none;
-      font-size: 16px;
+      font-size: 1rem;
     }
     .empty {
       margin: 12px 16px;
-      color: #4b5563;
+      color: var(--app-text-muted);
     }
   `,
 })

@@ -25,7 +25,9 @@ export const SLIDE_INTERVAL_MS = 5000;
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div class="slider">
-      <img class="picture" [attr.src]="getCurrentSlideUrl()" alt="Promoción" (click)="openurl()" />
+      <button type="button" class="picture-button" aria-label="Abrir promoción" (click)="openurl()">
+        <img class="picture" [attr.src]="getCurrentSlideUrl()" alt="" />
+      </button>
       <button type="button" class="arrow left" aria-label="Anterior" (click)="goToPrevious()">❰</button>
       <button type="button" class="arrow right" aria-label="Siguiente" (click)="goToNext()">❱</button>
     </div>
@@ -39,10 +41,26 @@ export const SLIDE_INTERVAL_MS = 5000;
       box-sizing: border-box;
       background: var(--ion-color-primary);
     }
+    /*
+     * On a wide screen the slider keeps about the shape of a promotion picture
+     * (2.2:1), so cropping to cover the area does not cut its text off.
+     */
     .slider {
       position: relative;
       width: 100%;
+      max-width: calc((23vh - 12px) * 2.2);
       height: 100%;
+      margin: 0 auto;
+    }
+    .picture-button {
+      display: block;
+      width: 100%;
+      height: 100%;
+      padding: 0;
+      border: none;
+      border-radius: 12px;
+      background: var(--app-surface);
+      cursor: pointer;
     }
     .picture {
       width: 100%;
@@ -51,19 +69,17 @@ export const SLIDE_INTERVAL_MS = 5000;
       object-position: center;
       border-radius: 12px;
       display: block;
-      cursor: pointer;
-      background: #ffffff;
     }
     .arrow {
       position: absolute;
       top: 50%;
       transform: translateY(-50%);
       border: none;
-      background: rgba(0, 0, 0, 0.35);
+      background: var(--app-slider-arrow);
       color: #ffffff;
-      font-size: 20px;
-      width: 34px;
-      height: 34px;
+      font-size: 1.25rem;
+      width: 32px;
+      height: 32px;
       border-radius: 50%;
       cursor: pointer;
     }
@@ -72,6 +88,11 @@ export const SLIDE_INTERVAL_MS = 5000;
     }
     .right {
       right: 6px;
+    }
+    .picture-button:focus-visible,
+    .arrow:focus-visible {
+      outline: 3px solid var(--ion-color-primary-contrast);
+      outline-offset: 2px;
     }
   `,
 })

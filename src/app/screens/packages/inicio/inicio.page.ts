@@ -61,7 +61,7 @@ const LOGO = 'assets/logo_norvane.png';
           routerDirection="forward"
           aria-label="Historial"
         >
-          <ion-icon name="search"></ion-icon>
+          <ion-icon name="search" aria-hidden="true"></ion-icon>
         </ion-fab-button>
       </ion-toolbar>
     </ion-footer>
@@ -69,15 +69,15 @@ const LOGO = 'assets/logo_norvane.png';
   styles: `
     .heading {
       margin: 0 16px 6px;
-      font-size: 18px;
+      font-size: 1.125rem;
       color: var(--ion-color-primary);
     }
     .empty {
       margin: 6px 16px;
-      color: #4b5563;
+      color: var(--app-text-muted);
     }
     .footer {
-      --background: #ffffff;
+      --background: var(--app-surface);
       display: flex;
       justify-content: center;
     }

@@ -48,7 +48,7 @@ const MORE_CARDS = 3;
     }
     .empty {
       margin: 12px 16px;
-      color: #4b5563;
+      color: var(--app-text-muted);
     }
   `,
 })

@@ -66,8 +66,8 @@ export const HISTORY_CARD: PackageCardLook = { corner: 10, altText: 'no image', 
   styles: `
     .package {
       margin: 10px 12px;
-      font-size: 14px;
-      color: #1f2933;
+      font-size: 0.875rem;
+      color: var(--app-text-strong);
     }
     .grid {
       padding: 5px;
@@ -87,6 +87,7 @@ export const HISTORY_CARD: PackageCardLook = { corner: 10, altText: 'no image', 
     }
     .box {
       width: 100%;
+      max-width: 120px;
       display: block;
     }
     .lines div {
@@ -94,23 +95,25 @@ export const HISTORY_CARD: PackageCardLook = { corner: 10, altText: 'no image', 
     }
     .status {
       font-weight: bold;
-      font-size: 15px;
+      font-size: 0.9375rem;
       color: var(--app-accent);
     }
+    /* At most its own size, so its labels never outgrow the card's text. */
     .progress {
       display: block;
       width: calc(100% - 24px);
-      margin: 0 12px 10px;
+      max-width: 420px;
+      margin: 0 auto 10px;
       min-height: 18px;
-      color: #6b7280;
-      font-size: 13px;
+      color: var(--app-text-muted);
+      font-size: 0.8125rem;
     }
     .invoice {
       padding: 0 12px 12px;
     }
     .invoice ion-button {
       text-transform: none;
-      font-size: 15px;
+      font-size: 0.9375rem;
     }
   `,
 })

@@ -41,6 +41,7 @@ import { OpenAddress } from '../open-address';
           <ion-label>Indique el Numero de Tracking</ion-label>
           <ion-input
             placeholder="Tracking"
+            aria-label="Indique el Numero de Tracking"
             [value]="traking() ?? ''"
             (ionInput)="traking.set($any($event.target).value ?? '')"
           >
@@ -66,22 +67,22 @@ import { OpenAddress } from '../open-address';
   `,
   styles: `
     .form {
-      background: #ffffff;
+      background: var(--app-surface);
     }
     .form ion-label {
       display: block;
-      color: #1f2933;
-      font-size: 15px;
+      color: var(--app-text-strong);
+      font-size: 0.9375rem;
       font-weight: 600;
       margin-bottom: 4px;
     }
     .form ion-input {
-      border-bottom: 1px solid #cbd2de;
-      color: #1f2933;
+      border-bottom: 1px solid var(--app-border);
+      color: var(--app-text-strong);
     }
     .hint {
       margin: 8px 16px;
-      color: #374151;
+      color: var(--app-text-muted);
     }
     .tile {
       width: 100%;
@@ -94,7 +95,7 @@ import { OpenAddress } from '../open-address';
       flex-direction: column;
       align-items: center;
       text-align: center;
-      font-size: 15px;
+      font-size: 0.9375rem;
       cursor: pointer;
     }
     .tile img {

@@ -97,13 +97,13 @@ export function uploadFields(item: Prealerta): ParamSet {
     }
     .factura {
       text-transform: none;
-      font-size: 15px;
+      font-size: 0.9375rem;
     }
   `,
   template: `
     <app-title-bar title="Pre-alerta" [refreshButton]="true" (refresh)="getDatos()">
       <ion-button titleBarEnd (click)="showModal()" aria-label="Nueva pre-alerta">
-        <ion-icon slot="icon-only" size="large" name="add-circle-outline"></ion-icon>
+        <ion-icon slot="icon-only" size="large" name="add-circle-outline" aria-hidden="true"></ion-icon>
       </ion-button>
     </app-title-bar>
     <ion-content>
@@ -179,7 +179,11 @@ export class ListprealertaPage implements OnInit {
 
   /** Opens the form as a modal; however it closes, the list loads again. */
   async showModal(): Promise<void> {
-    const modal = await this.modals.create({ component: PrealertaPage });
+    const modal = await this.modals.create({
+      component: PrealertaPage,
+      // Screen readers announce the dialog by the form's title.
+      htmlAttributes: { 'aria-label': 'Registrar Pre-alerta' },
+    });
     void modal.onDidDismiss().then(() => this.getDatos());
     await modal.present();
   }

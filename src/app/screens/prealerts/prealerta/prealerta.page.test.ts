@@ -4,7 +4,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { Reply } from '../../../core/params';
 import { CUSTOMER, Fakes, TOKEN, WHATSAPP, fakes } from '../../../testing/fakes';
 import { Alerta } from './prealerta-form';
-import { PrealertaPage } from './prealerta.page';
+import { PrealertaPage, pickerLift } from './prealerta.page';
 
 const AGREGAR = 'ep_prealerta/agregar';
 const CARRIERS = 'ep_prealerta/transportista';
@@ -202,5 +202,15 @@ describe('PrealertaPage opening', { timeout: SLOW_START }, () => {
     expect(Date.parse(fecha)).toBeGreaterThanOrEqual(before);
     expect(page.whatsapp).toBe(WHATSAPP);
     expect(element.querySelector('ion-title')?.textContent).toContain('Registrar Pre-alerta');
+  });
+});
+
+describe('pickerLift', () => {
+  it.each([
+    ['room enough below the field', 300, 844, 0],
+    ['a short phone: just enough to show the whole calendar', 387, 640, 225],
+    ['a tiny window: up to its top edge, no further', 200, 300, 192],
+  ])('%s', (_name, fieldBottom, windowHeight, lift) => {
+    expect(pickerLift(fieldBottom, windowHeight)).toBe(lift);
   });
 });

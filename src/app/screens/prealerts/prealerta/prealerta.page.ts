@@ -25,6 +25,19 @@ import { TitleBarComponent } from '../../../shell/title-bar.component';
 
 let nextFormId = 0;
 
+/** Height of the calendar with its buttons, in px. */
+const PICKER_HEIGHT = 470;
+
+/**
+ * On a short phone the calendar under the date field would run off the
+ * bottom: it is lifted just enough, never above the top of the window.
+ */
+export function pickerLift(fieldBottom: number, windowHeight: number): number {
+  const below = windowHeight - fieldBottom - 8;
+  if (below >= PICKER_HEIGHT) return 0;
+  return Math.min(PICKER_HEIGHT - below, Math.max(fieldBottom - 8, 0));
+}
+
 @Component({
   selector: 'app-prealerta',
   imports: [
@@ -51,10 +64,10 @@ let nextFormId = 0;
     ion-card ion-item,
     ion-popover,
     ion-datetime {
-      --background: #ffffff;
+      --background: var(--app-surface);
     }
     ion-card ion-list {
-      background: #ffffff;
+      background: var(--app-surface);
     }
     /* A filled field is not news; the focused one keeps the brand colour. */
     ion-input,
@@ -133,6 +146,7 @@ let nextFormId = 0;
                 [id]="fechaId"
                 [readonly]="true"
                 [value]="fechaLocal()"
+                (click)="roomForPicker($event)"
               ></ion-input>
               <ion-popover [trigger]="fechaId" size="cover" [keepContentsMounted]="false">
                 <ng-template>
@@ -175,7 +189,7 @@ export class PrealertaPage implements OnInit {
   private readonly alerts = inject(AlertService);
   private readonly busy = inject(BusyOverlay);
   // Present only when the list opened this form as a modal.
-  private readonly modal = inject(IonModalToken, { optional: true });
+  private readonly hostModal = inject(IonModalToken, { optional: true });
 
   readonly whatsapp = injectSessionRecord().whatsappurl ?? '';
   readonly alerta = signal<Alerta>(emptyAlerta());
@@ -234,9 +248,18 @@ export class PrealertaPage implements OnInit {
     this.busy.dismiss();
   }
 
+  /** Before the date picker opens: lift it where the window is too short below the field. */
+  roomForPicker(event: Event): void {
+    const field = event.currentTarget as HTMLElement;
+    const popover = field.parentElement?.querySelector('ion-popover');
+    if (!popover) return;
+    const lift = pickerLift(field.getBoundingClientRect().bottom, window.innerHeight);
+    popover.style.setProperty('--offset-y', `-${lift}px`);
+  }
+
   /** Closes the modal that holds the form; reached by its route there is none, so nothing happens. */
   dismiss_v(): void {
-    void this.modal?.dismiss().catch(() => undefined);
+    void this.hostModal?.dismiss().catch(() => undefined);
   }
 
   protected carrierName(item: Transportista): string {

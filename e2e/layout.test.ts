@@ -1,0 +1,130 @@
+import type { Page } from '@playwright/test';
+import { test, expect, expectScreenReachable, signIn } from './fixtures';
+
+/** Opens a screen through the app's router, as a link inside the app would. */
+async function openInApp(page: Page, path: string): Promise<void> {
+  await page.evaluate((p) => {
+    history.pushState({}, '', p);
+    dispatchEvent(new PopStateEvent('popstate', { state: {} }));
+  }, path);
+  await page.waitForURL(new RegExp(`${path}$`));
+}
+
+async function settled(page: Page, selector: string): Promise<void> {
+  // The new screen is in, and the one before it has gone or is hidden.
+  await expect(page.locator(`ion-router-outlet > ${selector}.ion-page:not(.ion-page-hidden)`)).toBeVisible();
+  await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
+  await expectScreenReachable(page);
+}
+
+/**
+ * What sticks out sideways on the screen on top: elements reaching past the
+ * window's right edge, and scrolling areas that scroll sideways.
+ */
+function sidewaysOverflow(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const screen = document.querySelector('ion-router-outlet > .ion-page:not(.ion-page-hidden)')!;
+    const width = document.documentElement.clientWidth;
+    const found: string[] = [];
+    const name = (el: Element) =>
+      `${el.tagName.toLowerCase()}${el.className && typeof el.className === 'string' ? '.' + el.className.trim().split(/\s+/).join('.') : ''}`;
+    for (const el of screen.querySelectorAll('*')) {
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      if (box.right > width + 1 || box.left < -1)
+        found.push(`${name(el)} spans ${Math.round(box.left)}..${Math.round(box.right)}`);
+    }
+    for (const content of screen.querySelectorAll('ion-content')) {
+      const scroller = content.shadowRoot?.querySelector('.inner-scroll');
+      if (scroller && scroller.scrollWidth > scroller.clientWidth + 1)
+        found.push(`${name(content)} scrolls sideways`);
+    }
+    if (document.documentElement.scrollWidth > width + 1) found.push('the page scrolls sideways');
+    return found;
+  });
+}
+
+const SCREENS: [string, string][] = [
+  ['/inicio', 'app-inicio'],
+  ['/listpaquete', 'app-listpaquete'],
+  ['/listprealerta', 'app-listprealerta'],
+  ['/direccion', 'app-direccion'],
+  ['/rastreo', 'app-rastreo'],
+  ['/historial', 'app-historial'],
+  ['/sucursales', 'app-sucursales'],
+  ['/servicios', 'app-entries'],
+  ['/perfil', 'app-perfil'],
+  ['/preguntas', 'app-entries'],
+  ['/eliminacuenta', 'app-eliminacuenta'],
+  ['/ayudachat', 'app-ayudachat'],
+];
+
+test.describe('a 320 px wide phone with text at 200 %', () => {
+  test.use({ viewport: { width: 320, height: 640 } });
+
+  test('no screen reaches past the window or scrolls sideways', async ({ page }) => {
+    test.slow();
+    // Ionic sizes its text from the root font size, as a phone's text setting does.
+    await page.addInitScript(() => {
+      document.addEventListener('DOMContentLoaded', () => {
+        document.documentElement.style.fontSize = '200%';
+      });
+    });
+    const found: string[] = [];
+    await page.goto('/login');
+    await expect(page.getByRole('button', { name: 'Iniciar sesión' })).toBeVisible();
+    found.push(...(await sidewaysOverflow(page)).map((f) => `/login ${f}`));
+    await signIn(page);
+    for (const [path, selector] of SCREENS) {
+      if (path !== '/inicio') await openInApp(page, path);
+      if (path === '/inicio') await expect(page.locator('app-inicio app-package-card').first()).toBeVisible();
+      await settled(page, selector);
+      found.push(...(await sidewaysOverflow(page)).map((f) => `${path} ${f}`));
+    }
+    expect(found).toEqual([]);
+  });
+});
+
+test('the chat button leaves the last item of each scrolling screen uncovered', async ({ page }) => {
+  const lastItems: [string, string, string][] = [
+    ['/inicio', 'app-inicio', 'app-package-card'],
+    ['/listpaquete', 'app-listpaquete', 'app-package-card'],
+    ['/sucursales', 'app-sucursales', 'ion-item.branch'],
+    ['/perfil', 'app-perfil', '.lines p'],
+  ];
+  await signIn(page);
+  for (const [path, selector, item] of lastItems) {
+    if (path !== '/inicio') await openInApp(page, path);
+    const screen = page.locator(`ion-router-outlet > ${selector}.ion-page:not(.ion-page-hidden)`);
+    await expect(screen.locator(item).last()).toBeVisible();
+    await settled(page, selector);
+    await screen
+      .locator('ion-content')
+      .evaluate((c: HTMLElement & { scrollToBottom(ms: number): Promise<void> }) => c.scrollToBottom(0));
+    const last = (await screen.locator(item).last().boundingBox())!;
+    const chat = (await screen.getByRole('link', { name: 'Chat con servicio al cliente' }).boundingBox())!;
+    const apart =
+      last.y + last.height <= chat.y || chat.y + chat.height <= last.y || last.x + last.width <= chat.x;
+    expect(apart, `${path}: last item ${JSON.stringify(last)}, chat ${JSON.stringify(chat)}`).toBe(true);
+  }
+});
+
+test.describe('a short phone', () => {
+  test.use({ viewport: { width: 390, height: 640 } });
+
+  test("the pre-alert form's calendar fits on the screen with its buttons", async ({ page }) => {
+    await signIn(page);
+    await openInApp(page, '/listprealerta');
+    await settled(page, 'app-listprealerta');
+    await page.getByRole('button', { name: 'Nueva pre-alerta' }).click();
+    const form = page.getByRole('dialog', { name: 'Registrar Pre-alerta' });
+    await expect(form).toBeVisible();
+    await page.locator('ion-modal ion-input.fecha').click();
+    const picker = page.locator('ion-popover ion-datetime');
+    await expect(picker).toBeVisible();
+    for (const name of ['OK', 'Cancelar']) {
+      await expect(picker.getByRole('button', { name })).toBeInViewport({ ratio: 1 });
+    }
+    await expect(picker.getByRole('button', { name: 'Next month' })).toBeInViewport({ ratio: 1 });
+  });
+});
