@@ -308,7 +308,12 @@ describe('staff command output', () => {
         join(root, 'node_modules/.bin/tsx'),
         [join(root, 'server/src/bin/admin.ts'), 'chat-open'],
         {
-          env: { ...process.env, DATA_DIR: t.settings.dataDir, TOKEN_SECRET: SECRET },
+          env: {
+            ...process.env,
+            DATA_DIR: t.settings.dataDir,
+            TOKEN_SECRET: SECRET,
+            ...(t.settings.databaseUrl ? { DATABASE_URL: t.settings.databaseUrl } : {}),
+          },
         },
       );
       const line = stdout.split('\n').find((l) => l.startsWith(`código ${c.codigo} `))!;

@@ -99,7 +99,20 @@ describe('secrets in logs and files', () => {
     expect(lines.length).toBeGreaterThan(5);
     for (const line of lines) for (const secret of secrets) expect(line).not.toContain(secret);
     const files = everyFile(t.settings.dataDir);
-    expect(files.some((f) => f.path.endsWith('courier.db'))).toBe(true);
+    if (t.settings.databaseUrl) {
+      // On PostgreSQL the database is no file here: search every row of every table instead.
+      const tables = await t.app.db.introspection.getTables();
+      expect(tables.length).toBeGreaterThan(5);
+      for (const table of tables) {
+        const rows = await t.app.db
+          .selectFrom(table.name as never)
+          .selectAll()
+          .execute();
+        files.push({ path: `table ${table.name}`, text: JSON.stringify(rows) });
+      }
+    } else {
+      expect(files.some((f) => f.path.endsWith('courier.db'))).toBe(true);
+    }
     for (const { path, text } of files) {
       for (const secret of secrets) expect([path, text.includes(secret)]).toEqual([path, false]);
     }

@@ -206,3 +206,51 @@ describe('two server processes on one database', () => {
     expect(servers.map((s) => s.errors())).toEqual(['', '']);
   });
 });
+
+describe('two server processes with a tight limit', () => {
+  // A pair of its own: the chat limit per customer is 6, counted in the database both share.
+  let pair: ServerProcess[] = [];
+  let pairDir: string;
+  let dropPairDb: (() => Promise<void>) | undefined;
+
+  beforeAll(async () => {
+    pairDir = mkdtempSync(join(tmpdir(), 'norvane-two-limit-'));
+    const env: Record<string, string> = {
+      DATA_DIR: pairDir,
+      TOKEN_SECRET: 'two-processes-secret-long-enough-for-hs256',
+      RATE_LIMITS: `${roomyLimits},mensaje_cliente=6/3600`,
+    };
+    const adminUrl = process.env['TEST_DATABASE_URL'];
+    if (adminUrl) {
+      const db = await freshPostgres(adminUrl);
+      env['DATABASE_URL'] = db.url;
+      dropPairDb = db.drop;
+    }
+    pair = await Promise.all([startServerProcess(env), startServerProcess(env)]);
+  }, 120_000);
+
+  afterAll(async () => {
+    await Promise.all(pair.map((s) => s.stop()));
+    await dropPairDb?.();
+    rmSync(pairDir, { recursive: true, force: true });
+  });
+
+  it('count the limit across both: exactly 6 of 10 messages of one customer go through', async () => {
+    const record = await signIn(pair[0]!);
+    const sent = await Promise.all(
+      Array.from({ length: 10 }, (_, i) =>
+        get(pair[i % 2]!, 'ep_mensaje/agregar', { ...session(record), mensaje: `límite ${i}` }),
+      ),
+    );
+    expect(sent.filter((r) => r.status === true)).toHaveLength(6);
+    expect(sent.filter((r) => r.status !== true).map((r) => r.msg)).toEqual(
+      Array(4).fill('Demasiadas solicitudes. Espere unos minutos e intente de nuevo.'),
+    );
+    // Both processes see the same six.
+    for (const server of pair) {
+      const thread = await get(server, 'ep_mensaje/listall', session(record));
+      const ours = thread.data.filter((m: { mensaje: string }) => m.mensaje.startsWith('límite '));
+      expect(ours).toHaveLength(6);
+    }
+  });
+});
