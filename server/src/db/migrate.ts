@@ -1,6 +1,7 @@
 import { Migrator, type Kysely } from 'kysely';
 import type { Settings } from '../settings';
-import { openDatabase } from './connection';
+import { dirname } from 'node:path';
+import { isPostgresUrl, openDatabase, privateDir } from './connection';
 import { migrations } from './migrations/index';
 import type { Database } from './schema';
 import { runSeeders } from './seed/index';
@@ -29,15 +30,20 @@ export async function migrateToLatest(db: Kysely<Database>): Promise<boolean> {
 
 /** Opens the database, migrates it and seeds it (demo data only into a new one). */
 export async function openPreparedDatabase(settings: Settings): Promise<Kysely<Database>> {
-  const db = openDatabase(settings);
+  // The SQLite lock file sits beside the database, so its folder comes first.
+  if (!isPostgresUrl(settings.databaseUrl)) privateDir(dirname(settings.sqlitePath));
+  let db: Kysely<Database> | undefined;
   try {
     await withStartupLock(settings, async () => {
+      // Opened under the lock too: beside a process that is creating the SQLite
+      // file, it would still be empty, which is refused as a damaged database.
+      db = openDatabase(settings);
       const created = await migrateToLatest(db);
       await runSeeders(db, settings, created);
     });
   } catch (e) {
-    await db.destroy();
+    await db?.destroy();
     throw e;
   }
-  return db;
+  return db!;
 }
