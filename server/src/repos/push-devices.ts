@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema';
 import type { PhonePlatform } from '../db/tables/push';
+import { currentPushIds } from './push';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -27,29 +28,12 @@ export async function saveDevice(db: Db, plataforma: PhonePlatform, token: strin
   return row.userid;
 }
 
-/**
- * The phones to notify for a customer: those the customer signed in with,
- * unless another customer signed in on the same phone later.
- */
+/** The phones to notify for a customer. */
 export async function devicesOf(db: Db, id_cliente: number): Promise<PhoneDevice[]> {
   return db
-    .selectFrom('cliente_push as cp')
-    .innerJoin('push_dispositivo as d', 'd.userid', 'cp.userid')
-    .innerJoin('cliente as c', 'c.id_cliente', 'cp.id_cliente')
+    .selectFrom('push_dispositivo as d')
     .select(['d.userid', 'd.plataforma', 'd.token'])
-    .where('cp.id_cliente', '=', id_cliente)
-    .where('c.deleted_at', 'is', null)
-    .where(({ not, exists, selectFrom }) =>
-      not(
-        exists(
-          selectFrom('cliente_push as later')
-            .select('later.userid')
-            .whereRef('later.userid', '=', 'cp.userid')
-            .where('later.id_cliente', '<>', id_cliente)
-            .whereRef('later.updated_at', '>', 'cp.updated_at'),
-        ),
-      ),
-    )
+    .where('d.userid', 'in', currentPushIds(db, id_cliente))
     .orderBy('d.userid')
     .execute();
 }

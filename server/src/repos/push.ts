@@ -110,16 +110,16 @@ export async function linkPresentedPushId(
 }
 
 /**
- * The web subscriptions to notify for a customer. A browser that another
- * customer signed in with later belongs to that customer now, so it is left out.
+ * The push ids that still lead to a customer: those the customer signed in
+ * with, unless another customer signed in with the same id later (that
+ * browser or phone belongs to them now). None for a deleted account.
  */
-export async function subscriptionsOf(db: Db, id_cliente: number) {
+export function currentPushIds(db: Db, id_cliente: number) {
   return (
     db
       .selectFrom('cliente_push as cp')
-      .innerJoin('push_suscripcion as s', 's.userid', 'cp.userid')
       .innerJoin('cliente as c', 'c.id_cliente', 'cp.id_cliente')
-      .select(['s.userid', 's.endpoint', 's.p256dh', 's.auth'])
+      .select('cp.userid')
       .where('cp.id_cliente', '=', id_cliente)
       // A deleted account gets no more messages.
       .where('c.deleted_at', 'is', null)
@@ -134,9 +134,17 @@ export async function subscriptionsOf(db: Db, id_cliente: number) {
           ),
         ),
       )
-      .orderBy('s.userid')
-      .execute()
   );
+}
+
+/** The web subscriptions to notify for a customer. */
+export async function subscriptionsOf(db: Db, id_cliente: number) {
+  return db
+    .selectFrom('push_suscripcion as s')
+    .select(['s.userid', 's.endpoint', 's.p256dh', 's.auth'])
+    .where('s.userid', 'in', currentPushIds(db, id_cliente))
+    .orderBy('s.userid')
+    .execute();
 }
 
 /** Forgets a subscription that its push service reports as gone. */

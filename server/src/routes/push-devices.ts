@@ -1,13 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { compactVerify } from 'jose';
-import { matchesIds, verifyToken } from '../auth';
 import type { PhonePlatform } from '../db/tables/push';
 import { loadNativePushSettings } from '../push/native-settings';
 import { sessionFields, TOKEN_MAX, textQuery } from '../query-schema';
 import { given, refusal } from '../reply';
-import { TOO_MANY, take } from '../limits';
 import { linkPushId } from '../repos/push';
 import { saveDevice, unlinkPushId } from '../repos/push-devices';
+import { subscriberOf } from './push-subscriber';
 
 interface DeviceQuery {
   token?: string;
@@ -47,21 +46,12 @@ const routes: FastifyPluginAsync = async (app) => {
     '/push/dispositivo',
     { schema: { querystring: textQuery({ token: 4096, plataforma: 10, ...sessionFields }) } },
     async (request) => {
-      const { token, jwt } = request.query;
+      const { token } = request.query;
       const plataforma = platformOf(request.query.plataforma);
       if (!plataforma || !given(token) || !TOKEN_FORMS[plataforma].test(token)) return refusal();
-      let customer = null;
-      if (given(jwt)) {
-        customer = await verifyToken(app, jwt);
-        if (!customer || !matchesIds(customer, request.query as Record<string, unknown>)) return refusal();
-      }
-      if (!(await take(app.db, ['suscripcion_ip', request.ip], app.settings.limits.suscripcion_ip))) {
-        return refusal(TOO_MANY);
-      }
-      const limit = app.settings.limits.suscripcion_cliente;
-      if (customer && !(await take(app.db, ['suscripcion_cliente', String(customer.id_cliente)], limit))) {
-        return refusal(TOO_MANY);
-      }
+      const subscriber = await subscriberOf(app, request);
+      if ('refused' in subscriber) return subscriber.refused;
+      const { customer } = subscriber;
       const userid = await saveDevice(app.db, plataforma, plataforma === 'ios' ? token.toLowerCase() : token);
       if (customer) await linkPushId(app.db, customer.id_cliente, userid);
       return { status: true, userid };

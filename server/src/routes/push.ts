@@ -1,11 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { matchesIds, verifyToken } from '../auth';
-import { TOO_MANY, take } from '../limits';
 import { endpointHref, loadPushSettings } from '../push/settings';
 import { vapidKeys } from '../push/vapid';
 import { sessionFields, textQuery } from '../query-schema';
 import { given, refusal } from '../reply';
 import { linkPushId, saveSubscription } from '../repos/push';
+import { subscriberOf } from './push-subscriber';
 
 interface SubscriptionQuery {
   endpoint?: string;
@@ -50,25 +49,16 @@ const routes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const { endpoint: sent, p256dh, auth, jwt } = request.query;
+      const { endpoint: sent, p256dh, auth } = request.query;
       const endpoint = given(sent) ? endpointHref(sent, push.endpointOrigins) : null;
       if (endpoint === null) return refusal();
       // An uncompressed P-256 point and a 16-byte secret, or the message cannot be encrypted.
       if (!base64UrlOf(p256dh, 65) || Buffer.from(p256dh, 'base64url')[0] !== 4) return refusal();
       if (!base64UrlOf(auth, 16)) return refusal();
 
-      let customer = null;
-      if (given(jwt)) {
-        customer = await verifyToken(app, jwt);
-        if (!customer || !matchesIds(customer, request.query as Record<string, unknown>)) return refusal();
-      }
-      if (!(await take(app.db, ['suscripcion_ip', request.ip], app.settings.limits.suscripcion_ip))) {
-        return refusal(TOO_MANY);
-      }
-      const limit = app.settings.limits.suscripcion_cliente;
-      if (customer && !(await take(app.db, ['suscripcion_cliente', String(customer.id_cliente)], limit))) {
-        return refusal(TOO_MANY);
-      }
+      const subscriber = await subscriberOf(app, request);
+      if ('refused' in subscriber) return subscriber.refused;
+      const { customer } = subscriber;
       const userid = await saveSubscription(app.db, { endpoint, p256dh, auth });
       if (userid === null) return refusal();
       if (customer) await linkPushId(app.db, customer.id_cliente, userid);
