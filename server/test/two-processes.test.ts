@@ -11,19 +11,16 @@ import { startServerProcess, type ServerProcess } from './server-process';
 
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]), Buffer.from('JFIF-two')]);
 
-let dataDir: string;
-let dropDb: (() => Promise<void>) | undefined;
-let servers: ServerProcess[] = [];
-
-beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'norvane-two-'));
+/** Two server processes started together on one fresh database, with `limits` as their request limits. */
+async function startPair(limits: string, extra: Record<string, string> = {}) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'norvane-two-'));
   const env: Record<string, string> = {
     DATA_DIR: dataDir,
     TOKEN_SECRET: 'two-processes-secret-long-enough-for-hs256',
-    // Many registrations, sign-ins and uploads at once from one address; the limits have tests of their own.
-    RATE_LIMITS: roomyLimits,
-    UPLOADS_IN_FLIGHT_PER_CALLER: '100',
+    RATE_LIMITS: limits,
+    ...extra,
   };
+  let dropDb: (() => Promise<void>) | undefined;
   const adminUrl = process.env['TEST_DATABASE_URL'];
   if (adminUrl) {
     const db = await freshPostgres(adminUrl);
@@ -31,14 +28,26 @@ beforeAll(async () => {
     dropDb = db.drop;
   }
   // Both start together, migrating and seeding the same empty database.
-  servers = await Promise.all([startServerProcess(env), startServerProcess(env)]);
+  const started = await Promise.all([startServerProcess(env), startServerProcess(env)]);
+  return {
+    servers: started,
+    async stop() {
+      await Promise.all(started.map((s) => s.stop()));
+      await dropDb?.();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+let servers: ServerProcess[] = [];
+let stopServers: () => Promise<void>;
+
+beforeAll(async () => {
+  // Many registrations, sign-ins and uploads at once from one address; the limits have tests of their own.
+  ({ servers, stop: stopServers } = await startPair(roomyLimits, { UPLOADS_IN_FLIGHT_PER_CALLER: '100' }));
 }, 120_000);
 
-afterAll(async () => {
-  await Promise.all(servers.map((s) => s.stop()));
-  await dropDb?.();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => stopServers());
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 async function get(server: ServerProcess, path: string, query: Record<string, string> = {}): Promise<any> {
@@ -210,30 +219,13 @@ describe('two server processes on one database', () => {
 describe('two server processes with a tight limit', () => {
   // A pair of its own: the chat limit per customer is 6, counted in the database both share.
   let pair: ServerProcess[] = [];
-  let pairDir: string;
-  let dropPairDb: (() => Promise<void>) | undefined;
+  let stopPair: () => Promise<void>;
 
   beforeAll(async () => {
-    pairDir = mkdtempSync(join(tmpdir(), 'norvane-two-limit-'));
-    const env: Record<string, string> = {
-      DATA_DIR: pairDir,
-      TOKEN_SECRET: 'two-processes-secret-long-enough-for-hs256',
-      RATE_LIMITS: `${roomyLimits},mensaje_cliente=6/3600`,
-    };
-    const adminUrl = process.env['TEST_DATABASE_URL'];
-    if (adminUrl) {
-      const db = await freshPostgres(adminUrl);
-      env['DATABASE_URL'] = db.url;
-      dropPairDb = db.drop;
-    }
-    pair = await Promise.all([startServerProcess(env), startServerProcess(env)]);
+    ({ servers: pair, stop: stopPair } = await startPair(`${roomyLimits},mensaje_cliente=6/3600`));
   }, 120_000);
 
-  afterAll(async () => {
-    await Promise.all(pair.map((s) => s.stop()));
-    await dropPairDb?.();
-    rmSync(pairDir, { recursive: true, force: true });
-  });
+  afterAll(() => stopPair());
 
   it('count the limit across both: exactly 6 of 10 messages of one customer go through', async () => {
     const record = await signIn(pair[0]!);
