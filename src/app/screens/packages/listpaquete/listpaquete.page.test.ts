@@ -1,5 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
+import { Router } from '@angular/router';
+import { PushEvents } from '../../../core/push/push-events';
 import { SignedInClient } from '../../../core/signed-in-client';
 import { Answer, CUSTOMER, Fakes, TOKEN, choose, fakes, paquete, settle } from '../../../testing/fakes';
 import { ListpaquetePage } from './listpaquete.page';
@@ -149,5 +151,22 @@ describe('ListpaquetePage', () => {
     const after = el.querySelector<HTMLInputElement>('#photo0')!;
     expect(after).not.toBe(before);
     expect(after.files).toHaveLength(0);
+  });
+
+  it('a status change arriving while it shows reloads the list, but not while a chosen picture waits', () => {
+    const { fixture, el } = open({ status: true, data: [paquete()] });
+    fixture.detectChanges();
+    const router = TestBed.inject(Router);
+    vi.spyOn(router, 'url', 'get').mockReturnValue('/listpaquete');
+    const events = TestBed.inject(PushEvents);
+    events.received.next('paquete');
+    fixture.detectChanges();
+    expect(f.api.callsTo(LIST)).toHaveLength(2);
+
+    const file = choose(el, 'photo0');
+    events.received.next('paquete');
+    fixture.detectChanges();
+    expect(f.api.callsTo(LIST)).toHaveLength(2);
+    expect(el.querySelector<HTMLInputElement>('#photo0')!.files![0]).toBe(file);
   });
 });

@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, OnInit, computed, inject, linkedSignal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  OnInit,
+  computed,
+  inject,
+  linkedSignal,
+} from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { ParamSet } from '../../../core/params';
 import { BusyOverlay } from '../../../shell/busy-overlay.service';
@@ -70,9 +78,19 @@ export class ListpaquetePage implements OnInit {
   protected readonly drawn = linkedSignal({ source: this.autocompleteItems, computation: () => FIRST_CARDS });
   protected readonly shown = computed(() => this.autocompleteItems().slice(0, this.drawn()));
 
+  private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
+
   constructor() {
-    // A status change reported while this screen shows: the list loads again in place.
-    onNotification('paquete', () => this.getDatos());
+    // A status change reported while this screen shows: the list loads again in
+    // place, unless a picture is chosen and not yet sent (a reload would drop it).
+    onNotification('paquete', () => {
+      if (!this.pictureChosen()) this.getDatos();
+    });
+  }
+
+  private pictureChosen(): boolean {
+    const inputs = this.host.nativeElement.querySelectorAll<HTMLInputElement>('input[type=file]');
+    return Array.from(inputs).some((input) => (input.files?.length ?? 0) > 0);
   }
 
   ngOnInit(): void {
