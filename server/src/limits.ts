@@ -96,8 +96,10 @@ async function sliding(
 
 /**
  * Counts one request under `parts` (e.g. ['mensaje_ip', address]) and tells
- * whether it is still within `limit`. The increment is one statement, so
- * processes sharing the database count together.
+ * whether it is still within `limit`. The increment is one statement that
+ * also returns the new count, so requests arriving together, in one process
+ * or several sharing the database, each get a count of their own; reading
+ * the count afterwards would let later arrivals push earlier ones over.
  */
 export async function take(
   db: Kysely<Database>,
@@ -108,7 +110,7 @@ export async function take(
   const windowMs = limit.seconds * 1000;
   const ventana = now - (now % windowMs);
   const clave = keyOf(parts);
-  await db
+  const current = await db
     .insertInto('limite')
     .values({ clave, ventana, cuenta: 1, ultimo: now, expira: ventana + 2 * windowMs })
     .onConflict((oc) =>
@@ -117,12 +119,21 @@ export async function take(
         ultimo: now,
       })),
     )
-    .execute();
+    .returning('cuenta')
+    .executeTakeFirstOrThrow();
   if (now - lastPrune > 60_000) {
     lastPrune = now;
     await db.deleteFrom('limite').where('expira', '<', now).execute();
   }
-  return (await sliding(db, clave, windowMs, now)).count <= limit.count;
+  const previous = await db
+    .selectFrom('limite')
+    .select('cuenta')
+    .where('clave', '=', clave)
+    .where('ventana', '=', ventana - windowMs)
+    .executeTakeFirst();
+  const share = (windowMs - (now - ventana)) / windowMs;
+  const count = Number(current.cuenta) + (previous ? Math.ceil(Number(previous.cuenta) * share) : 0);
+  return count <= limit.count;
 }
 
 /** The count and latest request under `parts` over the last `seconds`, without counting. */

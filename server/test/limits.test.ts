@@ -26,6 +26,14 @@ describe('request counters', () => {
     expect((await peek(t.app.db, key, 60, start + 181_000)).count).toBe(0);
   });
 
+  it('lets exactly the limit through when requests arrive together', async () => {
+    const key = ['prueba', 'juntas'];
+    const results = await Promise.all(
+      Array.from({ length: 10 }, () => take(t.app.db, key, { count: 6, seconds: 60 }, start + 5_000)),
+    );
+    expect(results.filter(Boolean)).toHaveLength(6);
+  });
+
   it('keeps no address or code in the clear', async () => {
     await take(t.app.db, ['prueba_ip', '203.0.113.77'], limit);
     const rows = await t.app.db.selectFrom('limite').select('clave').execute();
