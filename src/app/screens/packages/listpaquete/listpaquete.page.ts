@@ -17,7 +17,7 @@ import { PackagesApi } from '../packages-api.service';
 export const UPLOAD_PATH = 'ep_paquete/cargarfact.php';
 
 /** Cards drawn with the reply: one screen's worth; the rest follow in quiet moments. */
-const FIRST_CARDS = 4;
+const FIRST_CARDS = 3;
 
 /** Every package the courier holds for the customer, with the invoice of each. */
 @Component({

@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ViewEncapsulation,
+  computed,
+  input,
+  output,
+} from '@angular/core';
 import { PhotoInputComponent } from '../../../shell/photo-input.component';
 import { injectBackendLink } from '../open-address';
 import { PackageRecord } from '../package-record';
@@ -27,6 +34,9 @@ export const HISTORY_CARD: PackageCardLook = { corner: 10, altText: 'no image', 
   selector: 'app-package-card',
   imports: [PhotoInputComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
+  // Styles scoped by the element's own name rather than by an attribute on
+  // every element: one attribute less to set on each of a card's nodes.
+  encapsulation: ViewEncapsulation.None,
   template: `
     @let p = paquete();
     <div class="row">
@@ -66,7 +76,7 @@ export const HISTORY_CARD: PackageCardLook = { corner: 10, altText: 'no image', 
   `,
   styles: `
     /* The card: the UI kit's card look, in both of its modes. */
-    :host {
+    app-package-card {
       display: block;
       position: relative;
       overflow: hidden;
@@ -86,39 +96,39 @@ export const HISTORY_CARD: PackageCardLook = { corner: 10, altText: 'no image', 
       content-visibility: auto;
       contain-intrinsic-size: auto 260px;
     }
-    :host-context(.ios) {
+    html.ios app-package-card {
       border-radius: 8px;
       box-shadow: 0 4px 16px rgba(0, 0, 0, 0.12);
     }
-    .row {
+    app-package-card .row {
       display: flex;
       padding: 5px;
     }
-    .col {
+    app-package-card .col {
       padding: 5px;
       min-width: 0;
     }
-    .quarter {
+    app-package-card .quarter {
       flex: 0 0 25%;
     }
-    .lines {
+    app-package-card .lines {
       flex: 0 0 75%;
     }
-    .box {
+    app-package-card .box {
       width: 100%;
       max-width: 120px;
       display: block;
     }
-    .lines div {
+    app-package-card .lines div {
       margin: 2px 0;
     }
-    .status {
+    app-package-card .status {
       font-weight: bold;
       font-size: 0.9375rem;
       color: var(--app-accent);
     }
     /* At most its own size, so its labels never outgrow the card's text. */
-    .progress {
+    app-package-card .progress {
       display: block;
       width: calc(100% - 24px);
       max-width: 420px;
@@ -127,11 +137,11 @@ export const HISTORY_CARD: PackageCardLook = { corner: 10, altText: 'no image', 
       color: var(--app-text-muted);
       font-size: 0.8125rem;
     }
-    .invoice {
+    app-package-card .invoice {
       padding: 0 12px 12px;
     }
     /* The UI kit's solid block button. */
-    .action {
+    app-package-card .action {
       position: relative;
       display: flex;
       align-items: center;
@@ -164,7 +174,7 @@ export const HISTORY_CARD: PackageCardLook = { corner: 10, altText: 'no image', 
         box-shadow 280ms cubic-bezier(0.4, 0, 0.2, 1),
         background-color 15ms linear;
     }
-    .action::after {
+    app-package-card .action::after {
       content: '';
       position: absolute;
       inset: 0;
@@ -173,24 +183,24 @@ export const HISTORY_CARD: PackageCardLook = { corner: 10, altText: 'no image', 
       opacity: 0;
       pointer-events: none;
     }
-    .action:focus-visible {
+    app-package-card .action:focus-visible {
       outline: none;
     }
-    .action:focus-visible::after {
+    app-package-card .action:focus-visible::after {
       opacity: 0.24;
     }
     @media (any-hover: hover) {
-      .action:hover::after {
+      app-package-card .action:hover::after {
         opacity: 0.08;
       }
     }
-    .action:active {
+    app-package-card .action:active {
       box-shadow:
         0 5px 5px -3px rgba(0, 0, 0, 0.2),
         0 8px 10px 1px rgba(0, 0, 0, 0.14),
         0 3px 14px 2px rgba(0, 0, 0, 0.12);
     }
-    :host-context(.ios) .action {
+    html.ios app-package-card .action {
       min-height: 3.1em;
       padding: 13px 1em;
       border-radius: 14px;
@@ -198,20 +208,20 @@ export const HISTORY_CARD: PackageCardLook = { corner: 10, altText: 'no image', 
       letter-spacing: 0;
       transition: background-color 100ms linear;
     }
-    :host-context(.ios) .action::after {
+    html.ios app-package-card .action::after {
       background: var(--ion-color-primary-shade, #004acd);
     }
-    :host-context(.ios) .action:active::after,
-    :host-context(.ios) .action:focus-visible::after {
+    html.ios app-package-card .action:active::after,
+    html.ios app-package-card .action:focus-visible::after {
       opacity: 1;
     }
     @media (any-hover: hover) {
-      :host-context(.ios) .action:hover::after {
+      html.ios app-package-card .action:hover::after {
         background: var(--ion-color-primary-tint, #1a65eb);
         opacity: 1;
       }
     }
-    .action b {
+    app-package-card .action b {
       position: relative;
       z-index: 1;
     }
