@@ -48,7 +48,8 @@ export class NearEnd {
 
     afterRenderEffect(() => {
       const list = this.appNearEnd();
-      list.shown().length;
+      // Read so that this runs again each time the list has grown.
+      void list.shown();
       void started.then(() => {
         if (gone) return;
         // A browser without the observer simply gets the whole list.
