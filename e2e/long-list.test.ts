@@ -22,6 +22,11 @@ const packages = Array.from({ length: COUNT }, (_, i) => ({
 test('my packages with a thousand cards: drawn as the customer scrolls, every one reachable and working', async ({
   page,
 }) => {
+  const boxes: string[] = [];
+  page.on('dialog', (dialog) => {
+    boxes.push(dialog.message());
+    void dialog.accept();
+  });
   await signIn(page);
   await page.route('**/apinorvane/ep_paquete/listall?*', (route) =>
     route.fulfill({
@@ -37,6 +42,13 @@ test('my packages with a thousand cards: drawn as the customer scrolls, every on
   await expect(list.getByText(`Guia: ${guia(1)}`)).toBeVisible();
   // Only the cards on and near the screen are drawn at first.
   expect(await list.locator('app-package-card').count()).toBeLessThan(40);
+
+  // A picture chosen in the first card before scrolling away.
+  await list.locator('#photo0').setInputFiles({
+    name: 'primera.jpg',
+    mimeType: 'image/jpeg',
+    buffer: Buffer.from([0xff, 0xd8, 0xff]),
+  });
 
   // Scrolling down, frame after frame, reaches the last card.
   const last = `Guia: ${guia(COUNT)}`;
@@ -73,4 +85,16 @@ test('my packages with a thousand cards: drawn as the customer scrolls, every on
   expect(body).toContain('factura.jpg');
   expect(body).toMatch(/name="id_paquete"\r\n\r\n6000\r\n/);
   expect(body).toMatch(/name="guia"\r\n\r\nNV1000\r\n/);
+  expect(body).not.toContain('primera.jpg');
+
+  // Back at the top, the first card still holds its picture.
+  await expect
+    .poll(() => boxes)
+    .toEqual(['No se pudo enviar la factura. Verifique su conexión e intente de nuevo.']);
+  await list.locator('ion-content').evaluate((content: HTMLIonContentElement) => content.scrollToTop(0));
+  const first = list.locator('app-package-card').first();
+  await expect(first.getByText('primera.jpg')).toBeVisible();
+  expect(await list.locator('#photo0').evaluate((i: HTMLInputElement) => i.files?.[0]?.name)).toBe(
+    'primera.jpg',
+  );
 });
