@@ -76,7 +76,7 @@ for (const screen of START_SCREENS) closure(screenModule(initial, screen), offli
 // One round of preloads, at the top of the head where the parser meets them first.
 const hints = [
   `<link rel="preload" href="${LOGO}" as="image" fetchpriority="high">`,
-  ...firstScreen.map((f) => `<link rel="modulepreload" href="${f}">`),
+  ...firstScreen.map((f) => `<link rel="modulepreload" href="${f}" fetchpriority="low">`),
 ].join('');
 // The app's code starts after the first paint: with everything cached (a
 // second visit) it would otherwise run straight after parsing, and the plain

@@ -140,50 +140,58 @@ function text(value: unknown): string {
     <ion-app>
       <ion-split-pane contentId="main-content" (ionSplitPaneVisible)="onSplitPane($event)">
         <ion-menu [menuId]="menuId" contentId="main-content" type="overlay" (ionDidOpen)="onMenuOpen()">
-          <ion-content>
-            <div class="menu-header">
-              <div>
-                <p class="codigo">Codigo: {{ codigo() }}</p>
-                <p>Nombre: <br />{{ nombre() }}<br /><br />Sucursal:<br />{{ oficina() }}</p>
+          @if (menuUsed()) {
+            <ion-content>
+              <div class="menu-header">
+                <div>
+                  <p class="codigo">Codigo: {{ codigo() }}</p>
+                  <p>Nombre: <br />{{ nombre() }}<br /><br />Sucursal:<br />{{ oficina() }}</p>
+                </div>
+                <ion-button
+                  class="gear"
+                  fill="clear"
+                  size="small"
+                  aria-label="Mi perfil"
+                  (click)="closeMenu()"
+                >
+                  <ion-icon slot="icon-only" name="settings-outline" aria-hidden="true"></ion-icon>
+                </ion-button>
               </div>
-              <ion-button class="gear" fill="clear" size="small" aria-label="Mi perfil" (click)="closeMenu()">
-                <ion-icon slot="icon-only" name="settings-outline" aria-hidden="true"></ion-icon>
-              </ion-button>
-            </div>
-            <div class="menu-actions">
-              <ion-button expand="block" color="light" (click)="salir()">Cerrar Sesión </ion-button>
-            </div>
+              <div class="menu-actions">
+                <ion-button expand="block" color="light" (click)="salir()">Cerrar Sesión </ion-button>
+              </div>
 
-            <ion-list lines="none">
-              @for (p of appPages; track p.url) {
+              <ion-list lines="none">
+                @for (p of appPages; track p.url) {
+                  <ion-menu-toggle [autoHide]="false">
+                    <ion-item
+                      routerDirection="root"
+                      [routerLink]="[p.url]"
+                      [replaceUrl]="true"
+                      routerLinkActive="selected"
+                      [detail]="false"
+                      button
+                    >
+                      <ion-icon aria-hidden="true" slot="start" [name]="p.icon"></ion-icon>
+                      <ion-label>{{ p.title }}</ion-label>
+                    </ion-item>
+                  </ion-menu-toggle>
+                }
                 <ion-menu-toggle [autoHide]="false">
-                  <ion-item
-                    routerDirection="root"
-                    [routerLink]="[p.url]"
-                    [replaceUrl]="true"
-                    routerLinkActive="selected"
-                    [detail]="false"
-                    button
-                  >
-                    <ion-icon aria-hidden="true" slot="start" [name]="p.icon"></ion-icon>
-                    <ion-label>{{ p.title }}</ion-label>
+                  <ion-item [href]="whatsappHref()" target="_blank" rel="noopener" [detail]="false" button>
+                    <ion-icon aria-hidden="true" slot="start" name="help-circle-outline"></ion-icon>
+                    <ion-label> Ayuda </ion-label>
                   </ion-item>
                 </ion-menu-toggle>
-              }
-              <ion-menu-toggle [autoHide]="false">
-                <ion-item [href]="whatsappHref()" target="_blank" rel="noopener" [detail]="false" button>
-                  <ion-icon aria-hidden="true" slot="start" name="help-circle-outline"></ion-icon>
-                  <ion-label> Ayuda </ion-label>
-                </ion-item>
-              </ion-menu-toggle>
-            </ion-list>
+              </ion-list>
 
-            <div class="menu-actions bottom">
-              <ion-button expand="block" color="secondary" (click)="eliminarcuenta()"
-                >Eliminar Cuenta
-              </ion-button>
-            </div>
-          </ion-content>
+              <div class="menu-actions bottom">
+                <ion-button expand="block" color="secondary" (click)="eliminarcuenta()"
+                  >Eliminar Cuenta
+                </ion-button>
+              </div>
+            </ion-content>
+          }
         </ion-menu>
         <ion-router-outlet id="main-content"></ion-router-outlet>
       </ion-split-pane>
@@ -203,6 +211,7 @@ export class AppShell {
   private readonly modals = inject(ModalController);
 
   protected readonly menuId = MENU_ID;
+  protected readonly menuUsed = this.sideMenu.used;
   readonly appPages = APP_PAGES;
 
   readonly whatsapp = signal<unknown>('');
