@@ -73,20 +73,30 @@ const firstScreen = [...new Set([...initial, ...signIn])];
 const offlineStart = new Set(firstScreen);
 for (const screen of START_SCREENS) closure(screenModule(initial, screen), offlineStart);
 
-// One round of preloads, at the top of the head where the parser meets them first.
-const hints = [
-  `<link rel="preload" href="${LOGO}" as="image" fetchpriority="high">`,
-  ...firstScreen.map((f) => `<link rel="modulepreload" href="${f}" fetchpriority="low">`),
-].join('');
+// The logo's preload goes at the top of the head, where the parser meets it
+// first; the first screen's modules follow in one round once the logo is on
+// screen (see the loader below).
+const hints = `<link rel="preload" href="${LOGO}" as="image" fetchpriority="high">`;
 // The app's code starts after the first paint: with everything cached (a
 // second visit) it would otherwise run straight after parsing, and the plain
-// sign-in screen would show only once the app had started.
+// sign-in screen would show only once the app had started. On the sign-in
+// screen it also waits for the logo, the screen's largest picture: on a slow
+// link the code (several times its size) would otherwise share the link with
+// it and hold it back, while the plain screen is usable without any code.
+// A logo that fails, or takes more than LOGO_WAIT_MS, holds nothing up.
+const LOGO_WAIT_MS = 3000;
 const loader =
   '<script>(function(){var done=false;function load(){if(done)return;done=true;' +
+  `${JSON.stringify(firstScreen).replace(/"/g, "'")}.forEach(function(f){` +
+  "var l=document.createElement('link');l.rel='modulepreload';l.href=f;document.head.appendChild(l)});" +
   "var s=document.createElement('script');s.type='module';s.src=" +
   JSON.stringify(main).replace(/"/g, "'") +
   ';document.body.appendChild(s)}' +
-  'requestAnimationFrame(function(){setTimeout(load)});setTimeout(load,200)})()</script>';
+  'function afterPaint(){requestAnimationFrame(function(){setTimeout(load)});setTimeout(load,200)}' +
+  "var logo=document.querySelector('#boot-login img');" +
+  'if(!logo||logo.complete)afterPaint();' +
+  "else{logo.addEventListener('load',afterPaint);logo.addEventListener('error',afterPaint);" +
+  `setTimeout(load,${LOGO_WAIT_MS})}})()</script>`;
 const withHints = html
   .replace(/<link rel="modulepreload" href="[^"]+">/g, '')
   .replace(/(<meta charset="utf-8">)/, `$1${hints}`)
