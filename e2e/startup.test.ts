@@ -43,6 +43,27 @@ test.describe('the sign-in screen before the app has arrived', () => {
     await expect(appPassword).toHaveValue('demo12X34');
   });
 
+  const FOCUS_CASES = [
+    ['Iniciar sesión', 3, 'button', 'Registrate'],
+    ['Registrate', 4, 'link', 'Contactanos'],
+  ] as const;
+  for (const [name, tabs, role, next] of FOCUS_CASES) {
+    test(`a focus on "${name}" stays on it when the app takes over, and Tab goes on from there`, async ({
+      page,
+    }) => {
+      const release = await openWithoutApp(page, '/');
+      await expect(page.getByText('Bienvenid@')).toBeVisible();
+      for (let i = 0; i < tabs; i++) await page.keyboard.press('Tab');
+      await expect(page.locator('#boot-login').getByRole(role, { name })).toBeFocused();
+      await release();
+      await expect(page.locator('#boot-login')).toHaveCount(0);
+      const screen = page.locator('app-login');
+      await expect(screen.getByRole(role, { name })).toBeFocused();
+      await page.keyboard.press('Tab');
+      await expect(screen.getByRole('link', { name: next })).toBeFocused();
+    });
+  }
+
   test('a tap on "Iniciar sesión" made before the app arrived signs in once it has', async ({ page }) => {
     const release = await openWithoutApp(page, '/login');
     await code(page).fill(DEMO_CODE);

@@ -23,7 +23,12 @@ import { SessionService } from '../../../core/session.service';
 import { AlertService } from '../../../shell/alert.service';
 import { BusyOverlay } from '../../../shell/busy-overlay.service';
 import { SideMenu } from '../../../shell/side-menu.service';
-import { restoreFocus, takeStaticSignIn } from '../../../shell/static-sign-in';
+import {
+  controlOf,
+  restoreControlFocus,
+  restoreFocus,
+  takeStaticSignIn,
+} from '../../../shell/static-sign-in';
 import { AccountApi } from '../account-api.service';
 
 /** The sign-in screen: customer code and password. The side menu is off while it is shown. */
@@ -158,14 +163,21 @@ export class LoginPage implements OnInit, OnDestroy {
       this.clave.set(typed.clave);
       const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
       afterNextRender(() => {
-        const inputs = host.querySelectorAll('ion-input');
-        const focused = typed.focus === 'correo' ? inputs[0] : inputs[1];
-        const keep = typed.focus === 'correo' ? this.correo : this.clave;
-        void restoreFocus(focused, typed, (text) => keep.set(text))
-          .catch(() => typed.standIn?.remove())
-          .then(() => {
-            if (typed.submitted) this.llamalogin();
-          });
+        const focus = typed.focus;
+        let handedOver: Promise<void>;
+        if (focus === 'correo' || focus === 'clave' || focus === null) {
+          const inputs = host.querySelectorAll('ion-input');
+          const focused = focus === 'correo' ? inputs[0] : inputs[1];
+          const keep = focus === 'correo' ? this.correo : this.clave;
+          handedOver = restoreFocus(focused, typed, (text) => keep.set(text)).catch(() =>
+            typed.standIn?.remove(),
+          );
+        } else {
+          handedOver = restoreControlFocus(controlOf(host, focus)).catch(() => undefined);
+        }
+        void handedOver.then(() => {
+          if (typed.submitted) this.llamalogin();
+        });
       });
     }
   }
