@@ -249,7 +249,7 @@ export class AppShell {
     const routerEvents = inject(Router).events.subscribe((event) => {
       if (!(event instanceof NavigationEnd)) return;
       if (this.splitPaneVisible) this.onMenuOpen();
-      else this.sideMenu.closeIfShown();
+      else this.sideMenu.close();
     });
     // A session the backend refuses (expired, password changed, account gone)
     // must not leave the customer signed in looking at empty lists.
