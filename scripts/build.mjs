@@ -73,6 +73,28 @@ const firstScreen = [...new Set([...initial, ...signIn])];
 const offlineStart = new Set(firstScreen);
 for (const screen of START_SCREENS) closure(screenModule(initial, screen), offlineStart);
 
+// A stored session opens on the home screen: its modules, the page transition
+// and the database worker are not needed by the sign-in screen, so they are
+// only asked for early when the page finds a session.
+const home = [...closure(screenModule(initial, 'InicioPage'), new Set())].filter(
+  (f) => !firstScreen.includes(f),
+);
+const transition = [...initial]
+  .map((f) => [...read(f).matchAll(/import\(\s*["'`]\.\/([\w.-]+\.js)["'`]\s*\)/g)])
+  .flat()
+  .map((m) => m[1])
+  .find((f) => /\bas mdTransitionAnimation\b/.test(read(f)));
+if (transition && !home.includes(transition)) home.push(transition);
+const workerUrl = readdirSync(dir)
+  .filter((f) => f.endsWith('.js'))
+  .map((f) =>
+    read(f).match(
+      /new URL\(\s*["'`](?:\.\/)?(worker-[\w-]+\.js)["'`]\s*,\s*import\.meta\.url\s*\)\s*,\s*\{[^}]*name:\s*["'`]sqlite["'`]/,
+    ),
+  )
+  .find(Boolean)?.[1];
+if (!workerUrl) throw new Error('no database worker found');
+
 // One round of preloads, at the top of the head where the parser meets them first.
 const hints = [
   `<link rel="preload" href="${LOGO}" as="image" fetchpriority="high">`,
@@ -81,8 +103,20 @@ const hints = [
 // The app's code starts after the first paint: with everything cached (a
 // second visit) it would otherwise run straight after parsing, and the plain
 // sign-in screen would show only once the app had started.
+// With a stored session ("data"; only its presence is read) the database
+// worker starts at once, on its own thread, and the home screen's modules are
+// preloaded; the app takes the worker over (`earlyDatabaseWorker`). Not on a
+// phone shell, whose database is native.
+const early =
+  "try{if(localStorage.getItem('data')!==null&&!(window.Capacitor&&Capacitor.isNativePlatform&&Capacitor.isNativePlatform())){" +
+  `var w=new Worker('${workerUrl}',{type:'module',name:'sqlite'});` +
+  "w.onerror=function(e){w.failed=String(e&&e.message||'database worker failed')};window.earlyDatabaseWorker=w;" +
+  `${JSON.stringify(home).replace(/"/g, "'")}.forEach(function(f){var l=document.createElement('link');l.rel='modulepreload';l.href=f;document.head.appendChild(l)})` +
+  '}}catch(e){}';
 const loader =
-  '<script>(function(){var done=false;function load(){if(done)return;done=true;' +
+  '<script>(function(){' +
+  early +
+  'var done=false;function load(){if(done)return;done=true;' +
   "var s=document.createElement('script');s.type='module';s.src=" +
   JSON.stringify(main).replace(/"/g, "'") +
   ';document.body.appendChild(s)}' +
