@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseLimits, type Limits } from './limits';
+import { createOnce } from './create-once';
 
 const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -242,10 +242,6 @@ function givenSecret(text: string): Uint8Array {
 
 /** A secret that is not given is generated once and kept in the data folder. */
 export function generatedSecret(dataDir: string, name: string): Uint8Array {
-  const file = join(dataDir, 'secrets', name);
-  if (!existsSync(file)) {
-    mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
-    writeFileSync(file, randomBytes(32).toString('base64'), { mode: 0o600, flag: 'wx' });
-  }
-  return new Uint8Array(Buffer.from(readFileSync(file, 'utf8').trim(), 'base64'));
+  const text = createOnce(join(dataDir, 'secrets', name), () => randomBytes(32).toString('base64'));
+  return new Uint8Array(Buffer.from(text.trim(), 'base64'));
 }

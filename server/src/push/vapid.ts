@@ -1,5 +1,5 @@
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
+import { createOnce } from '../create-once';
 import webpush from 'web-push';
 import type { PushSettings } from './settings';
 
@@ -22,16 +22,8 @@ export function vapidKeys(dataDir: string, settings: PushSettings): VapidKeys {
   const file = join(dataDir, 'secrets', 'vapid.json');
   const known = cache.get(file);
   if (known) return known;
-  if (!existsSync(file)) {
-    mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
-    try {
-      writeFileSync(file, JSON.stringify(webpush.generateVAPIDKeys()), { mode: 0o600, flag: 'wx' });
-    } catch (error) {
-      // Another process (the server or a staff command) wrote it first.
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-    }
-  }
-  const keys = JSON.parse(readFileSync(file, 'utf8')) as VapidKeys;
+  // The server and staff commands may start together on one data folder.
+  const keys = JSON.parse(createOnce(file, () => JSON.stringify(webpush.generateVAPIDKeys()))) as VapidKeys;
   if (typeof keys.publicKey !== 'string' || typeof keys.privateKey !== 'string') {
     throw new Error(`${file} does not hold VAPID keys`);
   }
