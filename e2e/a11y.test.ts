@@ -134,6 +134,8 @@ test.describe('keyboard', () => {
     await page.getByRole('button', { name: 'Abrir menú' }).click();
     await page.locator('ion-menu').getByRole('button', { name: 'Eliminar Cuenta' }).click();
     await expect(page).toHaveURL(/\/eliminacuenta$/);
+    // Until the menu has slid away, Ionic pulls any focus outside it back in.
+    await expect(page.locator('ion-menu.show-menu')).toHaveCount(0);
     const eliminar = page.getByRole('button', { name: 'Eliminar', exact: true });
     await eliminar.focus();
     await page.keyboard.press('Enter');

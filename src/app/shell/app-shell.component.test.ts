@@ -87,7 +87,6 @@ describe('AppShell', () => {
             enable: () => events.push('menu on'),
             disable: () => events.push('menu off'),
             close: () => events.push('menu close'),
-            closeIfShown: () => events.push('menu close if shown'),
           },
         },
       ],
@@ -185,7 +184,7 @@ describe('AppShell', () => {
   it('on a phone, every screen change leaves the side menu closed', async () => {
     create();
     await TestBed.inject(Router).navigateByUrl('/');
-    expect(events.filter((e) => e === 'menu close if shown')).toHaveLength(1);
+    expect(events.filter((e) => e === 'menu close')).toHaveLength(1);
   });
 
   it('a failed restore leaves the sign-in screen in place', async () => {

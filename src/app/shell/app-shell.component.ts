@@ -251,7 +251,7 @@ export class AppShell {
     const routerEvents = this.router.events.subscribe((event) => {
       if (!(event instanceof NavigationEnd)) return;
       if (this.splitPaneVisible) this.onMenuOpen();
-      else this.sideMenu.closeIfShown();
+      else this.sideMenu.close();
     });
     // A session the backend refuses (expired, password changed, account gone)
     // must not leave the customer signed in looking at empty lists.

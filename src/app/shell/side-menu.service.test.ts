@@ -15,6 +15,8 @@ class FakeMenus {
   }
   close(id: string): Promise<boolean> {
     this.closes.push(id);
+    // Ionic's close blurs whatever has the focus.
+    (document.activeElement as HTMLElement | null)?.blur();
     return Promise.resolve(this.answers.shift() ?? false);
   }
   isAnimating(): Promise<boolean> {
@@ -34,61 +36,83 @@ describe('SideMenu.close', () => {
   let side: SideMenu;
   beforeEach(() => {
     menus = new FakeMenus();
+    document.body.append(menus.element);
     TestBed.configureTestingModule({ providers: [{ provide: MenuController, useValue: menus }] });
     side = TestBed.inject(SideMenu);
   });
+  afterEach(() => document.body.replaceChildren());
 
-  it('closes the menu once when it is at rest', async () => {
+  /** The menu finishing its slide open, as Ionic tells it. */
+  function arrive(): void {
+    menus.animating = false;
+    menus.open = true;
+    menus.element.dispatchEvent(new CustomEvent('ionDidOpen'));
+    // Then Ionic moves the focus into the opened menu.
+    menus.element.tabIndex = 0;
+    menus.element.focus();
+  }
+
+  it.each([
+    ['open and still', true, false, 1],
+    ['shut and still', false, false, 0],
+    ['already closing', true, true, 0],
+  ])('with the menu %s asks Ionic to close %i time(s)', async (_state, open, animating, closes) => {
+    menus.open = open;
+    menus.animating = animating;
     menus.answers = [true];
     side.close();
     await flush();
-    expect(menus.closes).toEqual([MENU_ID]);
+    expect(menus.closes).toHaveLength(closes);
   });
 
-  it('asks no more when the menu was not open', async () => {
-    menus.answers = [false];
-    side.close();
-    await flush();
-    expect(menus.closes).toEqual([MENU_ID]);
-  });
-
-  it('closes again once a menu still sliding open has arrived', async () => {
-    menus.answers = [false, true];
+  it('closes a menu still sliding open once it has arrived', async () => {
     menus.animating = true;
+    menus.answers = [true];
     side.close();
     await flush();
-    expect(menus.closes).toHaveLength(1);
-    menus.animating = false;
-    menus.element.dispatchEvent(new CustomEvent('ionDidOpen'));
+    expect(menus.closes).toEqual([]);
+    arrive();
     await flush();
-    expect(menus.closes).toEqual([MENU_ID, MENU_ID]);
+    expect(menus.closes).toEqual([MENU_ID]);
   });
 
-  it('gives up after a few tries, never looping', async () => {
+  it('stops waiting for a menu that never comes to rest', async () => {
     vi.useFakeTimers();
     try {
       menus.animating = true;
       side.close();
       await vi.advanceTimersByTimeAsync(10_000);
-      expect(menus.closes).toHaveLength(3);
+      expect(menus.closes).toEqual([]);
+      expect(vi.getTimerCount()).toBe(0);
     } finally {
       vi.useRealTimers();
     }
   });
 
-  it.each([
-    ['shut and still', false, false, 0],
-    ['open', true, false, 1],
-    ['still sliding', false, true, 1],
-  ])(
-    'closeIfShown with the menu %s asks Ionic to close %i time(s)',
-    async (_state, open, animating, closes) => {
-      menus.open = open;
-      menus.animating = animating;
-      menus.answers = [true];
-      side.closeIfShown();
-      await flush();
-      expect(menus.closes).toHaveLength(closes);
-    },
-  );
+  it('gives the focus back to a control outside the menu that was focused while it slid open', async () => {
+    const outside = document.createElement('button');
+    document.body.append(outside);
+    menus.animating = true;
+    menus.answers = [true];
+    side.close();
+    await flush();
+    outside.focus();
+    arrive();
+    expect(document.activeElement).toBe(menus.element);
+    await flush();
+    expect(menus.closes).toEqual([MENU_ID]);
+    expect(document.activeElement).toBe(outside);
+  });
+
+  it('does not focus again a control inside the menu', async () => {
+    const entry = document.createElement('button');
+    menus.element.append(entry);
+    entry.focus();
+    menus.open = true;
+    menus.answers = [true];
+    side.close();
+    await flush();
+    expect(menus.closes).toEqual([MENU_ID]);
+    expect(document.activeElement).toBe(document.body);
+  });
 });

@@ -14,44 +14,59 @@ export class SideMenu {
   disable(): void {
     void this.menu.enable(false, MENU_ID);
   }
+  /** Closes the menu if it is open or on its way; leaves it be if shut or already closing. */
   close(): void {
     void this.closeOnceStill();
   }
 
   /**
-   * Closes the menu only if it is open or on its way: Ionic's close takes the
-   * focus from whatever holds it, even with the menu already shut.
-   */
-  closeIfShown(): void {
-    void (async () => {
-      if ((await this.menu.isOpen(MENU_ID)) || (await this.menu.isAnimating())) await this.closeOnceStill();
-    })();
-  }
-
-  /**
-   * Ionic drops a close that comes while the menu is still sliding (an entry
-   * tapped before the menu has fully opened, on a slow phone): the menu would
-   * then stay open over the new screen. Close again once it has come to rest.
+   * Ionic's close takes the focus from whatever holds it, even when there is
+   * nothing to close, and it drops a close that comes while the menu is still
+   * sliding open (an entry tapped early, on a slow phone), which would leave
+   * the menu over the new screen. So: nothing while the menu is shut or
+   * already closing; a menu still opening is closed once it has arrived; and
+   * a control outside the menu that the customer focused meanwhile (on the
+   * new screen) gets the focus back.
    */
   private async closeOnceStill(): Promise<void> {
+    const menu = await this.menu.get(MENU_ID);
+    let focused: Element | null = null;
     for (let attempt = 0; attempt < 3; attempt++) {
-      if (await this.menu.close(MENU_ID)) return;
-      if (!(await this.menu.isAnimating())) return;
-      const menu = await this.menu.get(MENU_ID);
+      const [open, animating] = await Promise.all([this.menu.isOpen(MENU_ID), this.menu.isAnimating()]);
+      // Ionic counts a closing menu as open until it has closed.
+      if (animating ? open : !open) return;
+      if (!animating) {
+        focused ??= document.activeElement;
+        await this.menu.close(MENU_ID);
+        giveBackFocus(focused, menu);
+        return;
+      }
       if (!menu) return;
-      await animationEnd(menu);
+      // Taken as the opening ends, before Ionic moves the focus into the menu.
+      focused = await animationEnd(menu);
     }
   }
 }
 
-/** Resolves when the menu has finished opening or closing, or after a second at most. */
-function animationEnd(menu: HTMLElement): Promise<void> {
+/** Focuses `element` again if it lies outside the menu and the focus is now nowhere. */
+function giveBackFocus(element: Element | null, menu: HTMLElement | undefined): void {
+  if (!(element instanceof HTMLElement) || element === document.body || !element.isConnected) return;
+  if (menu?.contains(element)) return;
+  const now = document.activeElement;
+  if (now === null || now === document.body) element.focus();
+}
+
+/**
+ * Resolves when the menu has finished opening or closing, or after a second
+ * at most, with what had the focus at that moment.
+ */
+function animationEnd(menu: HTMLElement): Promise<Element | null> {
   return new Promise((done) => {
     const finish = (): void => {
       clearTimeout(timer);
       menu.removeEventListener('ionDidOpen', finish);
       menu.removeEventListener('ionDidClose', finish);
-      done();
+      done(document.activeElement);
     };
     const timer = setTimeout(finish, 1000);
     menu.addEventListener('ionDidOpen', finish);

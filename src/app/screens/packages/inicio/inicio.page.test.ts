@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
+import { Component } from '@angular/core';
+import { Router, provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { Reply } from '../../../core/params';
 import { CUSTOMER, Fakes, TOKEN, WHATSAPP, fakes, paquete } from '../../../testing/fakes';
@@ -11,10 +12,27 @@ const LOGO = 'assets/logo_norvane.png';
 
 let f: Fakes;
 
+@Component({ template: '' })
+class OtherScreen {}
+
+/** Resolves the next screen's code when told to; until then a navigation to it is under way. */
+let arriveOther: (fails?: boolean) => void;
+
 function open(answer: Reply | 'fail' | 'hold' = { status: true }, before: () => void = () => undefined) {
   f = fakes();
   f.api.answers.set(PATH, answer);
-  TestBed.configureTestingModule({ providers: [provideIonicAngular({}), provideRouter([]), ...f.providers] });
+  const routes = [
+    {
+      path: 'otra',
+      loadComponent: () =>
+        new Promise<typeof OtherScreen>((done, fail) => {
+          arriveOther = (fails = false) => (fails ? fail(new Error('offline')) : done(OtherScreen));
+        }),
+    },
+  ];
+  TestBed.configureTestingModule({
+    providers: [provideIonicAngular({}), provideRouter(routes), ...f.providers],
+  });
   before();
   const fixture = TestBed.createComponent(InicioPage);
   fixture.detectChanges();
@@ -59,6 +77,21 @@ describe('InicioPage', () => {
     expect(f.api.calls).toHaveLength(0);
   });
 
+  it('a screen whose address is no longer the current one when its first load comes due waits for the return', async () => {
+    const { page } = open();
+    page.ionViewDidEnter();
+    const navigation = TestBed.inject(Router).navigateByUrl('/otra');
+    await vi.advanceTimersByTimeAsync(0);
+    arriveOther();
+    await navigation;
+    // Ionic has not yet told the screen it is leaving.
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(f.busy.steps).toEqual([]);
+    page.ionViewWillLeave();
+    page.ionViewDidEnter();
+    expect(f.api.calls.map((c) => c.path)).toEqual([PATH]);
+  });
+
   it('a screen covered by another when its first load comes due loads on the return, once', () => {
     const { page } = open();
     page.ionViewDidEnter();
@@ -73,6 +106,31 @@ describe('InicioPage', () => {
     page.ionViewDidEnter();
     expect(f.api.calls).toHaveLength(1);
   });
+
+  it.each([
+    ['arrives: loads when the customer comes back', false, false, 1],
+    ['fails to load: the screen is still shown and loads then', true, true, 1],
+  ])(
+    'a screen being navigated away from when its first load comes due, and the next screen %s',
+    async (_case, fails, loadsAtEnd, total) => {
+      const { page } = open();
+      page.ionViewDidEnter();
+      const navigation = TestBed.inject(Router)
+        .navigateByUrl('/otra')
+        .catch(() => false);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(TestBed.inject(Router).currentNavigation()).not.toBeNull();
+      expect(f.busy.steps).toEqual([]);
+      arriveOther(fails);
+      await navigation;
+      expect(f.api.calls).toHaveLength(loadsAtEnd ? 1 : 0);
+      if (!loadsAtEnd) {
+        page.ionViewWillLeave();
+        page.ionViewDidEnter();
+      }
+      expect(f.api.calls.map((c) => c.path)).toEqual(Array(total).fill(PATH));
+    },
+  );
 
   it('shows the dashboard packages as cards and the promotions as slides, in reply order', () => {
     const promos = [

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
-import { RouterLink } from '@angular/router';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { NavigationCancel, NavigationEnd, NavigationError, Router, RouterLink } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -21,6 +22,8 @@ import { PackagesApi } from '../packages-api.service';
 export const FIRST_LOAD_DELAY_MS = 1000;
 export const NO_PACKAGES_TEXT = 'No existen Paquetes';
 const LOGO = 'assets/logo_norvane.png';
+
+const pathOf = (url: string): string => url.split(/[?#]/)[0]!;
 
 /** The home dashboard: promotion slider, latest packages, the way to the history. */
 @Component({
@@ -112,11 +115,26 @@ export class InicioPage implements OnInit {
     // A screen opened on top of this one keeps it alive: its busy overlay must
     // not cover a screen it does not belong to, so the load then waits for
     // the customer's return.
+    // A navigation elsewhere, under way or done, counts as covered too: Ionic
+    // tells this screen it is leaving only once the next screen is ready.
+    const router = inject(Router);
+    const own = pathOf(router.url);
     const first = setTimeout(() => {
-      if (this.onTop) this.getDatos();
+      if (this.onTop && !router.currentNavigation() && pathOf(router.url) === own) this.getDatos();
       else this.firstLoadOwed = true;
     }, FIRST_LOAD_DELAY_MS);
     inject(DestroyRef).onDestroy(() => clearTimeout(first));
+    // That navigation may end with this screen still shown (cancelled, failed, or to itself).
+    router.events.pipe(takeUntilDestroyed()).subscribe((event) => {
+      const ended =
+        event instanceof NavigationEnd ||
+        event instanceof NavigationCancel ||
+        event instanceof NavigationError;
+      if (ended && this.firstLoadOwed && this.onTop && pathOf(router.url) === own) {
+        this.firstLoadOwed = false;
+        this.getDatos();
+      }
+    });
   }
 
   ngOnInit(): void {
