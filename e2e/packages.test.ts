@@ -64,8 +64,8 @@ test('home shows promotions and latest packages; my packages uploads an invoice 
   await expect(list.locator('app-package-card').first()).toBeVisible();
   await idle(page);
   await shot(page, 'listpaquete');
-  const sendButtons = list.locator('ion-button', { hasText: 'Enviar Factura' });
-  const viewButtons = list.locator('ion-button', { hasText: 'Ver Factura' });
+  const sendButtons = list.getByRole('button', { name: 'Enviar Factura' });
+  const viewButtons = list.getByRole('link', { name: 'Ver Factura' });
   const toSend = await sendButtons.count();
   const viewing = await viewButtons.count();
   expect(toSend).toBeGreaterThan(0);
@@ -83,7 +83,7 @@ test('home shows promotions and latest packages; my packages uploads an invoice 
   // The first card that lacks an invoice; its input is named by its position.
   const card = list
     .locator('app-package-card')
-    .filter({ has: page.locator('ion-button', { hasText: 'Enviar Factura' }) })
+    .filter({ has: page.getByRole('button', { name: 'Enviar Factura' }) })
     .first();
   const input = card.locator('input[type=file]');
   const inputId = await input.getAttribute('id');
@@ -91,7 +91,7 @@ test('home shows promotions and latest packages; my packages uploads an invoice 
   const guia = (await card.locator('.lines > div').nth(2).textContent())!.replace('Guia:', '').trim();
   await input.setInputFiles({ name: 'factura.jpg', mimeType: 'image/jpeg', buffer: JPEG });
   const sent = page.waitForRequest((r) => r.url().endsWith('/apinorvane/ep_paquete/cargarfact.php'));
-  await card.locator('ion-button', { hasText: 'Enviar Factura' }).click();
+  await card.getByRole('button', { name: 'Enviar Factura' }).click();
   const body = (await sent).postDataBuffer()!.toString('latin1');
   const names = [...body.matchAll(/form-data; name="([^"]+)"/g)].map((m) => m[1]);
   expect(names).toEqual([
@@ -118,7 +118,7 @@ test('home shows promotions and latest packages; my packages uploads an invoice 
   await shot(page, 'listpaquete-ver-factura');
 
   const popup = page.waitForEvent('popup');
-  await done.locator('ion-button', { hasText: 'Ver Factura' }).click();
+  await done.getByRole('link', { name: 'Ver Factura' }).click();
   const invoice = await popup;
   await invoice.waitForLoadState();
   expect(invoice.url()).toMatch(/\/apinorvane\/factura\/[0-9a-f]{32}\.jpg$/);
@@ -241,7 +241,7 @@ test('faults: a failing dashboard keeps the logo slide; an upload without a usab
   const list = page.locator('app-listpaquete');
   const card = list
     .locator('app-package-card')
-    .filter({ has: page.locator('ion-button', { hasText: 'Enviar Factura' }) })
+    .filter({ has: page.getByRole('button', { name: 'Enviar Factura' }) })
     .first();
   await expect(card).toBeVisible();
   await expect(page.locator('ion-loading')).toHaveCount(0);
@@ -251,7 +251,7 @@ test('faults: a failing dashboard keeps the logo slide; an upload without a usab
   await card
     .locator('input[type=file]')
     .setInputFiles({ name: 'f.jpg', mimeType: 'image/jpeg', buffer: JPEG });
-  await card.locator('ion-button', { hasText: 'Enviar Factura' }).click();
+  await card.getByRole('button', { name: 'Enviar Factura' }).click();
   await expect
     .poll(() => boxes)
     .toEqual(['No se pudo enviar la factura. Verifique su conexión e intente de nuevo.']);

@@ -33,7 +33,7 @@ class FakeObserver {
       <p class="card">{{ n }}</p>
     }
     @if (shown().length < all.length) {
-      <div class="end" [appNearEnd]="shown().length" (near)="count.set(count() + 3)"></div>
+      <div class="end" [appNearEnd]="this"></div>
     }
   `,
 })
@@ -41,6 +41,9 @@ class SteppedList {
   readonly all = Array.from({ length: 10 }, (_, i) => i + 1);
   readonly count = signal(2);
   readonly shown = computed(() => this.all.slice(0, this.count()));
+  more() {
+    this.count.set(this.count() + 3);
+  }
 }
 
 describe('NearEnd', () => {

@@ -1,20 +1,28 @@
-import { Directive, ElementRef, afterRenderEffect, inject, input, output, DestroyRef } from '@angular/core';
+import { DestroyRef, Directive, ElementRef, Signal, afterRenderEffect, inject, input } from '@angular/core';
 
 interface ScrollHost extends HTMLElement {
   getScrollElement?: () => Promise<HTMLElement>;
 }
 
+/** A list drawn in steps, as the end marker sees it. */
+export interface StepwiseList {
+  /** The items drawn so far; the marker looks again each time it grows. */
+  readonly shown: Signal<readonly unknown[]>;
+  /** Draws some more items. */
+  more(): void;
+}
+
 /**
- * The end marker of a list drawn in steps: says `near` when it is within a
- * screen of the visible part of its scroll area, and asks again each time
- * `appNearEnd` changes (the list has grown), so that a long jump keeps
- * growing the list until the marker is out of reach.
+ * The end marker of a list drawn in steps: asks the list for more while the
+ * marker is within a screen of the visible part of its scroll area, and looks
+ * again each time the list has grown, so that a long jump keeps growing the
+ * list until the marker is out of reach. It calls the list directly, not
+ * through an event, so that a report that changes nothing costs no change
+ * detection while the customer scrolls.
  */
 @Directive({ selector: '[appNearEnd]' })
 export class NearEnd {
-  /** Anything that changes when the list has grown, such as its length. */
-  readonly appNearEnd = input.required<unknown>();
-  readonly near = output<void>();
+  readonly appNearEnd = input.required<StepwiseList>();
 
   constructor() {
     const element = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
@@ -32,18 +40,20 @@ export class NearEnd {
       if (gone) return;
       observer = new IntersectionObserver(
         (changes) => {
-          if (changes.some((c) => c.isIntersecting)) this.near.emit();
+          if (!gone && changes.some((c) => c.isIntersecting)) this.appNearEnd().more();
         },
         { root, rootMargin: '100% 0px' },
       );
     })();
 
     afterRenderEffect(() => {
-      this.appNearEnd();
+      const list = this.appNearEnd();
+      // Read so that this runs again each time the list has grown.
+      void list.shown();
       void started.then(() => {
         if (gone) return;
         // A browser without the observer simply gets the whole list.
-        if (!observer) return this.near.emit();
+        if (!observer) return list.more();
         // Observing afresh reports the marker's current place once more.
         observer.unobserve(element);
         observer.observe(element);

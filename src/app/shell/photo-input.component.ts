@@ -1,16 +1,14 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, input, signal } from '@angular/core';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { addIcons } from 'ionicons';
-import { cameraOutline } from 'ionicons/icons';
 
 /**
  * A card's invoice picture chooser. The native chooser speaks the browser's
  * language, so it is hidden behind a Spanish label; the input itself keeps
- * the id and name the upload looks it up by.
+ * the id and name the upload looks it up by. A long list draws one per
+ * card, so it is plain markup: the camera is an inline drawing, not an icon
+ * component.
  */
 @Component({
   selector: 'app-photo-input',
-  imports: [IonIcon],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div class="archivo">
@@ -23,7 +21,15 @@ import { cameraOutline } from 'ionicons/icons';
         (change)="elegido($event)"
       />
       <label class="elegir" [for]="inputId()">
-        <ion-icon name="camera-outline" aria-hidden="true"></ion-icon>
+        <svg class="camara" viewBox="0 0 512 512" aria-hidden="true">
+          <path
+            d="m350.54 148.68-26.62-42.06C318.31 100.08 310.62 96 302 96h-92c-8.62 0-16.31 4.08-21.92 10.62l-26.62 42.06C155.85 155.23 148.62 160 140 160H80a32 32 0 0 0-32 32v192a32 32 0 0 0 32 32h352a32 32 0 0 0 32-32V192a32 32 0 0 0-32-32h-59c-8.65 0-16.85-4.77-22.46-11.32"
+            stroke-linecap="round"
+            stroke-linejoin="round"
+          />
+          <circle cx="256" cy="272" r="80" stroke-miterlimit="10" />
+          <path d="M124 158v-22h-24v22" stroke-linecap="round" stroke-linejoin="round" />
+        </svg>
         Elegir foto
       </label>
       @if (vista(); as src) {
@@ -59,6 +65,15 @@ import { cameraOutline } from 'ionicons/icons';
       cursor: pointer;
       white-space: nowrap;
     }
+    .camara {
+      display: inline-block;
+      flex: none;
+      width: 1em;
+      height: 1em;
+      fill: none;
+      stroke: currentColor;
+      stroke-width: 32px;
+    }
     .oculto:focus-visible + .elegir {
       outline: 2px solid var(--ion-color-primary);
       outline-offset: 2px;
@@ -88,7 +103,6 @@ export class PhotoInputComponent {
   protected readonly vista = signal<string | null>(null);
 
   constructor() {
-    addIcons({ cameraOutline });
     inject(DestroyRef).onDestroy(() => this.soltarVista());
   }
 

@@ -104,6 +104,19 @@ describe('HistorialPage', () => {
     expect(f.busy.steps).toEqual(['present', 'dismiss']);
   });
 
+  it('a long period shows its first cards at once and the rest, in order, in the moments that follow', async () => {
+    const data = Array.from({ length: 12 }, (_, i) => paquete({ guia: `G-${i + 1}` }));
+    const { page, render } = open({ status: true, data });
+    page.getDatos();
+    const guias = () =>
+      [...render().querySelectorAll('app-package-card')].map(
+        (c) => /Guia:\s*(G-\d+)/.exec(c.textContent!)?.[1],
+      );
+    expect(guias()).toEqual(['G-1', 'G-2', 'G-3']);
+    for (let i = 0; i < 40 && guias().length < data.length; i++) await new Promise((r) => setTimeout(r, 0));
+    expect(guias()).toEqual(data.map((p) => p['guia']));
+  });
+
   it('history cards read "no image" and have no invoice section', () => {
     const { page, render } = open({ status: true, data: [paquete({ tiene_fac: 'N' })] });
     page.getDatos();

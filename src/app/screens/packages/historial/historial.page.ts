@@ -9,6 +9,8 @@ import { IonPopover } from '@ionic/angular/ion-popover';
 import { BusyOverlay } from '../../../shell/busy-overlay.service';
 import { ChatButtonComponent } from '../../../shell/chat-button.component';
 import { ListLoad } from '../../../shell/list-load';
+import { NearEnd } from '../../../shell/near-end.directive';
+import { SteppedList } from '../../../shell/stepped-list';
 import { injectSessionRecord } from '../../../shell/session-record';
 import { TitleBarComponent } from '../../../shell/title-bar.component';
 import { HISTORY_CARD, PackageCardComponent } from '../package-card/package-card.component';
@@ -32,6 +34,7 @@ export const UNSET_DATE = 'undefined';
     IonPopover,
     IonDatetime,
     IonButton,
+    NearEnd,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
@@ -85,8 +88,12 @@ export const UNSET_DATE = 'undefined';
       @if (isData()) {
         <p class="empty">{{ msgNoDatga() }}</p>
       }
-      @for (p of autocompleteItems(); track p) {
+      <!-- A long period is drawn in steps as the customer scrolls near its end. -->
+      @for (p of cards.shown(); track p) {
         <app-package-card [paquete]="p" [look]="look" [position]="$index" />
+      }
+      @if (cards.hasMore()) {
+        <div class="more" [appNearEnd]="cards"></div>
       }
       <app-chat-button [whatsapp]="whatsapp" />
     </ion-content>
@@ -107,6 +114,9 @@ export const UNSET_DATE = 'undefined';
       margin: 12px 16px;
       color: var(--app-text-muted);
     }
+    .more {
+      height: 300px;
+    }
   `,
 })
 export class HistorialPage {
@@ -125,6 +135,8 @@ export class HistorialPage {
   readonly autocompleteItems = this.list.autocompleteItems;
   readonly isData = this.list.isData;
   readonly msgNoDatga = this.list.msgNoDatga;
+  /** Cards drawn with the reply; the rest follow in quiet moments. */
+  protected readonly cards = new SteppedList(this.autocompleteItems, { first: 3 });
 
   getDatos(): void {
     this.list.getDatos();

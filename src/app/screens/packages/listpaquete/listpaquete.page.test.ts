@@ -90,7 +90,7 @@ describe('ListpaquetePage', () => {
     fixture.detectChanges();
     choose(el, 'photo0', 'primera.jpg');
     const file = choose(el, 'photo1', 'segunda.jpg');
-    el.querySelectorAll<HTMLElement>('.invoice ion-button')[1].click();
+    el.querySelectorAll<HTMLElement>('.invoice button')[1].click();
     await settle();
     expect(f.api.uploads).toHaveLength(1);
     expect(f.api.uploads[0].path).toBe('ep_paquete/cargarfact.php');
@@ -110,7 +110,7 @@ describe('ListpaquetePage', () => {
     const { fixture, el } = open({ status: true, data: [paquete()] });
     fixture.detectChanges();
     choose(el, 'photo0');
-    el.querySelector<HTMLElement>('.invoice ion-button')!.click();
+    el.querySelector<HTMLElement>('.invoice button')!.click();
     await settle();
     expect(f.box.shown).toEqual(['Imagen Cargada']);
     expect(f.api.callsTo(LIST)).toHaveLength(1);
@@ -131,7 +131,7 @@ describe('ListpaquetePage', () => {
     fixture.detectChanges();
     f.api.uploadOutcome = 'refused';
     const file = choose(el, 'photo0');
-    el.querySelector<HTMLElement>('.invoice ion-button')!.click();
+    el.querySelector<HTMLElement>('.invoice button')!.click();
     await settle();
     f.box.close();
     await settle();

@@ -1,12 +1,4 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  ElementRef,
-  OnInit,
-  computed,
-  inject,
-  linkedSignal,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, OnInit, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { ParamSet } from '../../../core/params';
 import { BusyOverlay } from '../../../shell/busy-overlay.service';
@@ -17,15 +9,15 @@ import { onNotification } from '../../../shell/notification-door.service';
 import { injectSessionRecord } from '../../../shell/session-record';
 import { TitleBarComponent } from '../../../shell/title-bar.component';
 import { NearEnd } from '../../../shell/near-end.directive';
+import { SteppedList } from '../../../shell/stepped-list';
 import { LIST_CARD, PackageCardComponent } from '../package-card/package-card.component';
 import { PackageRecord } from '../package-record';
 import { PackagesApi } from '../packages-api.service';
 
 export const UPLOAD_PATH = 'ep_paquete/cargarfact.php';
 
-/** Cards drawn with the reply, then per step: each step stays a short task on a slow phone. */
-const FIRST_CARDS = 4;
-const MORE_CARDS = 3;
+/** Cards drawn with the reply: one screen's worth; the rest follow in quiet moments. */
+const FIRST_CARDS = 3;
 
 /** Every package the courier holds for the customer, with the invoice of each. */
 @Component({
@@ -41,11 +33,11 @@ const MORE_CARDS = 3;
       <!-- Tracked by identity: every reply brings new records, so every reload
            builds new cards with empty file inputs. A long list is drawn in
            steps as the customer scrolls near its end; drawn cards stay. -->
-      @for (p of shown(); track p) {
+      @for (p of cards.shown(); track p) {
         <app-package-card [paquete]="p" [look]="look" [position]="$index" (enviar)="uploadFile1(p, $event)" />
       }
-      @if (shown().length < autocompleteItems().length) {
-        <div class="more" [appNearEnd]="shown().length" (near)="more()"></div>
+      @if (cards.hasMore()) {
+        <div class="more" [appNearEnd]="cards"></div>
       }
       <app-chat-button [whatsapp]="whatsapp" />
     </ion-content>
@@ -74,9 +66,7 @@ export class ListpaquetePage implements OnInit {
   readonly autocompleteItems = this.list.autocompleteItems;
   readonly isData = this.list.isData;
   readonly msgNoDatga = this.list.msgNoDatga;
-  /** How many cards are drawn: a few screens' worth with the reply, more near the end. */
-  protected readonly drawn = linkedSignal({ source: this.autocompleteItems, computation: () => FIRST_CARDS });
-  protected readonly shown = computed(() => this.autocompleteItems().slice(0, this.drawn()));
+  protected readonly cards = new SteppedList(this.autocompleteItems, { first: FIRST_CARDS });
 
   private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
 
@@ -95,10 +85,6 @@ export class ListpaquetePage implements OnInit {
 
   ngOnInit(): void {
     this.getDatos();
-  }
-
-  protected more(): void {
-    this.drawn.update((n) => n + MORE_CARDS);
   }
 
   getDatos(): void {

@@ -70,7 +70,7 @@ describe('PackageCardComponent', () => {
     const { fixture, el } = render(paquete(), LIST_CARD, 1);
     const sent: string[] = [];
     fixture.componentInstance.enviar.subscribe((id) => sent.push(id));
-    el.querySelector<HTMLElement>('.invoice ion-button')!.click();
+    el.querySelector<HTMLElement>('.invoice button')!.click();
     expect(sent).toEqual(['photo1']);
   });
 
@@ -81,7 +81,7 @@ describe('PackageCardComponent', () => {
   ])('tiene_fac %s shows %s and no file chooser', (tiene_fac, caption) => {
     const { el } = render(paquete({ tiene_fac, link_fact: 'https://cdn.example.com/f.jpg' }), LIST_CARD);
     expect(el.querySelector('input[type=file]')).toBeNull();
-    const button = el.querySelector('.invoice ion-button');
+    const button = el.querySelector('.invoice .action');
     expect(button?.textContent?.trim() ?? null).toBe(caption);
   });
 
@@ -92,8 +92,13 @@ describe('PackageCardComponent', () => {
     ['data:text/html,x', null],
   ])('"Ver Factura" for %s links to %s', (link_fact, href) => {
     const { el } = render(paquete({ tiene_fac: 'S', link_fact }), LIST_CARD);
-    const button = el.querySelector('.invoice ion-button') as HTMLElement & { href?: string };
+    const button = el.querySelector('.invoice .action') as HTMLElement & { href?: string };
+    expect(button.textContent!.trim()).toBe('Ver Factura');
+    // An address that may not be opened leaves a button that goes nowhere, not a link.
+    expect(button.tagName).toBe(href === null ? 'BUTTON' : 'A');
     expect(button.href ?? null).toBe(href);
+    if (href !== null)
+      expect([button.getAttribute('target'), button.getAttribute('rel')]).toEqual(['_blank', 'noopener']);
   });
 
   it('loads the progress picture from the backend', () => {

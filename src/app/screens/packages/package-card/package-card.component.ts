@@ -1,10 +1,14 @@
-import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonCard } from '@ionic/angular/ion-card';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ViewEncapsulation,
+  computed,
+  input,
+  output,
+} from '@angular/core';
 import { PhotoInputComponent } from '../../../shell/photo-input.component';
 import { injectBackendLink } from '../open-address';
 import { PackageRecord } from '../package-record';
-
 /** How one list screen shows its package cards. */
 export interface PackageCardLook {
   /** Corner radius of the box picture, in px. */
@@ -19,87 +23,112 @@ export const HOME_CARD: PackageCardLook = { corner: 8, altText: 'no imagen', inv
 export const LIST_CARD: PackageCardLook = { corner: 10, altText: 'no imagen', invoice: true };
 export const HISTORY_CARD: PackageCardLook = { corner: 10, altText: 'no image', invoice: false };
 
-/** One package as a card; tapping the card itself does nothing. */
+/**
+ * One package as a card; tapping the card itself does nothing.
+ *
+ * A list may draw hundreds of these, so the card is plain markup styled like
+ * the UI kit's card and solid block button (no web components of its own),
+ * and the browser skips the layout and paint of cards that are off screen.
+ */
 @Component({
   selector: 'app-package-card',
-  imports: [IonCard, IonButton, PhotoInputComponent],
+  imports: [PhotoInputComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
+  // Styles scoped by the element's own name rather than by an attribute on
+  // every element: one attribute less to set on each of a card's nodes.
+  encapsulation: ViewEncapsulation.None,
   template: `
     @let p = paquete();
-    <ion-card class="package">
-      <!-- Plain boxes for the quarter and three quarters: a list draws many cards. -->
-      <div class="grid">
-        <div class="row">
-          <div class="col quarter">
-            <br /><br />
-            <img class="box" src="./assets/caja.png" alt="Caja" [style.border-radius.px]="look().corner" />
-          </div>
-          <div class="col lines">
-            <div class="date">
-              <b>{{ p.fec_creacion }}</b>
-            </div>
-            <div class="status">Status: {{ p.des_proceso }}</div>
-            <div><b>Guia:</b> {{ p.guia }}</div>
-            <div><b>Contenido:</b> {{ p.descripcion }}</div>
-            <div><b>Peso:</b> {{ p.peso }}</div>
-            <div><b>Tracking No:</b> {{ p.tracking_number }}</div>
-          </div>
-        </div>
+    <div class="row">
+      <div class="col quarter">
+        <br /><br />
+        <img class="box" src="./assets/caja.png" alt="Caja" [style.border-radius.px]="look().corner" />
       </div>
-      <img class="progress" [attr.src]="progress()" [alt]="look().altText" />
-      @if (look().invoice) {
-        @if (p.tiene_fac === 'N') {
-          <div class="invoice">
-            <app-photo-input [inputId]="inputId()" />
-            <ion-button expand="block" (click)="enviar.emit(inputId())"><b>Enviar Factura</b></ion-button>
-          </div>
-        } @else if (p.tiene_fac === 'S') {
-          <div class="invoice">
-            <ion-button expand="block" [href]="invoiceHref()" target="_blank" rel="noopener"
-              ><b>Ver Factura</b></ion-button
-            >
-          </div>
-        }
+      <div class="col lines">
+        <div class="date">
+          <b>{{ p.fec_creacion }}</b>
+        </div>
+        <div class="status">Status: {{ p.des_proceso }}</div>
+        <div><b>Guia:</b> {{ p.guia }}</div>
+        <div><b>Contenido:</b> {{ p.descripcion }}</div>
+        <div><b>Peso:</b> {{ p.peso }}</div>
+        <div><b>Tracking No:</b> {{ p.tracking_number }}</div>
+      </div>
+    </div>
+    <img class="progress" [attr.src]="progress()" [alt]="look().altText" />
+    @if (look().invoice) {
+      @if (p.tiene_fac === 'N') {
+        <div class="invoice">
+          <app-photo-input [inputId]="inputId()" />
+          <button type="button" class="action" (click)="enviar.emit(inputId())"><b>Enviar Factura</b></button>
+        </div>
+      } @else if (p.tiene_fac === 'S') {
+        <div class="invoice">
+          @if (invoiceHref(); as href) {
+            <a class="action" [href]="href" target="_blank" rel="noopener"><b>Ver Factura</b></a>
+          } @else {
+            <!-- An address that may not be opened: the caption stays, the tap does nothing. -->
+            <button type="button" class="action"><b>Ver Factura</b></button>
+          }
+        </div>
       }
-    </ion-card>
+    }
   `,
   styles: `
-    .package {
+    /* The card: the UI kit's card look, in both of its modes. */
+    app-package-card {
+      display: block;
+      position: relative;
+      overflow: hidden;
       margin: 10px 12px;
-      font-size: 0.875rem;
+      border-radius: 4px;
+      box-shadow:
+        0 3px 1px -2px rgba(0, 0, 0, 0.2),
+        0 2px 2px 0 rgba(0, 0, 0, 0.14),
+        0 1px 5px 0 rgba(0, 0, 0, 0.12);
+      background: var(--ion-card-background, var(--ion-item-background, var(--ion-background-color, #fff)));
       color: var(--app-text-strong);
+      font-family: var(--ion-font-family, inherit);
+      font-size: 0.875rem;
+      -webkit-font-smoothing: antialiased;
+      -moz-osx-font-smoothing: grayscale;
+      /* Off screen, a card keeps its last drawn height and costs nothing more. */
+      content-visibility: auto;
+      contain-intrinsic-size: auto 260px;
     }
-    .grid {
+    html.ios app-package-card {
+      border-radius: 8px;
+      box-shadow: 0 4px 16px rgba(0, 0, 0, 0.12);
+    }
+    app-package-card .row {
+      display: flex;
       padding: 5px;
     }
-    .row {
-      display: flex;
-    }
-    .col {
+    app-package-card .col {
       padding: 5px;
       min-width: 0;
     }
-    .quarter {
+    app-package-card .quarter {
       flex: 0 0 25%;
     }
-    .lines {
+    app-package-card .lines {
       flex: 0 0 75%;
     }
-    .box {
+    app-package-card .box {
       width: 100%;
       max-width: 120px;
       display: block;
     }
-    .lines div {
+    app-package-card .lines div {
       margin: 2px 0;
     }
-    .status {
+    app-package-card .status {
       font-weight: bold;
       font-size: 0.9375rem;
       color: var(--app-accent);
     }
     /* At most its own size, so its labels never outgrow the card's text. */
-    .progress {
+    app-package-card .progress {
       display: block;
       width: calc(100% - 24px);
       max-width: 420px;
@@ -108,12 +137,93 @@ export const HISTORY_CARD: PackageCardLook = { corner: 10, altText: 'no image', 
       color: var(--app-text-muted);
       font-size: 0.8125rem;
     }
-    .invoice {
+    app-package-card .invoice {
       padding: 0 12px 12px;
     }
-    .invoice ion-button {
-      text-transform: none;
+    /* The UI kit's solid block button. */
+    app-package-card .action {
+      position: relative;
+      display: flex;
+      align-items: center;
+      justify-content: center;
+      box-sizing: border-box;
+      width: calc(100% - 4px);
+      min-height: 36px;
+      margin: 4px 2px;
+      padding: 8px 1.1em;
+      border: 0;
+      border-radius: 4px;
+      background: var(--ion-color-primary, #0054e9);
+      color: var(--ion-color-primary-contrast, #fff);
+      box-shadow:
+        0 3px 1px -2px rgba(0, 0, 0, 0.2),
+        0 2px 2px 0 rgba(0, 0, 0, 0.14),
+        0 1px 5px 0 rgba(0, 0, 0, 0.12);
+      font: inherit;
       font-size: 0.9375rem;
+      font-weight: 500;
+      letter-spacing: 0.06em;
+      font-kerning: none;
+      line-height: 1;
+      text-align: center;
+      text-decoration: none;
+      cursor: pointer;
+      user-select: none;
+      -webkit-tap-highlight-color: transparent;
+      transition:
+        box-shadow 280ms cubic-bezier(0.4, 0, 0.2, 1),
+        background-color 15ms linear;
+    }
+    app-package-card .action::after {
+      content: '';
+      position: absolute;
+      inset: 0;
+      border-radius: inherit;
+      background: var(--ion-color-primary-contrast, #fff);
+      opacity: 0;
+      pointer-events: none;
+    }
+    app-package-card .action:focus-visible {
+      outline: none;
+    }
+    app-package-card .action:focus-visible::after {
+      opacity: 0.24;
+    }
+    @media (any-hover: hover) {
+      app-package-card .action:hover::after {
+        opacity: 0.08;
+      }
+    }
+    app-package-card .action:active {
+      box-shadow:
+        0 5px 5px -3px rgba(0, 0, 0, 0.2),
+        0 8px 10px 1px rgba(0, 0, 0, 0.14),
+        0 3px 14px 2px rgba(0, 0, 0, 0.12);
+    }
+    html.ios app-package-card .action {
+      min-height: 3.1em;
+      padding: 13px 1em;
+      border-radius: 14px;
+      box-shadow: none;
+      letter-spacing: 0;
+      transition: background-color 100ms linear;
+    }
+    html.ios app-package-card .action::after {
+      background: var(--ion-color-primary-shade, #004acd);
+    }
+    html.ios app-package-card .action:active::after,
+    html.ios app-package-card .action:focus-visible::after {
+      opacity: 1;
+    }
+    @media (any-hover: hover) {
+      html.ios app-package-card .action:hover::after {
+        background: var(--ion-color-primary-tint, #1a65eb);
+        opacity: 1;
+      }
+    }
+    app-package-card .action b {
+      position: relative;
+      z-index: 1;
     }
   `,
 })
@@ -131,5 +241,5 @@ export class PackageCardComponent {
     const address = this.link(this.paquete().progressbarimagen);
     return address === '#' ? null : address;
   });
-  protected readonly invoiceHref = computed(() => this.link(this.paquete().link_fact) ?? undefined);
+  protected readonly invoiceHref = computed(() => this.link(this.paquete().link_fact) ?? null);
 }
