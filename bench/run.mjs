@@ -126,7 +126,10 @@ async function visit(context, path, app) {
   const url = `http://127.0.0.1:${slow.port}${path}`;
   const navigated = Date.now();
   await page.goto(url, { waitUntil: 'commit' });
-  const start = slow.lastRequest(path) ?? navigated;
+  // A page the service worker (or the browser's cache) answers never reaches
+  // the link: an earlier visit's request must not stand in for its start.
+  const last = slow.lastRequest(path);
+  const start = last !== undefined && last >= navigated ? last : navigated;
   const usable = await typable(page);
   const tookOver = app ? await appTookOver(page) : null;
   return { page, start, usable: Math.round(usable), tookOver: tookOver && Math.round(tookOver) };

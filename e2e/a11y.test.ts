@@ -120,7 +120,9 @@ function focused(page: Page): Promise<string> {
 test.describe('keyboard', () => {
   test('sign-in is worked top to bottom with the Tab key', async ({ page }) => {
     await page.goto('/login');
-    await expect(page.getByRole('button', { name: 'Iniciar sesión' })).toBeVisible();
+    // The app's own screen: the plain copy before it hands its focus over on its own.
+    await expect(page.locator('app-login').getByRole('button', { name: 'Iniciar sesión' })).toBeVisible();
+    await expect(page.locator('#boot-login')).toHaveCount(0);
     const order: string[] = [];
     for (let i = 0; i < 5; i++) {
       await page.keyboard.press('Tab');

@@ -1,7 +1,7 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { APIRequestContext, Page } from '@playwright/test';
-import { test, expect, expectScreenReachable, signIn } from './fixtures';
+import { test, expect, expectScreenReachable, signIn, signInToKeep } from './fixtures';
 
 const alertMessages = (page: Page) => page.locator('ion-alert .alert-message');
 // Screens stay in the DOM under the one on top, so inputs are looked up within a screen.
@@ -216,7 +216,7 @@ test.describe('password reset', () => {
     expect(new URL(link).origin).toBe(server.baseURL);
 
     // Until the link is used the old password still works.
-    await signIn(page, code, c.clave);
+    await signInToKeep(page, code, c.clave);
 
     await page.goto(link);
     await page.locator('#clave').fill('Nueva clave 9');
@@ -227,6 +227,11 @@ test.describe('password reset', () => {
     await page.goto(link);
     await expect(page.getByRole('heading')).toHaveText('Enlace no válido');
 
+    // The session kept from before the change has ended: the next start says so.
+    await page.goto('/');
+    const ended = page.getByRole('alertdialog', { name: 'Alerta' });
+    await expect(ended).toContainText('Su sesión ha terminado. Por favor, inicie sesión de nuevo.');
+    await ended.getByRole('button', { name: 'OK' }).click();
     await typeSignIn(page, code, c.clave);
     await expect(alertMessages(page)).toHaveText('Usuario o Clave invalidos');
     await signIn(page, code, 'Nueva clave 9');

@@ -72,7 +72,7 @@ test.describe('a 320 px wide phone with text at 200 %', () => {
     });
     const found: string[] = [];
     await page.goto('/login');
-    await expect(page.getByRole('button', { name: 'Iniciar sesión' })).toBeVisible();
+    await expect(page.locator('app-login').getByRole('button', { name: 'Iniciar sesión' })).toBeVisible();
     found.push(...(await sidewaysOverflow(page)).map((f) => `/login ${f}`));
     await signIn(page);
     for (const [path, selector] of SCREENS) {

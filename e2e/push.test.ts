@@ -269,9 +269,17 @@ test.describe('with notification permission', () => {
     await expect.poll(() => shown(page)).toEqual([]);
     await shot(page, 'tap-listpaquete');
 
-    // A later start and sign-in sends the same push id again.
+    // After sign-out the next sign-in sends the same push id again. (A later
+    // start with the session still stored restores it instead of signing in.)
+    await list.getByRole('button', { name: 'Abrir menú' }).click();
+    await page.locator('ion-menu').getByRole('button', { name: 'Cerrar Sesión' }).click();
+    await expect(page).toHaveURL(/\/login$/);
     const sent = signInPushIds(page);
-    await signIn(page);
+    const signInScreen = page.locator('app-login');
+    await signInScreen.locator('input[placeholder="Código"]').fill(DEMO_CODE);
+    await signInScreen.locator('input[placeholder="Contraseña"]').fill(DEMO_PASSWORD);
+    await signInScreen.getByRole('button', { name: 'Iniciar sesión' }).click();
+    await page.waitForURL(/\/inicio$/);
     expect(sent).toEqual([pushId]);
   });
 

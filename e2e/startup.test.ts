@@ -43,6 +43,27 @@ test.describe('the sign-in screen before the app has arrived', () => {
     await expect(appPassword).toHaveValue('demo12X34');
   });
 
+  const FOCUS_CASES = [
+    ['Iniciar sesión', 3, 'button', 'Registrate'],
+    ['Registrate', 4, 'link', 'Contactanos'],
+  ] as const;
+  for (const [name, tabs, role, next] of FOCUS_CASES) {
+    test(`a focus on "${name}" stays on it when the app takes over, and Tab goes on from there`, async ({
+      page,
+    }) => {
+      const release = await openWithoutApp(page, '/');
+      await expect(page.getByText('Bienvenid@')).toBeVisible();
+      for (let i = 0; i < tabs; i++) await page.keyboard.press('Tab');
+      await expect(page.locator('#boot-login').getByRole(role, { name })).toBeFocused();
+      await release();
+      await expect(page.locator('#boot-login')).toHaveCount(0);
+      const screen = page.locator('app-login');
+      await expect(screen.getByRole(role, { name })).toBeFocused();
+      await page.keyboard.press('Tab');
+      await expect(screen.getByRole('link', { name: next })).toBeFocused();
+    });
+  }
+
   test('a tap on "Iniciar sesión" made before the app arrived signs in once it has', async ({ page }) => {
     const release = await openWithoutApp(page, '/login');
     await code(page).fill(DEMO_CODE);
@@ -79,9 +100,28 @@ test('a first visit leaves the database and the service worker until the page ha
   const databaseOpen = page.waitForEvent('console', { predicate: (m) => m.text() === 'No stored session' });
   await page.goto('/', { waitUntil: 'load' });
   const beforeLoad = [...requests];
-  expect(beforeLoad.some((p) => /^\/main-.*\.js$/.test(p))).toBe(true);
+  expect(beforeLoad).toContain('/assets/logo_norvane.png');
   expect(beforeLoad.filter((p) => /sqlite3\.wasm|\/worker-|ngsw|app-worker/.test(p))).toEqual([]);
   // The restore still runs, once the page is idle.
   await databaseOpen;
   expect(requests).toContain('/sqlite3.wasm');
+});
+
+test.describe("the app's code on the sign-in screen", () => {
+  test('is asked for once the logo has arrived, all modules in one round', async ({ page }) => {
+    const order: string[] = [];
+    page.on('requestfinished', (r) => r.url().endsWith('/assets/logo_norvane.png') && order.push('logo'));
+    page.on('request', (r) => /\/(main|chunk)-[\w-]+\.js$/.test(r.url()) && order.push('code'));
+    await page.goto('/');
+    await expect(page.locator('app-login').getByRole('textbox', { name: 'Código' })).toBeVisible();
+    expect(order[0]).toBe('logo');
+    expect(order.filter((o) => o === 'code').length).toBeGreaterThan(1);
+  });
+
+  test('is not held up by a logo that fails to load', async ({ page }) => {
+    await page.route('**/assets/logo_norvane.png', (route) => route.abort());
+    await page.goto('/');
+    await expect(page.locator('app-login').getByRole('textbox', { name: 'Código' })).toBeVisible();
+    await expect(page.locator('#boot-login')).toHaveCount(0);
+  });
 });

@@ -73,20 +73,66 @@ const firstScreen = [...new Set([...initial, ...signIn])];
 const offlineStart = new Set(firstScreen);
 for (const screen of START_SCREENS) closure(screenModule(initial, screen), offlineStart);
 
-// One round of preloads, at the top of the head where the parser meets them first.
-const hints = [
-  `<link rel="preload" href="${LOGO}" as="image" fetchpriority="high">`,
-  ...firstScreen.map((f) => `<link rel="modulepreload" href="${f}">`),
-].join('');
+// A stored session opens on the home screen: its modules, the page transition
+// and the database worker are not needed by the sign-in screen, so they are
+// only asked for early when the page finds a session.
+const home = [...closure(screenModule(initial, 'InicioPage'), new Set())].filter(
+  (f) => !firstScreen.includes(f),
+);
+const transition = [...initial]
+  .map((f) => [...read(f).matchAll(/import\(\s*["'`]\.\/([\w.-]+\.js)["'`]\s*\)/g)])
+  .flat()
+  .map((m) => m[1])
+  .find((f) => /\bas mdTransitionAnimation\b/.test(read(f)));
+if (transition && !home.includes(transition)) home.push(transition);
+const workerUrl = readdirSync(dir)
+  .filter((f) => f.endsWith('.js'))
+  .map((f) =>
+    read(f).match(
+      /new URL\(\s*["'`](?:\.\/)?(worker-[\w-]+\.js)["'`]\s*,\s*import\.meta\.url\s*\)\s*,\s*\{[^}]*name:\s*["'`]sqlite["'`]/,
+    ),
+  )
+  .find(Boolean)?.[1];
+if (!workerUrl) throw new Error('no database worker found');
+
+// The logo's preload goes at the top of the head, where the parser meets it
+// first; the first screen's modules follow in one round once the logo is on
+// screen (see the loader below).
+const hints = `<link rel="preload" href="${LOGO}" as="image" fetchpriority="high">`;
 // The app's code starts after the first paint: with everything cached (a
 // second visit) it would otherwise run straight after parsing, and the plain
-// sign-in screen would show only once the app had started.
+// sign-in screen would show only once the app had started. On the sign-in
+// screen it also waits for the logo, the screen's largest picture: on a slow
+// link the code (several times its size) would otherwise share the link with
+// it and hold it back, while the plain screen is usable without any code.
+// A logo that fails, or takes more than LOGO_WAIT_MS, holds nothing up.
+// With a stored session ("data"; only its presence is read) the database
+// worker starts at once, on its own thread, and the home screen's modules are
+// preloaded; the app takes the worker over (`earlyDatabaseWorker`). Not on a
+// phone shell, whose database is native. The app's code then waits for no
+// logo: the home screen is what the customer is waiting for.
+const LOGO_WAIT_MS = 3000;
+const early =
+  "try{if(localStorage.getItem('data')!==null&&!(window.Capacitor&&Capacitor.isNativePlatform&&Capacitor.isNativePlatform())){" +
+  'restoring=true;' +
+  `var w=new Worker('${workerUrl}',{type:'module',name:'sqlite'});` +
+  "w.onerror=function(e){w.failed=String(e&&e.message||'database worker failed')};window.earlyDatabaseWorker=w;" +
+  `${JSON.stringify(home).replace(/"/g, "'")}.forEach(function(f){var l=document.createElement('link');l.rel='modulepreload';l.href=f;document.head.appendChild(l)})` +
+  '}}catch(e){}';
 const loader =
-  '<script>(function(){var done=false;function load(){if(done)return;done=true;' +
+  '<script>(function(){var restoring=false;' +
+  early +
+  'var done=false;function load(){if(done)return;done=true;' +
+  `${JSON.stringify(firstScreen).replace(/"/g, "'")}.forEach(function(f){` +
+  "var l=document.createElement('link');l.rel='modulepreload';l.href=f;document.head.appendChild(l)});" +
   "var s=document.createElement('script');s.type='module';s.src=" +
   JSON.stringify(main).replace(/"/g, "'") +
   ';document.body.appendChild(s)}' +
-  'requestAnimationFrame(function(){setTimeout(load)});setTimeout(load,200)})()</script>';
+  'function afterPaint(){requestAnimationFrame(function(){setTimeout(load)});setTimeout(load,200)}' +
+  "var logo=document.querySelector('#boot-login img');" +
+  'if(restoring||!logo||logo.complete)afterPaint();' +
+  "else{logo.addEventListener('load',afterPaint);logo.addEventListener('error',afterPaint);" +
+  `setTimeout(load,${LOGO_WAIT_MS})}})()</script>`;
 const withHints = html
   .replace(/<link rel="modulepreload" href="[^"]+">/g, '')
   .replace(/(<meta charset="utf-8">)/, `$1${hints}`)

@@ -151,4 +151,66 @@ describe('SignedInClient', () => {
     ]);
     expect(sent).toHaveLength(1);
   });
+
+  describe('a query sent ahead', () => {
+    const FIELDS: WireField[] = ['jwt', 'id_cliente'];
+
+    it('goes out at once, and the claim gives its reply without a second request, once', () => {
+      client.prefetch('dashboard/listall', FIELDS);
+      expect(sent.map((s) => [s.path, s.params])).toEqual([
+        [
+          'dashboard/listall',
+          [
+            ['jwt', 'tok-1'],
+            ['id_cliente', '77'],
+          ],
+        ],
+      ]);
+      answer(0, { status: true, paquetes: 2 });
+      const got: unknown[] = [];
+      client.claim('dashboard/listall', FIELDS)?.subscribe((r) => got.push(r));
+      expect(got).toEqual([{ status: true, paquetes: 2 }]);
+      expect(client.claim('dashboard/listall', FIELDS)).toBeNull();
+      expect(sent).toHaveLength(1);
+    });
+
+    it('a claim made before the reply gets it when it comes', () => {
+      client.prefetch('dashboard/listall', FIELDS);
+      const got: unknown[] = [];
+      client.claim('dashboard/listall', FIELDS)?.subscribe((r) => got.push(r));
+      expect(got).toEqual([]);
+      answer(0, { status: true });
+      expect(got).toEqual([{ status: true }]);
+    });
+
+    it.each<[string, () => void, string, WireField[]]>([
+      ['another customer signed in since', () => signIn('tok-2'), 'dashboard/listall', FIELDS],
+      ['other values asked for', () => undefined, 'dashboard/listall', ['jwt']],
+    ])('is not given out, and is dropped, when %s', (_case, meanwhile, path, fields) => {
+      client.prefetch('dashboard/listall', FIELDS);
+      meanwhile();
+      expect(client.claim(path, fields)).toBeNull();
+      signIn('tok-1');
+      expect(client.claim('dashboard/listall', FIELDS)).toBeNull();
+    });
+
+    it('a claim for another path leaves it alone', () => {
+      client.prefetch('dashboard/listall', FIELDS);
+      expect(client.claim('ep_paquete/listall', FIELDS)).toBeNull();
+      expect(client.claim('dashboard/listall', FIELDS)).not.toBeNull();
+    });
+
+    it('that says the session has ended ends it on arrival, claimed or not', () => {
+      client.prefetch('dashboard/listall', FIELDS);
+      let failed = false;
+      client.claim('dashboard/listall', FIELDS)?.subscribe({ error: () => (failed = true) });
+      client.prefetch('dashboard/listall', FIELDS);
+      answer(0, ENDED);
+      expect(failed).toBe(true);
+      answer(1, ENDED);
+      expect(ends).toBe(1);
+      // Signed out by then: nothing is given out.
+      expect(client.claim('dashboard/listall', FIELDS)).toBeNull();
+    });
+  });
 });

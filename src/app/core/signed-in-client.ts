@@ -30,16 +30,45 @@ export class SignedInClient {
   private readonly store = inject(SessionStore);
   private readonly ended = new Subject<void>();
 
+  /** Queries sent ahead of the screen that shows them, by path; each is claimed once. */
+  private readonly early = new Map<string, { key: string; reply: Observable<Reply> }>();
+
   /** Emits when the backend no longer accepts the current session. */
   readonly sessionEnded: Observable<void> = this.ended.asObservable();
 
   getdatosp<T extends object = Reply>(path: string, fields: readonly WireField[]): Observable<T> {
+    return this.query(path, this.params(fields)) as Observable<T>;
+  }
+
+  /**
+   * Sends a query now for a screen that is about to open (the home screen of
+   * a restored start), so the reply travels while that screen's code loads.
+   * The reply is seen like any other: a refused session ends at once.
+   */
+  prefetch(path: string, fields: readonly WireField[]): void {
+    const params = this.params(fields);
+    this.early.set(path, { key: JSON.stringify(params), reply: this.query(path, params) });
+  }
+
+  /**
+   * The query sent ahead for `path`, if it was sent with the values the
+   * caller would send now; it is given out once, and any other one for the
+   * path is dropped, so a later screen never gets an old reply.
+   */
+  claim<T extends object = Reply>(path: string, fields: readonly WireField[]): Observable<T> | null {
+    const early = this.early.get(path);
+    this.early.delete(path);
+    if (!early || early.key !== JSON.stringify(this.params(fields))) return null;
+    return early.reply as Observable<T>;
+  }
+
+  private query(path: string, params: ParamSet): Observable<Reply> {
     const token = this.store.gettokent();
     return this.watched(
-      this.api.getdatosp<Reply>(this.params(fields), path).pipe(
+      this.api.getdatosp<Reply>(params, path).pipe(
         map((reply) => {
           if (this.endsSession(reply, token)) throw new Error(FAILURE_TEXT);
-          return reply as T;
+          return reply;
         }),
       ),
     );

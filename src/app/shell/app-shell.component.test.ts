@@ -41,7 +41,14 @@ describe('AppShell', () => {
     TestBed.configureTestingModule({
       providers: [
         provideRouter([]),
-        { provide: SignedInClient, useValue: { sessionEnded } },
+        {
+          provide: SignedInClient,
+          useValue: {
+            sessionEnded,
+            prefetch: (path: string) => events.push(`send ahead ${path}`),
+            claim: (path: string) => events.push(`drop ${path}`) && null,
+          },
+        },
         { provide: ModalController, useValue: { getTop: () => Promise.resolve(topModal) } },
         { provide: AlertService, useValue: { presentAlert: (m: string) => events.push(`alert ${m}`) } },
         { provide: Platform, useValue: { ready: () => platformReady } },
@@ -103,7 +110,7 @@ describe('AppShell', () => {
   });
 
   it.each<[RestoreAnswer, string[]]>([
-    ['restored', ['push', 'restore', 'forward /inicio']],
+    ['restored', ['push', 'restore', 'send ahead dashboard/listall', 'forward /inicio']],
     ['no-session', ['push', 'restore', 'forward /login']],
     ['nothing', ['push', 'restore']],
   ])('once the platform is ready, registers push, then restores: %s', async (answer, expected) => {
@@ -125,7 +132,7 @@ describe('AppShell', () => {
     expect(events).toEqual(['push']);
     idle();
     await settle();
-    expect(events).toEqual(['push', 'restore', 'forward /inicio']);
+    expect(events).toEqual(['push', 'restore', 'send ahead dashboard/listall', 'forward /inicio']);
   });
 
   it('a sign-in made before the page was idle is not overtaken by a restore', async () => {
@@ -145,7 +152,33 @@ describe('AppShell', () => {
     TestBed.inject(PushEvents).opened.next('paquete');
     ready();
     await settle();
-    expect(events).toEqual(['push', 'restore', 'menu on', 'root /listpaquete']);
+    // Nothing shows the dashboard asked for ahead: it is dropped.
+    expect(events).toEqual([
+      'push',
+      'restore',
+      'send ahead dashboard/listall',
+      'menu on',
+      'root /listpaquete',
+      'drop dashboard/listall',
+    ]);
+  });
+
+  it('a restore that answers while the way to the sign-in screen is still loading opens home after it', async () => {
+    let arrive: () => void = () => undefined;
+    const loading = new Promise<boolean>((r) => (arrive = () => r(true)));
+    restore = () => Promise.resolve('restored');
+    const router = TestBed.inject(Router);
+    router.resetConfig([{ path: 'login', canActivate: [() => loading], children: [] }]);
+    create();
+    const toSignIn = router.navigateByUrl('/login');
+    ready();
+    await settle();
+    expect(events).toEqual(['push', 'restore', 'send ahead dashboard/listall']);
+    arrive();
+    await toSignIn;
+    await settle();
+    expect(router.url).toBe('/login');
+    expect(events.at(-1)).toBe('forward /inicio');
   });
 
   it('on a phone, every screen change leaves the side menu closed', async () => {
@@ -168,7 +201,7 @@ describe('AppShell', () => {
     create();
     ready();
     await settle();
-    expect(events).toEqual(['push', 'restore', 'forward /inicio']);
+    expect(events).toEqual(['push', 'restore', 'send ahead dashboard/listall', 'forward /inicio']);
   });
 
   it('takes the chat address from the stored record at creation', () => {

@@ -1,6 +1,14 @@
 import { DOCUMENT } from '@angular/common';
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
-import { NavigationEnd, Router, RouterLink, RouterLinkActive } from '@angular/router';
+import {
+  NavigationCancel,
+  NavigationEnd,
+  NavigationError,
+  NavigationSkipped,
+  Router,
+  RouterLink,
+  RouterLinkActive,
+} from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -35,6 +43,7 @@ import { PushRegistration } from '../core/push/push-registration';
 import { safeChatUrl } from '../core/safe-url';
 import { SessionService } from '../core/session.service';
 import { WHEN_IDLE } from '../core/when-idle';
+import { DASHBOARD_FIELDS, DASHBOARD_PATH } from '../core/home-query';
 import { SignedInClient } from '../core/signed-in-client';
 import { AlertService } from './alert.service';
 import { MENU_ID, SideMenu } from './side-menu.service';
@@ -140,50 +149,58 @@ function text(value: unknown): string {
     <ion-app>
       <ion-split-pane contentId="main-content" (ionSplitPaneVisible)="onSplitPane($event)">
         <ion-menu [menuId]="menuId" contentId="main-content" type="overlay" (ionDidOpen)="onMenuOpen()">
-          <ion-content>
-            <div class="menu-header">
-              <div>
-                <p class="codigo">Codigo: {{ codigo() }}</p>
-                <p>Nombre: <br />{{ nombre() }}<br /><br />Sucursal:<br />{{ oficina() }}</p>
+          @if (menuUsed()) {
+            <ion-content>
+              <div class="menu-header">
+                <div>
+                  <p class="codigo">Codigo: {{ codigo() }}</p>
+                  <p>Nombre: <br />{{ nombre() }}<br /><br />Sucursal:<br />{{ oficina() }}</p>
+                </div>
+                <ion-button
+                  class="gear"
+                  fill="clear"
+                  size="small"
+                  aria-label="Mi perfil"
+                  (click)="closeMenu()"
+                >
+                  <ion-icon slot="icon-only" name="settings-outline" aria-hidden="true"></ion-icon>
+                </ion-button>
               </div>
-              <ion-button class="gear" fill="clear" size="small" aria-label="Mi perfil" (click)="closeMenu()">
-                <ion-icon slot="icon-only" name="settings-outline" aria-hidden="true"></ion-icon>
-              </ion-button>
-            </div>
-            <div class="menu-actions">
-              <ion-button expand="block" color="light" (click)="salir()">Cerrar Sesión </ion-button>
-            </div>
+              <div class="menu-actions">
+                <ion-button expand="block" color="light" (click)="salir()">Cerrar Sesión </ion-button>
+              </div>
 
-            <ion-list lines="none">
-              @for (p of appPages; track p.url) {
+              <ion-list lines="none">
+                @for (p of appPages; track p.url) {
+                  <ion-menu-toggle [autoHide]="false">
+                    <ion-item
+                      routerDirection="root"
+                      [routerLink]="[p.url]"
+                      [replaceUrl]="true"
+                      routerLinkActive="selected"
+                      [detail]="false"
+                      button
+                    >
+                      <ion-icon aria-hidden="true" slot="start" [name]="p.icon"></ion-icon>
+                      <ion-label>{{ p.title }}</ion-label>
+                    </ion-item>
+                  </ion-menu-toggle>
+                }
                 <ion-menu-toggle [autoHide]="false">
-                  <ion-item
-                    routerDirection="root"
-                    [routerLink]="[p.url]"
-                    [replaceUrl]="true"
-                    routerLinkActive="selected"
-                    [detail]="false"
-                    button
-                  >
-                    <ion-icon aria-hidden="true" slot="start" [name]="p.icon"></ion-icon>
-                    <ion-label>{{ p.title }}</ion-label>
+                  <ion-item [href]="whatsappHref()" target="_blank" rel="noopener" [detail]="false" button>
+                    <ion-icon aria-hidden="true" slot="start" name="help-circle-outline"></ion-icon>
+                    <ion-label> Ayuda </ion-label>
                   </ion-item>
                 </ion-menu-toggle>
-              }
-              <ion-menu-toggle [autoHide]="false">
-                <ion-item [href]="whatsappHref()" target="_blank" rel="noopener" [detail]="false" button>
-                  <ion-icon aria-hidden="true" slot="start" name="help-circle-outline"></ion-icon>
-                  <ion-label> Ayuda </ion-label>
-                </ion-item>
-              </ion-menu-toggle>
-            </ion-list>
+              </ion-list>
 
-            <div class="menu-actions bottom">
-              <ion-button expand="block" color="secondary" (click)="eliminarcuenta()"
-                >Eliminar Cuenta
-              </ion-button>
-            </div>
-          </ion-content>
+              <div class="menu-actions bottom">
+                <ion-button expand="block" color="secondary" (click)="eliminarcuenta()"
+                  >Eliminar Cuenta
+                </ion-button>
+              </div>
+            </ion-content>
+          }
         </ion-menu>
         <ion-router-outlet id="main-content"></ion-router-outlet>
       </ion-split-pane>
@@ -201,8 +218,11 @@ export class AppShell {
   private readonly door = inject(NotificationDoor);
   private readonly alerts = inject(AlertService);
   private readonly modals = inject(ModalController);
+  private readonly client = inject(SignedInClient);
+  private readonly router = inject(Router);
 
   protected readonly menuId = MENU_ID;
+  protected readonly menuUsed = this.sideMenu.used;
   readonly appPages = APP_PAGES;
 
   readonly whatsapp = signal<unknown>('');
@@ -237,14 +257,14 @@ export class AppShell {
     // so its header is refreshed on each screen change instead.
     // On a phone a screen change leaves the menu closed: Ionic drops the
     // entry's own close when it is tapped while the menu is still sliding open.
-    const routerEvents = inject(Router).events.subscribe((event) => {
+    const routerEvents = this.router.events.subscribe((event) => {
       if (!(event instanceof NavigationEnd)) return;
       if (this.splitPaneVisible) this.onMenuOpen();
       else this.sideMenu.close();
     });
     // A session the backend refuses (expired, password changed, account gone)
     // must not leave the customer signed in looking at empty lists.
-    const ended = inject(SignedInClient).sessionEnded.subscribe(() => this.sesionTerminada());
+    const ended = this.client.sessionEnded.subscribe(() => this.sesionTerminada());
     const stopWatching = watchOverlayDismissals(inject(DOCUMENT));
     inject(DestroyRef).onDestroy(() => {
       routerEvents.unsubscribe();
@@ -284,12 +304,39 @@ export class AppShell {
   llamausuario(): void {
     this.session
       .restore()
-      .then((answer) => {
+      .then(async (answer) => {
         debugLog('Session restore:', answer);
-        if (answer === 'restored' && !this.door.afterRestore()) void this.nav.navigateForward('/inicio');
-        else if (answer === 'no-session') void this.nav.navigateForward('/login');
+        // The home screen's data travels while its code loads.
+        if (answer === 'restored') this.client.prefetch(DASHBOARD_PATH, DASHBOARD_FIELDS);
+        // The start's own way to the sign-in screen ends first: overtaking it
+        // would leave that screen (and the plain copy it replaces) half made.
+        await this.navigationSettled();
+        if (answer === 'restored') {
+          // A tapped notification opens its own screen; no home screen takes that reply.
+          if (this.door.afterRestore()) this.client.claim(DASHBOARD_PATH, DASHBOARD_FIELDS);
+          else void this.nav.navigateForward('/inicio');
+        } else if (answer === 'no-session') void this.nav.navigateForward('/login');
       })
       .catch((error: unknown) => debugLog('Session restore failed:', error));
+  }
+
+  /** Ends once no navigation is under way. */
+  private async navigationSettled(): Promise<void> {
+    while (this.router.currentNavigation() !== null) {
+      await new Promise<void>((done) => {
+        const events = this.router.events.subscribe((event) => {
+          if (
+            event instanceof NavigationEnd ||
+            event instanceof NavigationCancel ||
+            event instanceof NavigationError ||
+            event instanceof NavigationSkipped
+          ) {
+            events.unsubscribe();
+            done();
+          }
+        });
+      });
+    }
   }
 
   /** Each time the menu has opened: the header and help entry from the current record. */

@@ -116,3 +116,25 @@ describe('SideMenu.close', () => {
     expect(document.activeElement).toBe(document.body);
   });
 });
+
+describe('SideMenu.used', () => {
+  it('turns true at the first enable and stays so when the menu is disabled again', () => {
+    const enabled: boolean[] = [];
+    TestBed.configureTestingModule({
+      providers: [
+        {
+          provide: MenuController,
+          useValue: { enable: (on: boolean) => enabled.push(on) && Promise.resolve() },
+        },
+      ],
+    });
+    const side = TestBed.inject(SideMenu);
+    side.disable();
+    expect(side.used()).toBe(false);
+    side.enable();
+    expect(side.used()).toBe(true);
+    side.disable();
+    expect(side.used()).toBe(true);
+    expect(enabled).toEqual([false, true, false]);
+  });
+});

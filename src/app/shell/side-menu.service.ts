@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { MenuController } from '@ionic/angular/menu-controller';
 
 export const MENU_ID = 'menu1';
@@ -7,8 +7,15 @@ export const MENU_ID = 'menu1';
 @Injectable({ providedIn: 'root' })
 export class SideMenu {
   private readonly menu = inject(MenuController);
+  /**
+   * True once the menu has been enabled (someone signed in). Its content is
+   * drawn only from then on: a signed-out visitor never sees it, and drawing
+   * it at start-up would hold up the sign-in screen on a slow phone.
+   */
+  readonly used = signal(false);
 
   enable(): void {
+    this.used.set(true);
     void this.menu.enable(true, MENU_ID);
   }
   disable(): void {

@@ -1,11 +1,19 @@
-import { StaticSignIn, restoreFocus, takeStaticSignIn } from './static-sign-in';
+import {
+  StaticControl,
+  StaticSignIn,
+  controlOf,
+  restoreControlFocus,
+  restoreFocus,
+  takeStaticSignIn,
+} from './static-sign-in';
 
 /** The copy's inputs as index.html has them (focus needs the live document). */
 function page(correo: string, clave: string): Document {
   const root = document.createElement('div');
   root.id = 'boot-login';
   root.innerHTML = `<form><input id="boot-correo" type="text" /><input id="boot-clave" type="password" />
-    <button type="submit">Iniciar sesión</button></form>`;
+    <button type="submit">Iniciar sesión</button>
+    <a href="registro">Registrate</a><a href="recuperarcontra">Contactanos</a></form>`;
   document.body.append(root);
   document.querySelector<HTMLInputElement>('#boot-correo')!.value = correo;
   document.querySelector<HTMLInputElement>('#boot-clave')!.value = clave;
@@ -50,6 +58,19 @@ describe('takeStaticSignIn', () => {
     expect(standIn.type).toBe(focus === 'correo' ? 'text' : 'password');
     expect([standIn.selectionStart, standIn.selectionEnd]).toEqual([...range!]);
     expect(standIn.getAttribute('aria-hidden')).toBe('true');
+  });
+
+  it.each([
+    ['button', 'boton'],
+    ['a[href="registro"]', 'registro'],
+    ['a[href="recuperarcontra"]', 'recuperarcontra'],
+  ] as const)("with the focus on the copy's %s, names it and needs no stand-in", (selector, focus) => {
+    const doc = page('1001', '');
+    doc.querySelector<HTMLElement>(`#boot-login ${selector}`)!.focus();
+    const taken = takeStaticSignIn(doc)!;
+    expect(taken.focus).toBe(focus);
+    expect(taken.selection).toBeNull();
+    expect(taken.standIn).toBeUndefined();
   });
 
   it('tells that the button was used before the app arrived', () => {
@@ -101,5 +122,49 @@ describe('restoreFocus', () => {
     expect(ready).toEqual([]);
     expect(kept).toEqual([]);
     expect(document.activeElement).not.toBe(native);
+  });
+});
+
+describe('restoreControlFocus', () => {
+  /** Ionic's button as far as the hand-over uses it: a host drawing a native button. */
+  function ionButton() {
+    const host = document.body.appendChild(document.createElement('div'));
+    const native = host.attachShadow({ mode: 'open' }).appendChild(document.createElement('button'));
+    const ready: string[] = [];
+    Object.assign(host, { componentOnReady: async () => ready.push('ready') });
+    return { host, native, ready };
+  }
+
+  it.each<[StaticControl, string]>([
+    ['boton', 'ion-button'],
+    ['registro', 'a[href="/registro"]'],
+    ['recuperarcontra', 'a[href="/recuperarcontra"]'],
+  ])("finds the real screen's counterpart of %s", (control, selector) => {
+    const screen = document.createElement('app-login');
+    screen.innerHTML = '<ion-button></ion-button><a href="/registro">R</a><a href="/recuperarcontra">C</a>';
+    expect(controlOf(screen, control)).toBe(screen.querySelector(selector));
+  });
+
+  it('focuses a link as it is', async () => {
+    const link = document.body.appendChild(document.createElement('a'));
+    link.href = '/registro';
+    await restoreControlFocus(link);
+    expect(document.activeElement).toBe(link);
+  });
+
+  it("waits for Ionic's button to be drawn, then focuses the button it draws", async () => {
+    const { host, native, ready } = ionButton();
+    await restoreControlFocus(host);
+    expect(ready).toEqual(['ready']);
+    expect(host.shadowRoot!.activeElement).toBe(native);
+  });
+
+  it('leaves a focus the customer has put elsewhere meanwhile, and a missing control', async () => {
+    const { host } = ionButton();
+    const elsewhere = document.body.appendChild(document.createElement('input'));
+    elsewhere.focus();
+    await restoreControlFocus(host);
+    await restoreControlFocus(null);
+    expect(document.activeElement).toBe(elsewhere);
   });
 });

@@ -7,8 +7,8 @@
 export interface StaticSignIn {
   correo: string;
   clave: string;
-  /** The input that had the focus, if one of the two had it. */
-  focus: 'correo' | 'clave' | null;
+  /** What had the focus: one of the two inputs, the button or a link, if any. */
+  focus: 'correo' | 'clave' | StaticControl | null;
   /** Caret or selection in the focused input. */
   selection: [number, number] | null;
   /** "Iniciar sesión" (or Enter) was used before the app arrived. */
@@ -21,6 +21,17 @@ export interface StaticSignIn {
 }
 
 export const STATIC_SIGN_IN_ID = 'boot-login';
+
+/** The copy's button and links, named by where they lead. */
+export type StaticControl = 'boton' | 'registro' | 'recuperarcontra';
+
+/** The copy's button or link that holds the focus, if any. */
+function focusedControl(root: Element, active: Element | null): StaticControl | null {
+  if (!active || !root.contains(active)) return null;
+  if (active.matches('button')) return 'boton';
+  const href = active.matches('a') ? active.getAttribute('href') : null;
+  return href === 'registro' || href === 'recuperarcontra' ? href : null;
+}
 
 /**
  * Reads the copy and removes it, in one go, so that the page never holds two
@@ -38,7 +49,7 @@ export function takeStaticSignIn(doc: Document): StaticSignIn | null {
   const taken: StaticSignIn = {
     correo: correo?.value ?? '',
     clave: clave?.value ?? '',
-    focus: focused === null ? null : focused === correo ? 'correo' : 'clave',
+    focus: focused === null ? focusedControl(root, active) : focused === correo ? 'correo' : 'clave',
     selection: focused === null ? null : caret(focused),
     submitted: root.hasAttribute('data-submitted'),
   };
@@ -98,4 +109,30 @@ export async function restoreFocus(
   native.focus();
   native.setSelectionRange(start, end);
   standIn.remove();
+}
+
+/** The real screen's counterpart of the copy's button or link. */
+export function controlOf(host: HTMLElement, control: StaticControl): HTMLElement | null {
+  return control === 'boton'
+    ? host.querySelector<HTMLElement>('ion-button')
+    : host.querySelector<HTMLElement>(`a[href$="/${control}"]`);
+}
+
+/** The part of Ionic's button element used to hand the focus over. */
+interface FocusableControl extends HTMLElement {
+  componentOnReady?: () => Promise<unknown>;
+}
+
+/**
+ * Once the real screen has rendered: the focus to its own button or link
+ * where the copy's had it, so that the Tab key goes on from there. An Ionic
+ * button is focused at the native button it draws. Nothing moves if the
+ * customer has put the focus somewhere else meanwhile.
+ */
+export async function restoreControlFocus(control: HTMLElement | null): Promise<void> {
+  if (!control) return;
+  await (control as FocusableControl).componentOnReady?.();
+  const doc = control.ownerDocument;
+  if (doc.activeElement !== null && doc.activeElement !== doc.body) return;
+  (control.shadowRoot?.querySelector('button') ?? control).focus();
 }

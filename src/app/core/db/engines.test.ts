@@ -1,5 +1,6 @@
 import { NativeConnection, NativeDatabase } from './native-engine';
 import { WorkerDatabase, WorkerLike } from './worker-engine';
+import { EARLY_WORKER_KEY, EarlyWorker, takeEarlyWorker } from './worker-start';
 import { WorkerReply, WorkerRequest } from './worker-protocol';
 
 class FakeWorker implements WorkerLike {
@@ -104,5 +105,36 @@ describe('NativeDatabase', () => {
   it('reads no values as no rows', async () => {
     const connection = { query: async () => ({}) } as unknown as NativeConnection;
     expect(await new NativeDatabase(connection).query('SELECT 1')).toEqual([]);
+  });
+});
+
+describe('takeEarlyWorker', () => {
+  function early(failed?: string): EarlyWorker & { ended: boolean } {
+    const worker = Object.assign(new FakeWorker(), {
+      ended: false,
+      failed,
+      terminate() {
+        worker.ended = true;
+      },
+    });
+    return worker;
+  }
+
+  it('hands over the worker the page started, once', () => {
+    const worker = early();
+    const holder = { [EARLY_WORKER_KEY]: worker };
+    expect(takeEarlyWorker(holder)).toBe(worker);
+    expect(takeEarlyWorker(holder)).toBeNull();
+    expect(worker.ended).toBe(false);
+  });
+
+  it('ends a worker that failed before the app came, so a new one is made', () => {
+    const worker = early('worker script could not load');
+    expect(takeEarlyWorker({ [EARLY_WORKER_KEY]: worker })).toBeNull();
+    expect(worker.ended).toBe(true);
+  });
+
+  it('gives nothing when the page started none', () => {
+    expect(takeEarlyWorker({})).toBeNull();
   });
 });

@@ -1,20 +1,21 @@
 import { InjectionToken } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { DbHandle } from '../local-db.service';
+import { openWorkerDatabase } from './worker-start';
 
 export type DatabaseOpener = () => Promise<DbHandle>;
 
 /**
- * Opens "dbcong.db". The engines are loaded on first use only, so neither the
- * SQLite plugin nor the wasm build lands in the initial bundle and the
- * sign-in screen never waits for them.
+ * Opens "dbcong.db". The SQLite plugin and the wasm build are loaded on first
+ * use only, so neither lands in the initial bundle and the sign-in screen
+ * never waits for them. The small worker client is part of the app, so that
+ * a restored start reaches the worker without waiting for a module.
  */
 export const openDatabase: DatabaseOpener = async () => {
   if (Capacitor.isNativePlatform()) {
     const { openNativeDatabase } = await import('./native-engine');
     return openNativeDatabase();
   }
-  const { openWorkerDatabase } = await import('./worker-start');
   return openWorkerDatabase();
 };
 

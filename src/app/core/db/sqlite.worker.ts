@@ -5,22 +5,47 @@ import type { WorkerReply, WorkerRequest } from './worker-protocol';
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Database = InstanceType<Sqlite3['oo1']['DB']>;
 
+type Pool = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
+
 let engine: Promise<Sqlite3> | null = null;
+let pool: Promise<Pool> | null = null;
 let db: Database | null = null;
 
 /**
  * The pool holds its files exclusively: while another tab of the app has them,
- * installing fails. The failure is reported and a later "open" tries again.
+ * installing fails. The failure is kept until the next "open", which tries again.
  */
+function installPool(): Promise<Pool> {
+  const starting = (engine ??= sqlite3InitModule());
+  // An engine that failed to start (its wasm did not load) is started anew next time.
+  starting.catch(() => {
+    if (engine === starting) engine = null;
+  });
+  const installing = starting.then((sqlite3) =>
+    sqlite3.installOpfsSAHPoolVfs({
+      preserveOnInitFailure: true,
+      forceReinitIfPreviouslyFailed: true,
+    } as Parameters<Sqlite3['installOpfsSAHPoolVfs']>[0]),
+  );
+  installing.catch(() => undefined);
+  return installing;
+}
+
+// The worker is only started when the app needs the database, so the wasm and
+// the file pool are made ready at once, before the first "open" arrives: the
+// app's own start-up runs meanwhile on the page's thread.
+pool = installPool();
+
 async function open(file: string): Promise<void> {
   if (db) return;
-  engine ??= sqlite3InitModule();
-  const sqlite3 = await engine;
-  const pool = await sqlite3.installOpfsSAHPoolVfs({
-    preserveOnInitFailure: true,
-    forceReinitIfPreviouslyFailed: true,
-  } as Parameters<Sqlite3['installOpfsSAHPoolVfs']>[0]);
-  db = new pool.OpfsSAHPoolDb(file.startsWith('/') ? file : `/${file}`);
+  let ready: Pool;
+  try {
+    ready = await (pool ??= installPool());
+  } catch (error) {
+    pool = null;
+    throw error;
+  }
+  db = new ready.OpfsSAHPoolDb(file.startsWith('/') ? file : `/${file}`);
 }
 
 function execute(request: WorkerRequest & { kind: 'run' | 'query' }): Record<string, unknown>[] | undefined {

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable, map } from 'rxjs';
+import { DASHBOARD_FIELDS, DASHBOARD_PATH } from '../../core/home-query';
 import { Reply } from '../../core/params';
 import { Listing, asList, toListing } from '../../core/replies';
 import { SignedInClient } from '../../core/signed-in-client';
@@ -23,20 +24,30 @@ export interface Dashboard {
   paquetes: unknown;
 }
 
+function toDashboard(reply: Reply): Dashboard {
+  return {
+    status: isTrueLike(reply['status']),
+    dos_paquetes: asList<PackageRecord>(reply['dos_paquetes']),
+    imgcarrucel: asList<Promotion>(reply['imgcarrucel']),
+    paquetes: reply['paquetes'],
+  };
+}
+
 /** The customer's packages: the dashboard, the held packages, a period's packages. */
 @Injectable({ providedIn: 'root' })
 export class PackagesApi {
   private readonly client = inject(SignedInClient);
 
   dashboard(): Observable<Dashboard> {
-    return this.client.getdatosp<Reply>('dashboard/listall', ['jwt', 'id_cliente']).pipe(
-      map((reply) => ({
-        status: isTrueLike(reply['status']),
-        dos_paquetes: asList<PackageRecord>(reply['dos_paquetes']),
-        imgcarrucel: asList<Promotion>(reply['imgcarrucel']),
-        paquetes: reply['paquetes'],
-      })),
-    );
+    return this.client.getdatosp<Reply>(DASHBOARD_PATH, DASHBOARD_FIELDS).pipe(map(toDashboard));
+  }
+
+  /**
+   * The dashboard query that a restored start sent ahead for this customer,
+   * once; null when there is none.
+   */
+  claimDashboard(): Observable<Dashboard> | null {
+    return this.client.claim<Reply>(DASHBOARD_PATH, DASHBOARD_FIELDS)?.pipe(map(toDashboard)) ?? null;
   }
 
   listall(): Observable<Listing<PackageRecord>> {

@@ -1,4 +1,5 @@
 import {
+  AfterViewInit,
   ChangeDetectionStrategy,
   Component,
   DOCUMENT,
@@ -23,7 +24,13 @@ import { SessionService } from '../../../core/session.service';
 import { AlertService } from '../../../shell/alert.service';
 import { BusyOverlay } from '../../../shell/busy-overlay.service';
 import { SideMenu } from '../../../shell/side-menu.service';
-import { restoreFocus, takeStaticSignIn } from '../../../shell/static-sign-in';
+import {
+  StaticSignIn,
+  controlOf,
+  restoreControlFocus,
+  restoreFocus,
+  takeStaticSignIn,
+} from '../../../shell/static-sign-in';
 import { AccountApi } from '../account-api.service';
 
 /** The sign-in screen: customer code and password. The side menu is off while it is shown. */
@@ -135,7 +142,7 @@ import { AccountApi } from '../account-api.service';
     </ion-content>
   `,
 })
-export class LoginPage implements OnInit, OnDestroy {
+export class LoginPage implements OnInit, AfterViewInit, OnDestroy {
   private readonly account = inject(AccountApi);
   private readonly storage = inject(LocalStorageService);
   private readonly session = inject(SessionService);
@@ -149,25 +156,48 @@ export class LoginPage implements OnInit, OnDestroy {
   readonly clave = signal('');
   readonly isLoading = this.busy.isLoading;
 
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+  /** What the plain copy held when this screen took over from it. */
+  private readonly taken: StaticSignIn | null;
+  /** The focus handed over to this screen's button or link, once done. */
+  private controlFocused: Promise<void> = Promise.resolve();
+
   constructor() {
     this.sideMenu.disable();
     // Take over from index.html's plain copy of this screen before drawing.
     const typed = takeStaticSignIn(inject(DOCUMENT));
+    this.taken = typed;
     if (typed) {
       this.correo.set(typed.correo);
       this.clave.set(typed.clave);
-      const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
       afterNextRender(() => {
-        const inputs = host.querySelectorAll('ion-input');
-        const focused = typed.focus === 'correo' ? inputs[0] : inputs[1];
-        const keep = typed.focus === 'correo' ? this.correo : this.clave;
-        void restoreFocus(focused, typed, (text) => keep.set(text))
-          .catch(() => typed.standIn?.remove())
-          .then(() => {
-            if (typed.submitted) this.llamalogin();
-          });
+        const focus = typed.focus;
+        let handedOver = this.controlFocused;
+        if (focus === 'boton') {
+          handedOver = restoreControlFocus(controlOf(this.host, focus)).catch(() => undefined);
+        } else if (focus === 'correo' || focus === 'clave' || focus === null) {
+          const inputs = this.host.querySelectorAll('ion-input');
+          const focused = focus === 'correo' ? inputs[0] : inputs[1];
+          const keep = focus === 'correo' ? this.correo : this.clave;
+          handedOver = restoreFocus(focused, typed, (text) => keep.set(text)).catch(() =>
+            typed.standIn?.remove(),
+          );
+        }
+        void handedOver.then(() => {
+          if (typed.submitted) this.llamalogin();
+        });
       });
     }
+  }
+
+  ngAfterViewInit(): void {
+    // A link is there as soon as the view is: the focus goes to it in the
+    // same task that removed the copy, so that no Tab key pressed meanwhile
+    // finds the focus nowhere and starts again from the top. (Ionic's button
+    // draws its own button later, once rendered.)
+    const focus = this.taken?.focus;
+    if (focus === 'registro' || focus === 'recuperarcontra')
+      this.controlFocused = restoreControlFocus(controlOf(this.host, focus)).catch(() => undefined);
   }
 
   ngOnInit(): void {

@@ -4,6 +4,7 @@ import { Router, provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { Reply } from '../../../core/params';
 import { CUSTOMER, Fakes, TOKEN, WHATSAPP, fakes, paquete } from '../../../testing/fakes';
+import { SignedInClient } from '../../../core/signed-in-client';
 import { InicioPage } from './inicio.page';
 
 const PATH = 'dashboard/listall';
@@ -17,7 +18,7 @@ class OtherScreen {}
 /** Resolves the next screen's code when told to; until then a navigation to it is under way. */
 let arriveOther: (fails?: boolean) => void;
 
-function open(answer: Reply | 'fail' | 'hold' = { status: true }) {
+function open(answer: Reply | 'fail' | 'hold' = { status: true }, before: () => void = () => undefined) {
   f = fakes();
   f.api.answers.set(PATH, answer);
   const routes = [
@@ -32,6 +33,7 @@ function open(answer: Reply | 'fail' | 'hold' = { status: true }) {
   TestBed.configureTestingModule({
     providers: [provideIonicAngular({}), provideRouter(routes), ...f.providers],
   });
+  before();
   const fixture = TestBed.createComponent(InicioPage);
   fixture.detectChanges();
   const page = fixture.componentInstance;
@@ -199,5 +201,45 @@ describe('InicioPage', () => {
     f.api.answer(f.api.pending[0], { status: true, dos_paquetes: [paquete(), paquete()], paquetes: 2 });
     expect(page.autocompleteItems()).toHaveLength(2);
     expect(f.busy.up).toBe(false);
+  });
+
+  describe('on a restored start, with the dashboard asked for ahead', () => {
+    const sendAhead = () => TestBed.inject(SignedInClient).prefetch(PATH, ['jwt', 'id_cliente']);
+
+    it('the first load shows that reply, 1000 ms after creation, and sends nothing more', () => {
+      const { page, text } = open(
+        { status: true, dos_paquetes: [paquete({ guia: 'G-9' })], paquetes: 1 },
+        sendAhead,
+      );
+      expect(f.api.callsTo(PATH)).toHaveLength(1);
+      vi.advanceTimersByTime(999);
+      expect(page.autocompleteItems()).toEqual([]);
+      vi.advanceTimersByTime(1);
+      expect(text()).toContain('Guia: G-9');
+      expect(f.busy.steps).toEqual(['present', 'dismiss']);
+      expect(f.api.callsTo(PATH)).toHaveLength(1);
+      // The refresh button asks again.
+      page.getDatos();
+      expect(f.api.callsTo(PATH)).toHaveLength(2);
+    });
+
+    it('a reply still on its way when the load comes due keeps the overlay up until it arrives', () => {
+      const { page } = open('hold', sendAhead);
+      vi.advanceTimersByTime(1000);
+      expect(f.busy.up).toBe(true);
+      f.api.answer(f.api.pending[0], { status: true, dos_paquetes: [paquete()], paquetes: 1 });
+      expect(f.busy.up).toBe(false);
+      expect(page.autocompleteItems()).toHaveLength(1);
+      expect(f.api.callsTo(PATH)).toHaveLength(1);
+    });
+
+    it('a home screen opened after the first one was left asks anew', () => {
+      const { fixture } = open({ status: true }, sendAhead);
+      fixture.destroy();
+      const later = TestBed.createComponent(InicioPage);
+      later.detectChanges();
+      vi.advanceTimersByTime(1000);
+      expect(f.api.callsTo(PATH)).toHaveLength(2);
+    });
   });
 });

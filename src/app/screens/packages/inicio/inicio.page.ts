@@ -102,6 +102,8 @@ export class InicioPage implements OnInit {
   readonly isData = signal(false);
   readonly msgNoDatga = signal('');
 
+  /** The dashboard reply that a restored start asked for ahead of this screen. */
+  private early = this.packages.claimDashboard();
   /** False while another screen stands on top of this one. */
   private onTop = true;
   /** The first load came due while the screen was covered. */
@@ -162,7 +164,9 @@ export class InicioPage implements OnInit {
   getDatos(): void {
     this.present();
     this.autocompleteItems.set([]);
-    this.packages.dashboard().subscribe({
+    const reply = this.early ?? this.packages.dashboard();
+    this.early = null;
+    reply.subscribe({
       next: (reply) => {
         this.dismisscarga();
         if (!reply.status) {
