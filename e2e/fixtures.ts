@@ -33,6 +33,27 @@ export interface TestServer {
   admin: (...args: string[]) => Promise<string>;
 }
 
+/**
+ * A customer of the test's own, made by the staff command, so that no other
+ * test shares its lists, thread or notifications. Gives its code.
+ */
+export async function addCustomer(server: TestServer, nombre: string, password: string): Promise<string> {
+  const out = await server.admin(
+    'add-customer',
+    '--nombre',
+    nombre,
+    '--email',
+    `${nombre.toLowerCase()}${Date.now()}${Math.floor(Math.random() * 1000)}@example.com`,
+    '--oficina',
+    '1',
+    '--password',
+    password,
+  );
+  const code = /código (\d+)/.exec(out)?.[1];
+  if (!code) throw new Error(`no customer code in: ${out}`);
+  return code;
+}
+
 async function freePort(): Promise<number> {
   return new Promise((done, fail) => {
     const probe = createServer();

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, signIn, DEMO_CODE } from './fixtures';
+import { addCustomer, test, expect, signIn, DEMO_CODE } from './fixtures';
 
 // These tests need a build made with a (fake) map token, as `npm run test:e2e`
 // makes it:  ng build --define "MAP_TOKEN='pk.test'"
@@ -205,20 +205,7 @@ test('support chat: a sent message, a staff reply from the command line, the rep
   // Each staff command starts its own process: give them time.
   test.slow();
   // A customer of its own, so the thread starts empty however often this runs.
-  const created = await server.admin(
-    'add-customer',
-    '--nombre',
-    'Chat',
-    '--apellidos',
-    'Prueba',
-    '--email',
-    `chat${Date.now()}@example.com`,
-    '--oficina',
-    '1',
-    '--password',
-    'clave-chat-1',
-  );
-  const code = /código (\d+)/.exec(created)![1];
+  const code = await addCustomer(server, 'Chat', 'clave-chat-1');
   await signIn(page, code, 'clave-chat-1');
   await openInApp(page, '/ayudachat');
   const screen = page.locator('app-ayudachat');

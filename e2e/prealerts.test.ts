@@ -1,30 +1,10 @@
 import type { Page } from '@playwright/test';
-import { test, expect, expectScreenReachable, signIn } from './fixtures';
+import { addCustomer, test, expect, expectScreenReachable, signIn } from './fixtures';
 
 // The smallest JPEG header the backend recognises as a picture.
 const JPEG = Buffer.from([
   0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00,
 ]);
-
-/** A customer of our own, so the list holds only what this test declares. */
-async function newCustomer(admin: (...args: string[]) => Promise<string>): Promise<[string, string]> {
-  const password = 'clave-e2e-1';
-  const stamp = Date.now();
-  const out = await admin(
-    'add-customer',
-    '--nombre',
-    'Prueba',
-    '--email',
-    `prueba${stamp}@example.com`,
-    '--oficina',
-    '1',
-    '--password',
-    password,
-  );
-  const code = /código (\d+)/.exec(out)?.[1];
-  if (!code) throw new Error(`no customer code in: ${out}`);
-  return [code, password];
-}
 
 async function openList(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Abrir menú' }).click();
@@ -43,7 +23,8 @@ test('a new customer declares a purchase, sees it listed and attaches its invoic
 }) => {
   // One long path through two screens and a modal; give it room on a busy machine.
   test.slow();
-  const [code, password] = await newCustomer(server.admin);
+  const password = 'clave-e2e-1';
+  const code = await addCustomer(server, 'Prueba', password);
   await signIn(page, code, password);
   await openList(page);
   await idle(page);
@@ -144,7 +125,8 @@ test('the date picker: cancel keeps the date, a confirmed day is sent and stored
   server,
 }) => {
   test.slow();
-  const [code, password] = await newCustomer(server.admin);
+  const password = 'clave-e2e-1';
+  const code = await addCustomer(server, 'Prueba', password);
   await signIn(page, code, password);
   await openList(page);
   await idle(page);

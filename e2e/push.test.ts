@@ -1,6 +1,7 @@
 import type { BrowserContext, CDPSession, Page } from '@playwright/test';
 import { browserKeys, decryptDelivery, startPushStandIn } from '../server/test/push-stand-in';
 import {
+  addCustomer,
   test as base,
   DEMO_CODE,
   DEMO_PASSWORD,
@@ -98,25 +99,6 @@ async function shot(page: Page, name: string): Promise<void> {
   }
   await page.setViewportSize(size);
   await page.emulateMedia({ colorScheme: null });
-}
-
-/** A customer of our own, so that no other test's browser shares its notifications. */
-async function newCustomer(server: TestServer): Promise<[string, string]> {
-  const password = 'clave-push-1';
-  const out = await server.admin(
-    'add-customer',
-    '--nombre',
-    'Avisos',
-    '--email',
-    `avisos${Date.now()}@example.com`,
-    '--oficina',
-    '1',
-    '--password',
-    password,
-  );
-  const code = /código (\d+)/.exec(out)?.[1];
-  if (!code) throw new Error(`no customer code in: ${out}`);
-  return [code, password];
 }
 
 /**
@@ -289,7 +271,8 @@ test.describe('with notification permission', () => {
     server,
     standIn,
   }) => {
-    const [code, password] = await newCustomer(server);
+    const password = 'clave-push-1';
+    const code = await addCustomer(server, 'Avisos', password);
     const push = await pushService(page, context, server, standIn);
     await startSignedIn(page, code, password);
     const id = await addPackage(server, code, 'TRKPUSH2');
@@ -311,7 +294,8 @@ test.describe('with notification permission', () => {
     server,
     standIn,
   }) => {
-    const [code, password] = await newCustomer(server);
+    const password = 'clave-push-1';
+    const code = await addCustomer(server, 'Avisos', password);
     const push = await pushService(page, context, server, standIn);
     await startSignedIn(page, code, password);
 
@@ -343,7 +327,8 @@ test.describe('with notification permission', () => {
     server,
     standIn,
   }) => {
-    const [code, password] = await newCustomer(server);
+    const password = 'clave-push-1';
+    const code = await addCustomer(server, 'Avisos', password);
     await pushService(page, context, server, standIn);
     await startSignedIn(page, code, password, true);
     // What the service worker opens when no window of the app is left.
@@ -358,7 +343,8 @@ test.describe('with notification permission', () => {
     server,
     standIn,
   }) => {
-    const [code, password] = await newCustomer(server);
+    const password = 'clave-push-1';
+    const code = await addCustomer(server, 'Avisos', password);
     const push = await pushService(page, context, server, standIn);
     const pushId = await startSignedIn(page, code, password);
     const id = await addPackage(server, code, 'TRKPUSH3');

@@ -1,5 +1,5 @@
 import type { Page, Request, Route } from '@playwright/test';
-import { expect, signIn, signInToKeep, test, type TestServer } from './fixtures';
+import { addCustomer, expect, signIn, signInToKeep, test } from './fixtures';
 
 const ENDED_TEXT = 'Su sesión ha terminado. Por favor, inicie sesión de nuevo.';
 
@@ -25,24 +25,6 @@ async function holdHomeScreenCode(page: Page) {
     await route.fulfill({ response, body });
   });
   return { asked, release };
-}
-
-/** A customer of the test's own, so a password change touches no other test. */
-async function newCustomer(server: TestServer, password: string): Promise<string> {
-  const created = await server.admin(
-    'add-customer',
-    '--nombre',
-    'Inicio',
-    '--apellidos',
-    'Restaurado',
-    '--email',
-    `restaurado${Date.now()}${Math.floor(Math.random() * 1000)}@example.com`,
-    '--oficina',
-    '1',
-    '--password',
-    password,
-  );
-  return /código (\d+)/.exec(created)![1];
 }
 
 test.describe('a restored start', () => {
@@ -89,7 +71,7 @@ test.describe('a restored start', () => {
 
   test('whose session the backend has ended signs out at once and says why', async ({ page, server }) => {
     test.slow();
-    const code = await newCustomer(server, 'clave-vieja-1');
+    const code = await addCustomer(server, 'Restaurado', 'clave-vieja-1');
     await signInToKeep(page, code, 'clave-vieja-1');
     await server.admin('reset-password', code, 'clave-nueva-2');
     const errors: string[] = [];

@@ -1,27 +1,9 @@
 import type { Page } from '@playwright/test';
-import { test, expect, signIn, signInToKeep, type TestServer } from './fixtures';
+import { addCustomer, test, expect, signIn, signInToKeep } from './fixtures';
 
 const ENDED_TEXT = 'Su sesión ha terminado. Por favor, inicie sesión de nuevo.';
 
 type MenuElement = HTMLElement & { disabled: boolean };
-
-/** A customer of the test's own, so changing the password touches no other test. */
-async function newCustomer(server: TestServer, password: string): Promise<string> {
-  const created = await server.admin(
-    'add-customer',
-    '--nombre',
-    'Sesion',
-    '--apellidos',
-    'Prueba',
-    '--email',
-    `sesion${Date.now()}${Math.floor(Math.random() * 1000)}@example.com`,
-    '--oficina',
-    '1',
-    '--password',
-    password,
-  );
-  return /código (\d+)/.exec(created)![1];
-}
 
 async function openFromMenu(page: Page, entry: string): Promise<void> {
   await page.getByRole('button', { name: 'Abrir menú' }).click();
@@ -34,7 +16,7 @@ test.describe('a session the backend no longer accepts', () => {
     server,
   }) => {
     test.slow();
-    const code = await newCustomer(server, 'clave-vieja-1');
+    const code = await addCustomer(server, 'Sesion', 'clave-vieja-1');
     await signInToKeep(page, code, 'clave-vieja-1');
     await expect(page.locator('app-inicio app-package-card, app-inicio .empty').first()).toBeVisible();
 
@@ -70,7 +52,7 @@ test.describe('a session the backend no longer accepts', () => {
     request,
   }) => {
     test.slow();
-    const code = await newCustomer(server, 'clave-modal-1');
+    const code = await addCustomer(server, 'Sesion', 'clave-modal-1');
     await signIn(page, code, 'clave-modal-1');
     await openFromMenu(page, 'Pre-Alertas');
     await expect(page.getByText('No existen Pre-alerta')).toBeVisible();
