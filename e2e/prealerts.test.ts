@@ -1,6 +1,9 @@
 import type { Page } from '@playwright/test';
 import { addCustomer, test, expect, expectScreenReachable, signIn } from './fixtures';
 
+/** The password of each test's own customer. */
+const PASSWORD = 'clave-e2e-1';
+
 // The smallest JPEG header the backend recognises as a picture.
 const JPEG = Buffer.from([
   0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00,
@@ -23,9 +26,8 @@ test('a new customer declares a purchase, sees it listed and attaches its invoic
 }) => {
   // One long path through two screens and a modal; give it room on a busy machine.
   test.slow();
-  const password = 'clave-e2e-1';
-  const code = await addCustomer(server, 'Prueba', password);
-  await signIn(page, code, password);
+  const code = await addCustomer(server, 'Prueba', PASSWORD);
+  await signIn(page, code, PASSWORD);
   await openList(page);
   await idle(page);
   await expect(page.getByText('No existen Pre-alerta')).toBeVisible();
@@ -125,9 +127,8 @@ test('the date picker: cancel keeps the date, a confirmed day is sent and stored
   server,
 }) => {
   test.slow();
-  const password = 'clave-e2e-1';
-  const code = await addCustomer(server, 'Prueba', password);
-  await signIn(page, code, password);
+  const code = await addCustomer(server, 'Prueba', PASSWORD);
+  await signIn(page, code, PASSWORD);
   await openList(page);
   await idle(page);
   await page.getByRole('button', { name: 'Nueva pre-alerta' }).click();

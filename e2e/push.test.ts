@@ -11,6 +11,9 @@ import {
   type TestServer,
 } from './fixtures';
 
+/** The password of each test's own customer. */
+const PASSWORD = 'clave-push-1';
+
 type StandIn = Awaited<ReturnType<typeof startPushStandIn>>;
 
 /**
@@ -271,10 +274,9 @@ test.describe('with notification permission', () => {
     server,
     standIn,
   }) => {
-    const password = 'clave-push-1';
-    const code = await addCustomer(server, 'Avisos', password);
+    const code = await addCustomer(server, 'Avisos', PASSWORD);
     const push = await pushService(page, context, server, standIn);
-    await startSignedIn(page, code, password);
+    await startSignedIn(page, code, PASSWORD);
     const id = await addPackage(server, code, 'TRKPUSH2');
     await page.getByRole('button', { name: 'Abrir menú' }).click();
     await page.locator('ion-menu').getByText('Mis Paquetes', { exact: true }).click();
@@ -294,10 +296,9 @@ test.describe('with notification permission', () => {
     server,
     standIn,
   }) => {
-    const password = 'clave-push-1';
-    const code = await addCustomer(server, 'Avisos', password);
+    const code = await addCustomer(server, 'Avisos', PASSWORD);
     const push = await pushService(page, context, server, standIn);
-    await startSignedIn(page, code, password);
+    await startSignedIn(page, code, PASSWORD);
 
     await server.admin('chat-reply', code, 'Su', 'factura', 'llegó');
     expect((await push.deliver()).notification.data.tipo).toBe('chat');
@@ -327,10 +328,9 @@ test.describe('with notification permission', () => {
     server,
     standIn,
   }) => {
-    const password = 'clave-push-1';
-    const code = await addCustomer(server, 'Avisos', password);
+    const code = await addCustomer(server, 'Avisos', PASSWORD);
     await pushService(page, context, server, standIn);
-    await startSignedIn(page, code, password, true);
+    await startSignedIn(page, code, PASSWORD, true);
     // What the service worker opens when no window of the app is left.
     await page.goto('/?aviso=paquete');
     await expect(page).toHaveURL(/\/listpaquete$/);
@@ -343,10 +343,9 @@ test.describe('with notification permission', () => {
     server,
     standIn,
   }) => {
-    const password = 'clave-push-1';
-    const code = await addCustomer(server, 'Avisos', password);
+    const code = await addCustomer(server, 'Avisos', PASSWORD);
     const push = await pushService(page, context, server, standIn);
-    const pushId = await startSignedIn(page, code, password);
+    const pushId = await startSignedIn(page, code, PASSWORD);
     const id = await addPackage(server, code, 'TRKPUSH3');
     expect(await server.admin('paquete-estado', id, '2')).toContain('Notificación enviada a 1 navegador(es)');
 
@@ -361,7 +360,7 @@ test.describe('with notification permission', () => {
     expect(push.messages()).toHaveLength(1);
     // The push id stays on the device, and a new sign-in links it again.
     expect(await page.evaluate(() => localStorage.getItem('userid'))).toBe(pushId);
-    await signIn(page, code, password);
+    await signIn(page, code, PASSWORD);
     expect(await server.admin('paquete-estado', id, '4')).toContain('Notificación enviada a 1 navegador(es)');
   });
 });
