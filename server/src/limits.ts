@@ -66,6 +66,11 @@ function keyOf(parts: string[]): string {
 
 let lastPrune = 0;
 
+/** How much of the previous window still lies within the last `windowMs` at `now`. */
+function previousShare(windowMs: number, now: number): number {
+  return (windowMs - (now % windowMs)) / windowMs;
+}
+
 /**
  * The count under a key over the last `windowMs`: the current window's count
  * plus the share of the previous window's that still lies within it (rounded
@@ -87,7 +92,7 @@ async function sliding(
   let count = 0;
   let last = 0;
   for (const row of rows) {
-    const share = Number(row.ventana) === ventana ? 1 : (windowMs - (now - ventana)) / windowMs;
+    const share = Number(row.ventana) === ventana ? 1 : previousShare(windowMs, now);
     count += Math.ceil(Number(row.cuenta) * share);
     last = Math.max(last, Number(row.ultimo));
   }
@@ -131,8 +136,9 @@ export async function take(
     .where('clave', '=', clave)
     .where('ventana', '=', ventana - windowMs)
     .executeTakeFirst();
-  const share = (windowMs - (now - ventana)) / windowMs;
-  const count = Number(current.cuenta) + (previous ? Math.ceil(Number(previous.cuenta) * share) : 0);
+  const count =
+    Number(current.cuenta) +
+    (previous ? Math.ceil(Number(previous.cuenta) * previousShare(windowMs, now)) : 0);
   return count <= limit.count;
 }
 
