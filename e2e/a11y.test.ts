@@ -1,23 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { test, expect, expectScreenReachable, signIn } from './fixtures';
-
-/** Opens a screen through the app's router, as a link inside the app would. */
-async function openInApp(page: Page, path: string): Promise<void> {
-  await page.evaluate((p) => {
-    history.pushState({}, '', p);
-    dispatchEvent(new PopStateEvent('popstate', { state: {} }));
-  }, path);
-  await page.waitForURL(new RegExp(`${path}$`));
-}
-
-/** The screen on top, once its loads have ended. */
-async function settled(page: Page, selector: string): Promise<void> {
-  // The new screen is in, and the one before it has gone or is hidden.
-  await expect(page.locator(`ion-router-outlet > ${selector}.ion-page:not(.ion-page-hidden)`)).toBeVisible();
-  await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
-  await expectScreenReachable(page);
-}
+import { test, expect, expectScreenReachable, openInApp, settled, signIn } from './fixtures';
 
 /** Serious and critical findings of axe-core (WCAG 2.x A and AA, and its best practices), one line each. */
 async function findings(page: Page): Promise<string[]> {

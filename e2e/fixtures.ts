@@ -245,4 +245,20 @@ export async function expectScreenReachable(page: Page): Promise<void> {
   await expect(page.locator('ion-router-outlet')).not.toHaveAttribute('aria-hidden', 'true');
 }
 
+/** Opens a screen through the app's router, as a link inside the app would, without reloading it. */
+export async function openInApp(page: Page, path: string): Promise<void> {
+  await page.evaluate((p) => {
+    history.pushState({}, '', p);
+    dispatchEvent(new PopStateEvent('popstate', { state: {} }));
+  }, path);
+  await page.waitForURL(new RegExp(`${path}$`));
+}
+
+/** The screen `selector` is on top: it is in, and the one before it has gone or is hidden. */
+export async function settled(page: Page, selector: string): Promise<void> {
+  await expect(page.locator(`ion-router-outlet > ${selector}.ion-page:not(.ion-page-hidden)`)).toBeVisible();
+  await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
+  await expectScreenReachable(page);
+}
+
 export { expect };

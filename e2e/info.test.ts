@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { addCustomer, test, expect, signIn, DEMO_CODE } from './fixtures';
+import { addCustomer, openInApp, test, expect, signIn, DEMO_CODE } from './fixtures';
 
 // These tests need a build made with a (fake) map token, as `npm run test:e2e`
 // makes it:  ng build --define "MAP_TOKEN='pk.test'"
@@ -53,15 +53,6 @@ async function openFromMenu(page: Page, entry: string, url: RegExp): Promise<voi
   await page.getByRole('button', { name: 'Abrir menú' }).click();
   await page.locator('ion-menu').getByText(entry, { exact: true }).click();
   await page.waitForURL(url);
-}
-
-/** Moves the running app to a screen that no menu entry opens, without reloading it. */
-async function openInApp(page: Page, path: string): Promise<void> {
-  await page.evaluate((p) => {
-    history.pushState({}, '', p);
-    dispatchEvent(new PopStateEvent('popstate', { state: {} }));
-  }, path);
-  await page.waitForURL(new RegExp(`${path}$`));
 }
 
 test('branches: the list under a street map, a marker on the centre and one per tapped branch', async ({

@@ -1,21 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, expectScreenReachable, signIn } from './fixtures';
-
-/** Opens a screen through the app's router, as a link inside the app would. */
-async function openInApp(page: Page, path: string): Promise<void> {
-  await page.evaluate((p) => {
-    history.pushState({}, '', p);
-    dispatchEvent(new PopStateEvent('popstate', { state: {} }));
-  }, path);
-  await page.waitForURL(new RegExp(`${path}$`));
-}
-
-async function settled(page: Page, selector: string): Promise<void> {
-  // The new screen is in, and the one before it has gone or is hidden.
-  await expect(page.locator(`ion-router-outlet > ${selector}.ion-page:not(.ion-page-hidden)`)).toBeVisible();
-  await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
-  await expectScreenReachable(page);
-}
+import { test, expect, openInApp, settled, signIn } from './fixtures';
 
 /**
  * What sticks out sideways on the screen on top: elements reaching past the
