@@ -42,8 +42,10 @@ test.describe('app shell', () => {
     await page.goto('/');
     await expect(page).toHaveURL(/\/login$/);
     await expect(page.getByText('Bienvenid@')).toBeVisible();
-    await expect.poll(() => menu(page).evaluate((m: MenuElement) => m.disabled)).toBe(true);
-    expect(await menu(page).evaluate((m: MenuElement) => m.open())).toBe(false);
+    await expect(page.locator('app-login')).toBeVisible();
+    // A disabled menu that has never been enabled is not drawn at all: nothing can open it.
+    await expect(menu(page)).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Abrir menú' })).toHaveCount(0);
   });
 
   test('the menu shows the customer header, the nine entries and the help link', async ({ page }) => {

@@ -148,8 +148,14 @@ function text(value: unknown): string {
   template: `
     <ion-app>
       <ion-split-pane contentId="main-content" (ionSplitPaneVisible)="onSplitPane($event)">
-        <ion-menu [menuId]="menuId" contentId="main-content" type="overlay" (ionDidOpen)="onMenuOpen()">
-          @if (menuUsed()) {
+        @if (menuUsed()) {
+          <ion-menu
+            [menuId]="menuId"
+            contentId="main-content"
+            type="overlay"
+            [disabled]="!menuEnabled()"
+            (ionDidOpen)="onMenuOpen()"
+          >
             <ion-content>
               <div class="menu-header">
                 <div>
@@ -200,8 +206,8 @@ function text(value: unknown): string {
                 </ion-button>
               </div>
             </ion-content>
-          }
-        </ion-menu>
+          </ion-menu>
+        }
         <ion-router-outlet id="main-content"></ion-router-outlet>
       </ion-split-pane>
       <app-offline-notice />
@@ -223,6 +229,7 @@ export class AppShell {
 
   protected readonly menuId = MENU_ID;
   protected readonly menuUsed = this.sideMenu.used;
+  protected readonly menuEnabled = this.sideMenu.enabled;
   readonly appPages = APP_PAGES;
 
   readonly whatsapp = signal<unknown>('');

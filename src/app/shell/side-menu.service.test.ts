@@ -117,8 +117,8 @@ describe('SideMenu.close', () => {
   });
 });
 
-describe('SideMenu.used', () => {
-  it('turns true at the first enable and stays so when the menu is disabled again', () => {
+describe('SideMenu.used and enabled', () => {
+  it('used turns true at the first enable and stays so; enabled follows the last call', () => {
     const enabled: boolean[] = [];
     TestBed.configureTestingModule({
       providers: [
@@ -129,12 +129,14 @@ describe('SideMenu.used', () => {
       ],
     });
     const side = TestBed.inject(SideMenu);
+    expect(side.enabled()).toBe(true);
     side.disable();
-    expect(side.used()).toBe(false);
+    expect([side.used(), side.enabled()]).toEqual([false, false]);
     side.enable();
-    expect(side.used()).toBe(true);
+    expect([side.used(), side.enabled()]).toEqual([true, true]);
+    // A menu drawn after this (the first screen after sign-in was a signed-out one) starts off.
     side.disable();
-    expect(side.used()).toBe(true);
+    expect([side.used(), side.enabled()]).toEqual([true, false]);
     expect(enabled).toEqual([false, true, false]);
   });
 });

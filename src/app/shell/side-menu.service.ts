@@ -8,17 +8,21 @@ export const MENU_ID = 'menu1';
 export class SideMenu {
   private readonly menu = inject(MenuController);
   /**
-   * True once the menu has been enabled (someone signed in). Its content is
+   * True once the menu has been enabled (someone signed in). The menu is
    * drawn only from then on: a signed-out visitor never sees it, and drawing
    * it at start-up would hold up the sign-in screen on a slow phone.
    */
   readonly used = signal(false);
+  /** Whether the menu should be on: what a menu drawn later starts with. */
+  readonly enabled = signal(true);
 
   enable(): void {
     this.used.set(true);
+    this.enabled.set(true);
     void this.menu.enable(true, MENU_ID);
   }
   disable(): void {
+    this.enabled.set(false);
     void this.menu.enable(false, MENU_ID);
   }
   /** Closes the menu if it is open or on its way; leaves it be if shut or already closing. */

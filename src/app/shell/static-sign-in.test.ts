@@ -2,8 +2,9 @@ import {
   StaticControl,
   StaticSignIn,
   controlOf,
-  restoreControlFocus,
-  restoreFocus,
+  controlsReady,
+  handOver,
+  hasStaticSignIn,
   takeStaticSignIn,
 } from './static-sign-in';
 
@@ -23,7 +24,9 @@ afterEach(() => document.body.replaceChildren());
 
 describe('takeStaticSignIn', () => {
   it('is null without the copy', () => {
-    expect(takeStaticSignIn(document.implementation.createHTMLDocument('t'))).toBeNull();
+    const empty = document.implementation.createHTMLDocument('t');
+    expect(hasStaticSignIn(empty)).toBe(false);
+    expect(takeStaticSignIn(empty)).toBeNull();
   });
 
   it.each([
@@ -37,40 +40,28 @@ describe('takeStaticSignIn', () => {
       input.focus();
       input.setSelectionRange(range![0], range![1]);
     }
-    const taken = takeStaticSignIn(doc)!;
-    expect(taken).toMatchObject({
+    expect(hasStaticSignIn(doc)).toBe(true);
+    expect(takeStaticSignIn(doc)).toEqual({
       correo: '1001',
       clave: 'a&b #c',
       focus,
       selection: range ? [...range] : null,
       submitted: false,
     });
-    expect(doc.getElementById('boot-login')).toBeNull();
+    expect(hasStaticSignIn(doc)).toBe(false);
     expect(takeStaticSignIn(doc)).toBeNull();
-    if (!selector) {
-      expect(taken.standIn).toBeUndefined();
-      return;
-    }
-    // The focus waits in an unseen stand-in that holds the same text and caret.
-    const standIn = taken.standIn!;
-    expect(doc.activeElement).toBe(standIn);
-    expect(standIn.value).toBe(focus === 'correo' ? '1001' : 'a&b #c');
-    expect(standIn.type).toBe(focus === 'correo' ? 'text' : 'password');
-    expect([standIn.selectionStart, standIn.selectionEnd]).toEqual([...range!]);
-    expect(standIn.getAttribute('aria-hidden')).toBe('true');
   });
 
   it.each([
     ['button', 'boton'],
     ['a[href="registro"]', 'registro'],
     ['a[href="recuperarcontra"]', 'recuperarcontra'],
-  ] as const)("with the focus on the copy's %s, names it and needs no stand-in", (selector, focus) => {
+  ] as const)("with the focus on the copy's %s, names it", (selector, focus) => {
     const doc = page('1001', '');
     doc.querySelector<HTMLElement>(`#boot-login ${selector}`)!.focus();
     const taken = takeStaticSignIn(doc)!;
     expect(taken.focus).toBe(focus);
     expect(taken.selection).toBeNull();
-    expect(taken.standIn).toBeUndefined();
   });
 
   it('tells that the button was used before the app arrived', () => {
@@ -80,91 +71,95 @@ describe('takeStaticSignIn', () => {
   });
 });
 
-describe('restoreFocus', () => {
-  /** Ionic's input as far as the hand-over uses it, around a real input. */
-  function ionInput() {
-    const native = document.createElement('input');
-    document.body.append(native);
-    const ready: string[] = [];
-    const element = Object.assign(document.createElement('div'), {
-      componentOnReady: async () => ready.push('ready'),
-      getInputElement: async () => native,
-    });
-    return { element, native, ready };
-  }
+/**
+ * The real screen as far as the hand-over uses it: two Ionic inputs holding
+ * their native inputs, Ionic's button drawing a native button in its shadow
+ * root, and the two links.
+ */
+function realScreen() {
+  const host = document.body.appendChild(document.createElement('app-login'));
+  host.innerHTML = `<ion-input><input type="text" /></ion-input><ion-input><input type="password" /></ion-input>
+    <ion-button></ion-button><a href="/registro">R</a><a href="/recuperarcontra">C</a>`;
+  const [correo, clave] = host.querySelectorAll('input');
+  const button = host.querySelector('ion-button')!.attachShadow({ mode: 'open' });
+  const nativeButton = button.appendChild(document.createElement('button'));
+  return { host, correo, clave, nativeButton };
+}
 
-  it('moves the text typed meanwhile, the focus and the caret into the drawn input', async () => {
-    const doc = page('', 'demo');
-    const password = doc.querySelector<HTMLInputElement>('#boot-clave')!;
-    password.focus();
-    password.setSelectionRange(4, 4);
-    const taken = takeStaticSignIn(doc)!;
-    // Keys pressed while the app draws its screen.
-    taken.standIn!.setRangeText('1234', 4, 4, 'end');
-    taken.standIn!.setSelectionRange(6, 6);
+const taken = (focus: StaticSignIn['focus'], selection: [number, number] | null = null): StaticSignIn => ({
+  correo: '1001',
+  clave: 'demo1234',
+  focus,
+  selection,
+  submitted: false,
+});
 
-    const { element, native, ready } = ionInput();
-    const kept: string[] = [];
-    await restoreFocus(element, taken, (text) => kept.push(text));
-    expect(ready).toEqual(['ready']);
-    expect(kept).toEqual(['demo1234']);
-    expect(native.value).toBe('demo1234');
-    expect(document.activeElement).toBe(native);
-    expect([native.selectionStart, native.selectionEnd]).toEqual([6, 6]);
-    expect(taken.standIn!.isConnected).toBe(false);
+describe('handOver', () => {
+  it.each([
+    ['correo', [2, 2]],
+    ['clave', [1, 5]],
+  ] as const)('puts both texts in and the focus with its caret on the %s input', (focus, selection) => {
+    const screen = realScreen();
+    handOver(screen.host, taken(focus, [...selection]));
+    expect([screen.correo.value, screen.clave.value]).toEqual(['1001', 'demo1234']);
+    const input = screen[focus];
+    expect(document.activeElement).toBe(input);
+    expect([input.selectionStart, input.selectionEnd]).toEqual([...selection]);
   });
 
-  it('leaves the focus alone when neither input had it', async () => {
-    const taken: StaticSignIn = { correo: '', clave: '', focus: null, selection: null, submitted: false };
-    const { element, native, ready } = ionInput();
-    const kept: string[] = [];
-    await restoreFocus(element, taken, (text) => kept.push(text));
-    expect(ready).toEqual([]);
-    expect(kept).toEqual([]);
-    expect(document.activeElement).not.toBe(native);
+  it("focuses the native button Ionic's button draws", () => {
+    const screen = realScreen();
+    handOver(screen.host, taken('boton'));
+    expect(screen.host.querySelector('ion-button')!.shadowRoot!.activeElement).toBe(screen.nativeButton);
+  });
+
+  it.each<[StaticControl, string]>([
+    ['registro', 'a[href="/registro"]'],
+    ['recuperarcontra', 'a[href="/recuperarcontra"]'],
+  ])('focuses the link that %s leads to', (control, selector) => {
+    const screen = realScreen();
+    handOver(screen.host, taken(control));
+    expect(document.activeElement).toBe(screen.host.querySelector(selector));
+  });
+
+  it('moves no focus when the copy had none', () => {
+    const screen = realScreen();
+    const elsewhere = document.body.appendChild(document.createElement('input'));
+    elsewhere.focus();
+    handOver(screen.host, taken(null));
+    expect(screen.correo.value).toBe('1001');
+    expect(document.activeElement).toBe(elsewhere);
   });
 });
 
-describe('restoreControlFocus', () => {
-  /** Ionic's button as far as the hand-over uses it: a host drawing a native button. */
-  function ionButton() {
-    const host = document.body.appendChild(document.createElement('div'));
-    const native = host.attachShadow({ mode: 'open' }).appendChild(document.createElement('button'));
-    const ready: string[] = [];
-    Object.assign(host, { componentOnReady: async () => ready.push('ready') });
-    return { host, native, ready };
-  }
-
+describe('controlOf', () => {
   it.each<[StaticControl, string]>([
     ['boton', 'ion-button'],
     ['registro', 'a[href="/registro"]'],
     ['recuperarcontra', 'a[href="/recuperarcontra"]'],
   ])("finds the real screen's counterpart of %s", (control, selector) => {
-    const screen = document.createElement('app-login');
-    screen.innerHTML = '<ion-button></ion-button><a href="/registro">R</a><a href="/recuperarcontra">C</a>';
-    expect(controlOf(screen, control)).toBe(screen.querySelector(selector));
+    const { host } = realScreen();
+    expect(controlOf(host, control)).toBe(host.querySelector(selector));
   });
+});
 
-  it('focuses a link as it is', async () => {
-    const link = document.body.appendChild(document.createElement('a'));
-    link.href = '/registro';
-    await restoreControlFocus(link);
-    expect(document.activeElement).toBe(link);
-  });
-
-  it("waits for Ionic's button to be drawn, then focuses the button it draws", async () => {
-    const { host, native, ready } = ionButton();
-    await restoreControlFocus(host);
-    expect(ready).toEqual(['ready']);
-    expect(host.shadowRoot!.activeElement).toBe(native);
-  });
-
-  it('leaves a focus the customer has put elsewhere meanwhile, and a missing control', async () => {
-    const { host } = ionButton();
-    const elsewhere = document.body.appendChild(document.createElement('input'));
-    elsewhere.focus();
-    await restoreControlFocus(host);
-    await restoreControlFocus(null);
-    expect(document.activeElement).toBe(elsewhere);
+describe('controlsReady', () => {
+  it('resolves only once every Ionic input and button has drawn itself', async () => {
+    const { host } = realScreen();
+    const parts = [...host.querySelectorAll('ion-input, ion-button')];
+    const drawn: (() => void)[] = [];
+    for (const part of parts)
+      Object.assign(part, { componentOnReady: () => new Promise<void>((done) => drawn.push(done)) });
+    let ready = false;
+    const waiting = controlsReady(host).then(() => (ready = true));
+    await Promise.resolve();
+    expect(drawn).toHaveLength(3);
+    drawn[0]();
+    drawn[1]();
+    await new Promise((done) => setTimeout(done));
+    expect(ready).toBe(false);
+    drawn[2]();
+    await waiting;
+    expect(ready).toBe(true);
   });
 });

@@ -1,8 +1,10 @@
 /**
  * index.html carries a plain-HTML copy of the sign-in screen so that the
- * customer can type before the app's code has arrived. When the real screen
- * is created it takes over from the copy: what was typed, where the focus and
- * the caret were, and whether the button was already tapped.
+ * customer can type before the app's code has arrived. The real screen is
+ * drawn unseen under the copy, in several steps, and once it is complete it
+ * takes over from the copy in one go: what was typed, where the focus and the
+ * caret were, and whether the button was already tapped. Until then every key
+ * still lands in the copy, so nothing typed meanwhile can fall between the two.
  */
 export interface StaticSignIn {
   correo: string;
@@ -13,17 +15,17 @@ export interface StaticSignIn {
   selection: [number, number] | null;
   /** "Iniciar sesión" (or Enter) was used before the app arrived. */
   submitted: boolean;
-  /**
-   * Holds the focus, unseen, while the real input is drawn: whatever is
-   * typed in between lands there and is carried over too.
-   */
-  standIn?: HTMLInputElement;
 }
 
 export const STATIC_SIGN_IN_ID = 'boot-login';
 
 /** The copy's button and links, named by where they lead. */
 export type StaticControl = 'boton' | 'registro' | 'recuperarcontra';
+
+/** Whether the copy is still on the page. */
+export function hasStaticSignIn(doc: Document): boolean {
+  return doc.getElementById(STATIC_SIGN_IN_ID) !== null;
+}
 
 /** The copy's button or link that holds the focus, if any. */
 function focusedControl(root: Element, active: Element | null): StaticControl | null {
@@ -53,22 +55,8 @@ export function takeStaticSignIn(doc: Document): StaticSignIn | null {
     selection: focused === null ? null : caret(focused),
     submitted: root.hasAttribute('data-submitted'),
   };
-  if (focused) taken.standIn = standIn(doc, focused);
   root.remove();
   return taken;
-}
-
-function standIn(doc: Document, focused: HTMLInputElement): HTMLInputElement {
-  const input = doc.createElement('input');
-  input.type = focused.type;
-  input.value = focused.value;
-  input.tabIndex = -1;
-  input.setAttribute('aria-hidden', 'true');
-  input.style.cssText = 'position:fixed;top:0;left:-10000px;width:1px;height:1px;opacity:0';
-  doc.body.append(input);
-  input.focus();
-  input.setSelectionRange(focused.selectionStart, focused.selectionEnd);
-  return input;
 }
 
 function caret(input: HTMLInputElement): [number, number] {
@@ -76,39 +64,9 @@ function caret(input: HTMLInputElement): [number, number] {
   return [input.selectionStart ?? end, input.selectionEnd ?? end];
 }
 
-/** The part of Ionic's input element used to hand the focus over. */
-interface FocusableInput extends HTMLElement {
-  componentOnReady?: () => Promise<unknown>;
-  getInputElement(): Promise<HTMLInputElement>;
-}
-
-/**
- * Once the real input has rendered: moves what the stand-in holds into it,
- * with the focus and the caret, in one go. Gives the final text, which the
- * caller keeps as the input's value.
- */
-export async function restoreFocus(
-  input: Element | undefined,
-  taken: StaticSignIn,
-  keep: (text: string) => void,
-): Promise<void> {
-  const standIn = taken.standIn;
-  if (!input || !standIn) {
-    standIn?.remove();
-    return;
-  }
-  const target = input as FocusableInput;
-  await target.componentOnReady?.();
-  const native = await target.getInputElement();
-  // From here on nothing waits, so no key falls between the two inputs.
-  const text = standIn.value;
-  const start = standIn.selectionStart ?? text.length;
-  const end = standIn.selectionEnd ?? text.length;
-  keep(text);
-  native.value = text;
-  native.focus();
-  native.setSelectionRange(start, end);
-  standIn.remove();
+/** The native input an Ionic input has drawn inside itself, once rendered. */
+export function nativeInput(input: Element | undefined): HTMLInputElement | null {
+  return input?.querySelector('input') ?? null;
 }
 
 /** The real screen's counterpart of the copy's button or link. */
@@ -118,21 +76,36 @@ export function controlOf(host: HTMLElement, control: StaticControl): HTMLElemen
     : host.querySelector<HTMLElement>(`a[href$="/${control}"]`);
 }
 
-/** The part of Ionic's button element used to hand the focus over. */
-interface FocusableControl extends HTMLElement {
+/**
+ * On the fully drawn real screen, in the same task that removed the copy: the
+ * texts into its two inputs, and the focus (with the caret) to its input,
+ * button or link where the copy had it, so that typing and the Tab key go on
+ * from there. An Ionic button is focused at the native button it draws.
+ */
+export function handOver(host: HTMLElement, taken: StaticSignIn): void {
+  const [correo, clave] = [...host.querySelectorAll('ion-input')].map(nativeInput);
+  if (correo) correo.value = taken.correo;
+  if (clave) clave.value = taken.clave;
+  const focus = taken.focus;
+  if (focus === null) return;
+  if (focus === 'correo' || focus === 'clave') {
+    const input = focus === 'correo' ? correo : clave;
+    if (!input) return;
+    input.focus();
+    if (taken.selection) input.setSelectionRange(taken.selection[0], taken.selection[1]);
+    return;
+  }
+  const control = controlOf(host, focus);
+  (control?.shadowRoot?.querySelector('button') ?? control)?.focus();
+}
+
+/** The part of a Stencil element used to wait until it has drawn itself. */
+interface StencilElement extends Element {
   componentOnReady?: () => Promise<unknown>;
 }
 
-/**
- * Once the real screen has rendered: the focus to its own button or link
- * where the copy's had it, so that the Tab key goes on from there. An Ionic
- * button is focused at the native button it draws. Nothing moves if the
- * customer has put the focus somewhere else meanwhile.
- */
-export async function restoreControlFocus(control: HTMLElement | null): Promise<void> {
-  if (!control) return;
-  await (control as FocusableControl).componentOnReady?.();
-  const doc = control.ownerDocument;
-  if (doc.activeElement !== null && doc.activeElement !== doc.body) return;
-  (control.shadowRoot?.querySelector('button') ?? control).focus();
+/** Resolves once every Ionic input and button on the screen has drawn itself. */
+export async function controlsReady(host: HTMLElement): Promise<void> {
+  const parts = [...host.querySelectorAll<StencilElement>('ion-input, ion-button')];
+  await Promise.all(parts.map((part) => part.componentOnReady?.()));
 }

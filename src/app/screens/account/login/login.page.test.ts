@@ -100,13 +100,41 @@ describe('LoginPage', () => {
     }
     afterEach(() => document.getElementById('boot-login')?.remove());
 
-    it('starts with what was typed there and removes the copy', () => {
-      plainCopy('1001', 'a&b', false);
-      const page = create();
-      expect(page.correo()).toBe('1001');
-      expect(page.clave()).toBe('a&b');
-      expect(document.getElementById('boot-login')).toBeNull();
+    it('is drawn unseen under the copy, then takes over all that was typed, also meanwhile', async () => {
+      const copy = plainCopy('1001', 'a&b', false);
+      const fixture = TestBed.createComponent(LoginPage);
+      const host = fixture.nativeElement as HTMLElement;
+      fixture.detectChanges();
+      expect(host.style.visibility).toBe('hidden');
+      expect(document.getElementById('boot-login')).toBe(copy);
+      // Keys still land in the copy while the screen is being drawn.
+      copy.querySelector<HTMLInputElement>('#boot-clave')!.value = 'a&b12';
+      await vi.waitFor(() => expect(document.getElementById('boot-login')).toBeNull());
+      const page = fixture.componentInstance;
+      expect([page.correo(), page.clave()]).toEqual(['1001', 'a&b12']);
+      expect(host.style.visibility).toBe('');
       expect(calls).toEqual([]);
+    });
+
+    it.each([
+      ['leaves', (page: LoginPage) => page.ionViewWillLeave()],
+      ['is destroyed', (_page: LoginPage, fixture: { destroy(): void }) => fixture.destroy()],
+    ])('when it %s before it is complete, the copy goes, keeping the text, with no sign-in', (_w, end) => {
+      plainCopy('1001', 'demo1234', true);
+      const fixture = TestBed.createComponent(LoginPage);
+      const page = fixture.componentInstance;
+      end(page, fixture);
+      expect(document.getElementById('boot-login')).toBeNull();
+      expect([page.correo(), page.clave()]).toEqual(['1001', 'demo1234']);
+      expect((fixture.nativeElement as HTMLElement).style.visibility).toBe('');
+      expect(calls).toEqual([]);
+      expect(alerts).toEqual([]);
+    });
+
+    it('without a copy the screen is shown at once', () => {
+      const fixture = TestBed.createComponent(LoginPage);
+      fixture.detectChanges();
+      expect((fixture.nativeElement as HTMLElement).style.visibility).toBe('');
     });
 
     it.each([

@@ -1,8 +1,9 @@
 import {
-  AfterViewInit,
   ChangeDetectionStrategy,
+  ChangeDetectorRef,
   Component,
   DOCUMENT,
+  DestroyRef,
   ElementRef,
   OnDestroy,
   OnInit,
@@ -20,18 +21,16 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonRouterLinkWithHref } from '@ionic/angular/ion-router-link';
 import { NavController } from '@ionic/angular/nav-controller';
 import { LocalStorageService } from '../../../core/local-storage.service';
+import { nextTask } from '../../../core/next-task';
 import { SessionService } from '../../../core/session.service';
 import { AlertService } from '../../../shell/alert.service';
 import { BusyOverlay } from '../../../shell/busy-overlay.service';
 import { SideMenu } from '../../../shell/side-menu.service';
-import {
-  StaticSignIn,
-  controlOf,
-  restoreControlFocus,
-  restoreFocus,
-  takeStaticSignIn,
-} from '../../../shell/static-sign-in';
+import { controlsReady, handOver, hasStaticSignIn, takeStaticSignIn } from '../../../shell/static-sign-in';
 import { AccountApi } from '../account-api.service';
+
+/** How far the screen is drawn: the header, the code, the password, then the button and links. */
+const FULLY_DRAWN = 4;
 
 /** The sign-in screen: customer code and password. The side menu is off while it is shown. */
 @Component({
@@ -99,50 +98,56 @@ import { AccountApi } from '../account-api.service';
         <img class="logo" src="assets/logo_norvane.png" alt="NORVANE COURIER" />
         <p class="bienvenida">Bienvenid&#64;</p>
 
-        <ion-card>
-          <ion-card-content>
-            <ion-item>
-              <span slot="start" class="prefix">NV-</span>
-              <ion-input
-                type="text"
-                placeholder="Código"
-                aria-label="Código"
-                spellcheck="false"
-                autocapitalize="off"
-                autocorrect="off"
-                [value]="correo()"
-                (ionInput)="correo.set(inputText($event))"
-              ></ion-input>
-            </ion-item>
-            <ion-item lines="none">
-              <ion-input
-                type="password"
-                placeholder="Contraseña"
-                aria-label="Contraseña"
-                [clearOnEdit]="false"
-                [value]="clave()"
-                (ionInput)="clave.set(inputText($event))"
-              ></ion-input>
-            </ion-item>
-          </ion-card-content>
-        </ion-card>
+        @if (drawn() > 1) {
+          <ion-card>
+            <ion-card-content>
+              <ion-item>
+                <span slot="start" class="prefix">NV-</span>
+                <ion-input
+                  type="text"
+                  placeholder="Código"
+                  aria-label="Código"
+                  spellcheck="false"
+                  autocapitalize="off"
+                  autocorrect="off"
+                  [value]="correo()"
+                  (ionInput)="correo.set(inputText($event))"
+                ></ion-input>
+              </ion-item>
+              @if (drawn() > 2) {
+                <ion-item lines="none">
+                  <ion-input
+                    type="password"
+                    placeholder="Contraseña"
+                    aria-label="Contraseña"
+                    [clearOnEdit]="false"
+                    [value]="clave()"
+                    (ionInput)="clave.set(inputText($event))"
+                  ></ion-input>
+                </ion-item>
+              }
+            </ion-card-content>
+          </ion-card>
+        }
 
-        <ion-button expand="block" (click)="llamalogin()"><b>Iniciar sesión</b></ion-button>
+        @if (drawn() > 3) {
+          <ion-button expand="block" (click)="llamalogin()"><b>Iniciar sesión</b></ion-button>
 
-        <div class="links">
-          <p>
-            <a routerLink="/registro" routerDirection="forward"><b>Registrate </b></a>
-          </p>
-          <p>
-            Has olvidado tu contraseña?
-            <a routerLink="/recuperarcontra" routerDirection="forward"><b>Contactanos </b></a>
-          </p>
-        </div>
+          <div class="links">
+            <p>
+              <a routerLink="/registro" routerDirection="forward"><b>Registrate </b></a>
+            </p>
+            <p>
+              Has olvidado tu contraseña?
+              <a routerLink="/recuperarcontra" routerDirection="forward"><b>Contactanos </b></a>
+            </p>
+          </div>
+        }
       </div>
     </ion-content>
   `,
 })
-export class LoginPage implements OnInit, AfterViewInit, OnDestroy {
+export class LoginPage implements OnInit, OnDestroy {
   private readonly account = inject(AccountApi);
   private readonly storage = inject(LocalStorageService);
   private readonly session = inject(SessionService);
@@ -157,47 +162,55 @@ export class LoginPage implements OnInit, AfterViewInit, OnDestroy {
   readonly isLoading = this.busy.isLoading;
 
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
-  /** What the plain copy held when this screen took over from it. */
-  private readonly taken: StaticSignIn | null;
-  /** The focus handed over to this screen's button or link, once done. */
-  private controlFocused: Promise<void> = Promise.resolve();
+  private readonly doc = inject(DOCUMENT);
+  private readonly changes = inject(ChangeDetectorRef);
+  private destroyed = false;
+  /**
+   * Under index.html's plain copy the screen is drawn a part per task, unseen,
+   * so that keys typed into the copy meanwhile are handled in between rather
+   * than after one long freeze; elsewhere it is drawn whole at once.
+   */
+  protected readonly drawn = signal(FULLY_DRAWN);
 
   constructor() {
     this.sideMenu.disable();
-    // Take over from index.html's plain copy of this screen before drawing.
-    const typed = takeStaticSignIn(inject(DOCUMENT));
-    this.taken = typed;
-    if (typed) {
-      this.correo.set(typed.correo);
-      this.clave.set(typed.clave);
-      afterNextRender(() => {
-        const focus = typed.focus;
-        let handedOver = this.controlFocused;
-        if (focus === 'boton') {
-          handedOver = restoreControlFocus(controlOf(this.host, focus)).catch(() => undefined);
-        } else if (focus === 'correo' || focus === 'clave' || focus === null) {
-          const inputs = this.host.querySelectorAll('ion-input');
-          const focused = focus === 'correo' ? inputs[0] : inputs[1];
-          const keep = focus === 'correo' ? this.correo : this.clave;
-          handedOver = restoreFocus(focused, typed, (text) => keep.set(text)).catch(() =>
-            typed.standIn?.remove(),
-          );
-        }
-        void handedOver.then(() => {
-          if (typed.submitted) this.llamalogin();
-        });
-      });
+    inject(DestroyRef).onDestroy(() => (this.destroyed = true));
+    if (hasStaticSignIn(this.doc)) {
+      this.drawn.set(1);
+      this.host.style.visibility = 'hidden';
+      afterNextRender(() => void this.drawUnderCopy());
     }
   }
 
-  ngAfterViewInit(): void {
-    // A link is there as soon as the view is: the focus goes to it in the
-    // same task that removed the copy, so that no Tab key pressed meanwhile
-    // finds the focus nowhere and starts again from the top. (Ionic's button
-    // draws its own button later, once rendered.)
-    const focus = this.taken?.focus;
-    if (focus === 'registro' || focus === 'recuperarcontra')
-      this.controlFocused = restoreControlFocus(controlOf(this.host, focus)).catch(() => undefined);
+  /** Draws the rest of the screen a part per task, then takes over from the copy. */
+  private async drawUnderCopy(): Promise<void> {
+    while (this.drawn() < FULLY_DRAWN) {
+      await nextTask();
+      if (this.destroyed) return;
+      this.drawn.update((n) => n + 1);
+      this.changes.detectChanges();
+    }
+    await controlsReady(this.host);
+    if (!this.destroyed) this.takeOver(true);
+  }
+
+  /**
+   * Takes what the copy holds, removes it and shows this screen, all in one
+   * task; a tap already made there is carried out if `carryOut`.
+   */
+  private takeOver(carryOut: boolean): void {
+    const taken = takeStaticSignIn(this.doc);
+    this.host.style.visibility = '';
+    if (!taken) return;
+    this.correo.set(taken.correo);
+    this.clave.set(taken.clave);
+    handOver(this.host, taken);
+    if (carryOut && taken.submitted) this.llamalogin();
+  }
+
+  /** Leaving before the screen was complete (a restored session): the copy goes too. */
+  ionViewWillLeave(): void {
+    if (hasStaticSignIn(this.doc)) this.takeOver(false);
   }
 
   ngOnInit(): void {
@@ -205,6 +218,7 @@ export class LoginPage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
+    if (hasStaticSignIn(this.doc)) this.takeOver(false);
     this.sideMenu.enable();
   }
 
