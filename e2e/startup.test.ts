@@ -43,6 +43,26 @@ test.describe('the sign-in screen before the app has arrived', () => {
     await expect(appPassword).toHaveValue('demo12X34');
   });
 
+  test('keys typed while the app draws its screen and takes over are all kept, in order', async ({
+    page,
+  }) => {
+    // A slower processor stretches the drawing over many keys.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const release = await openWithoutApp(page, '/');
+    await code(page).click();
+    await page.keyboard.type('10');
+    await release();
+    // Typed at a person's pace, so that the takeover falls among the keys
+    // (the result must be the same wherever it falls).
+    const typed = '01-abcdefghijklmnopqrstuvwxyz-0123456789'.repeat(3);
+    await page.keyboard.type(typed, { delay: 20 });
+    await expect(page.locator('#boot-login')).toHaveCount(0);
+    const appCode = page.locator('app-login').getByRole('textbox', { name: 'Código' });
+    await expect(appCode).toBeFocused();
+    await expect(appCode).toHaveValue(`10${typed}`);
+  });
+
   const FOCUS_CASES = [
     ['Iniciar sesión', 3, 'button', 'Registrate'],
     ['Registrate', 4, 'link', 'Contactanos'],

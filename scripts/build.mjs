@@ -102,9 +102,10 @@ const hints = `<link rel="preload" href="${LOGO}" as="image" fetchpriority="high
 // The app's code starts after the first paint: with everything cached (a
 // second visit) it would otherwise run straight after parsing, and the plain
 // sign-in screen would show only once the app had started. On the sign-in
-// screen it also waits for the logo, the screen's largest picture: on a slow
-// link the code (several times its size) would otherwise share the link with
-// it and hold it back, while the plain screen is usable without any code.
+// screen it also waits for the logo, the screen's largest picture, to be on
+// screen: on a slow link the code (several times its size) would otherwise
+// share the link with it and hold it back, while the plain screen is usable
+// without any code.
 // A logo that fails, or takes more than LOGO_WAIT_MS, holds nothing up.
 // With a stored session ("data"; only its presence is read) the database
 // worker starts at once, on its own thread, and the home screen's modules are
@@ -130,8 +131,15 @@ const loader =
   ';document.body.appendChild(s)}' +
   'function afterPaint(){requestAnimationFrame(function(){setTimeout(load)});setTimeout(load,200)}' +
   "var logo=document.querySelector('#boot-login img');" +
-  'if(restoring||!logo||logo.complete)afterPaint();' +
-  "else{logo.addEventListener('load',afterPaint);logo.addEventListener('error',afterPaint);" +
+  // The browser tells when the logo has been presented on screen (a frame's
+  // script runs before it is shown); where it cannot, two frames later.
+  'function afterLogo(){setTimeout(load,200);try{' +
+  "if(PerformanceObserver.supportedEntryTypes.indexOf('largest-contentful-paint')!==-1){" +
+  'new PerformanceObserver(function(list){list.getEntries().forEach(function(e){if(e.element===logo)load()})})' +
+  ".observe({type:'largest-contentful-paint',buffered:true});return}}catch(e){}" +
+  'requestAnimationFrame(function(){requestAnimationFrame(function(){setTimeout(load)})})}' +
+  'if(restoring||!logo)afterPaint();else if(logo.complete)afterLogo();' +
+  "else{logo.addEventListener('load',afterLogo);logo.addEventListener('error',afterPaint);" +
   `setTimeout(load,${LOGO_WAIT_MS})}})()</script>`;
 const withHints = html
   .replace(/<link rel="modulepreload" href="[^"]+">/g, '')

@@ -1,6 +1,7 @@
 import {
   APP_BOOTSTRAP_LISTENER,
   ApplicationConfig,
+  ComponentRef,
   inject,
   provideAppInitializer,
   provideBrowserGlobalErrorListeners,
@@ -14,6 +15,7 @@ import { APP_SETTINGS } from './core/settings';
 import { buildSettings } from './core/build-settings';
 import { provideAppServiceWorker } from './core/push/service-worker';
 import { nextTask } from './core/next-task';
+import { AppShell } from './shell/app-shell.component';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -26,15 +28,18 @@ export const appConfig: ApplicationConfig = {
     provideAppServiceWorker(),
     // The app's start is split into tasks, so that keys typed into the plain
     // sign-in screen meanwhile are handled in between rather than after one
-    // long freeze: the code and the framework, the app's frame, then the
-    // first screen (the router's first navigation).
+    // long freeze: the code and the framework, the app's root, its frame,
+    // then the first screen (the router's first navigation).
     provideAppInitializer(() => nextTask()),
     {
       provide: APP_BOOTSTRAP_LISTENER,
       multi: true,
       useFactory: () => {
         const router = inject(Router);
-        return () => void nextTask().then(() => router.initialNavigation());
+        return (root: ComponentRef<unknown>) => {
+          const frame = root.instance instanceof AppShell ? root.instance.frameDrawn : Promise.resolve();
+          void frame.then(() => nextTask()).then(() => router.initialNavigation());
+        };
       },
     },
   ],

@@ -1,5 +1,14 @@
 import { DOCUMENT } from '@angular/common';
-import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  DestroyRef,
+  afterNextRender,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import {
   NavigationCancel,
   NavigationEnd,
@@ -38,6 +47,7 @@ import {
   settingsOutline,
 } from 'ionicons/icons';
 import { debugLog } from '../core/debug-log';
+import { nextTask } from '../core/next-task';
 import { LocalStorageService } from '../core/local-storage.service';
 import { PushRegistration } from '../core/push/push-registration';
 import { safeChatUrl } from '../core/safe-url';
@@ -147,69 +157,71 @@ function text(value: unknown): string {
   `,
   template: `
     <ion-app>
-      <ion-split-pane contentId="main-content" (ionSplitPaneVisible)="onSplitPane($event)">
-        @if (menuUsed()) {
-          <ion-menu
-            [menuId]="menuId"
-            contentId="main-content"
-            type="overlay"
-            [disabled]="!menuEnabled()"
-            (ionDidOpen)="onMenuOpen()"
-          >
-            <ion-content>
-              <div class="menu-header">
-                <div>
-                  <p class="codigo">Codigo: {{ codigo() }}</p>
-                  <p>Nombre: <br />{{ nombre() }}<br /><br />Sucursal:<br />{{ oficina() }}</p>
+      @if (framed()) {
+        <ion-split-pane contentId="main-content" (ionSplitPaneVisible)="onSplitPane($event)">
+          @if (menuUsed()) {
+            <ion-menu
+              [menuId]="menuId"
+              contentId="main-content"
+              type="overlay"
+              [disabled]="!menuEnabled()"
+              (ionDidOpen)="onMenuOpen()"
+            >
+              <ion-content>
+                <div class="menu-header">
+                  <div>
+                    <p class="codigo">Codigo: {{ codigo() }}</p>
+                    <p>Nombre: <br />{{ nombre() }}<br /><br />Sucursal:<br />{{ oficina() }}</p>
+                  </div>
+                  <ion-button
+                    class="gear"
+                    fill="clear"
+                    size="small"
+                    aria-label="Mi perfil"
+                    (click)="closeMenu()"
+                  >
+                    <ion-icon slot="icon-only" name="settings-outline" aria-hidden="true"></ion-icon>
+                  </ion-button>
                 </div>
-                <ion-button
-                  class="gear"
-                  fill="clear"
-                  size="small"
-                  aria-label="Mi perfil"
-                  (click)="closeMenu()"
-                >
-                  <ion-icon slot="icon-only" name="settings-outline" aria-hidden="true"></ion-icon>
-                </ion-button>
-              </div>
-              <div class="menu-actions">
-                <ion-button expand="block" color="light" (click)="salir()">Cerrar Sesión </ion-button>
-              </div>
+                <div class="menu-actions">
+                  <ion-button expand="block" color="light" (click)="salir()">Cerrar Sesión </ion-button>
+                </div>
 
-              <ion-list lines="none">
-                @for (p of appPages; track p.url) {
+                <ion-list lines="none">
+                  @for (p of appPages; track p.url) {
+                    <ion-menu-toggle [autoHide]="false">
+                      <ion-item
+                        routerDirection="root"
+                        [routerLink]="[p.url]"
+                        [replaceUrl]="true"
+                        routerLinkActive="selected"
+                        [detail]="false"
+                        button
+                      >
+                        <ion-icon aria-hidden="true" slot="start" [name]="p.icon"></ion-icon>
+                        <ion-label>{{ p.title }}</ion-label>
+                      </ion-item>
+                    </ion-menu-toggle>
+                  }
                   <ion-menu-toggle [autoHide]="false">
-                    <ion-item
-                      routerDirection="root"
-                      [routerLink]="[p.url]"
-                      [replaceUrl]="true"
-                      routerLinkActive="selected"
-                      [detail]="false"
-                      button
-                    >
-                      <ion-icon aria-hidden="true" slot="start" [name]="p.icon"></ion-icon>
-                      <ion-label>{{ p.title }}</ion-label>
+                    <ion-item [href]="whatsappHref()" target="_blank" rel="noopener" [detail]="false" button>
+                      <ion-icon aria-hidden="true" slot="start" name="help-circle-outline"></ion-icon>
+                      <ion-label> Ayuda </ion-label>
                     </ion-item>
                   </ion-menu-toggle>
-                }
-                <ion-menu-toggle [autoHide]="false">
-                  <ion-item [href]="whatsappHref()" target="_blank" rel="noopener" [detail]="false" button>
-                    <ion-icon aria-hidden="true" slot="start" name="help-circle-outline"></ion-icon>
-                    <ion-label> Ayuda </ion-label>
-                  </ion-item>
-                </ion-menu-toggle>
-              </ion-list>
+                </ion-list>
 
-              <div class="menu-actions bottom">
-                <ion-button expand="block" color="secondary" (click)="eliminarcuenta()"
-                  >Eliminar Cuenta
-                </ion-button>
-              </div>
-            </ion-content>
-          </ion-menu>
-        }
-        <ion-router-outlet id="main-content"></ion-router-outlet>
-      </ion-split-pane>
+                <div class="menu-actions bottom">
+                  <ion-button expand="block" color="secondary" (click)="eliminarcuenta()"
+                    >Eliminar Cuenta
+                  </ion-button>
+                </div>
+              </ion-content>
+            </ion-menu>
+          }
+          <ion-router-outlet id="main-content"></ion-router-outlet>
+        </ion-split-pane>
+      }
       <app-offline-notice />
     </ion-app>
   `,
@@ -241,7 +253,27 @@ export class AppShell {
 
   private splitPaneVisible = false;
 
+  /**
+   * The split view and the screen area are drawn in a task of their own,
+   * after the app's root, so that neither start-up task is long on a slow
+   * phone; the first navigation waits for them.
+   */
+  protected readonly framed = signal(false);
+  readonly frameDrawn: Promise<void>;
+
   constructor() {
+    const changes = inject(ChangeDetectorRef);
+    let drawn = (): void => undefined;
+    this.frameDrawn = new Promise((done) => (drawn = done));
+    afterNextRender(
+      () =>
+        void nextTask().then(() => {
+          this.framed.set(true);
+          changes.detectChanges();
+          drawn();
+        }),
+    );
+
     addIcons({
       homeOutline,
       cubeOutline,

@@ -74,16 +74,19 @@ describe('takeStaticSignIn', () => {
 /**
  * The real screen as far as the hand-over uses it: two Ionic inputs holding
  * their native inputs, Ionic's button drawing a native button in its shadow
- * root, and the two links.
+ * root, and the two links. It lives in a frame of its own, whose elements are
+ * plain, whatever Ionic components other tests have defined on this page.
  */
 function realScreen() {
-  const host = document.body.appendChild(document.createElement('app-login'));
+  const frame = document.body.appendChild(document.createElement('iframe'));
+  const doc = frame.contentDocument!;
+  const host = doc.body.appendChild(doc.createElement('app-login'));
   host.innerHTML = `<ion-input><input type="text" /></ion-input><ion-input><input type="password" /></ion-input>
     <ion-button></ion-button><a href="/registro">R</a><a href="/recuperarcontra">C</a>`;
   const [correo, clave] = host.querySelectorAll('input');
   const button = host.querySelector('ion-button')!.attachShadow({ mode: 'open' });
-  const nativeButton = button.appendChild(document.createElement('button'));
-  return { host, correo, clave, nativeButton };
+  const nativeButton = button.appendChild(doc.createElement('button'));
+  return { doc, host, correo, clave, nativeButton };
 }
 
 const taken = (focus: StaticSignIn['focus'], selection: [number, number] | null = null): StaticSignIn => ({
@@ -103,7 +106,7 @@ describe('handOver', () => {
     handOver(screen.host, taken(focus, [...selection]));
     expect([screen.correo.value, screen.clave.value]).toEqual(['1001', 'demo1234']);
     const input = screen[focus];
-    expect(document.activeElement).toBe(input);
+    expect(screen.doc.activeElement).toBe(input);
     expect([input.selectionStart, input.selectionEnd]).toEqual([...selection]);
   });
 
@@ -119,16 +122,16 @@ describe('handOver', () => {
   ])('focuses the link that %s leads to', (control, selector) => {
     const screen = realScreen();
     handOver(screen.host, taken(control));
-    expect(document.activeElement).toBe(screen.host.querySelector(selector));
+    expect(screen.doc.activeElement).toBe(screen.host.querySelector(selector));
   });
 
   it('moves no focus when the copy had none', () => {
     const screen = realScreen();
-    const elsewhere = document.body.appendChild(document.createElement('input'));
+    const elsewhere = screen.doc.body.appendChild(screen.doc.createElement('input'));
     elsewhere.focus();
     handOver(screen.host, taken(null));
     expect(screen.correo.value).toBe('1001');
-    expect(document.activeElement).toBe(elsewhere);
+    expect(screen.doc.activeElement).toBe(elsewhere);
   });
 });
 
