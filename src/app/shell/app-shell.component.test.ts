@@ -109,6 +109,17 @@ describe('AppShell', () => {
     ]);
   });
 
+  it('tells when its frame is drawn, which is only after its first render and a task more', async () => {
+    const fixture = TestBed.createComponent(AppShell);
+    let drawn = false;
+    void fixture.componentInstance.frameDrawn.then(() => (drawn = true));
+    await settle();
+    expect(drawn).toBe(false);
+    fixture.detectChanges();
+    expect(drawn).toBe(false);
+    await vi.waitFor(() => expect(drawn).toBe(true));
+  });
+
   it.each<[RestoreAnswer, string[]]>([
     ['restored', ['push', 'restore', 'send ahead dashboard/listall', 'forward /inicio']],
     ['no-session', ['push', 'restore', 'forward /login']],

@@ -156,74 +156,82 @@ function text(value: unknown): string {
     }
   `,
   template: `
-    <ion-app>
-      @if (framed()) {
-        <ion-split-pane contentId="main-content" (ionSplitPaneVisible)="onSplitPane($event)">
-          @if (menuUsed()) {
-            <ion-menu
-              [menuId]="menuId"
-              contentId="main-content"
-              type="overlay"
-              [disabled]="!menuEnabled()"
-              (ionDidOpen)="onMenuOpen()"
-            >
-              <ion-content>
-                <div class="menu-header">
-                  <div>
-                    <p class="codigo">Codigo: {{ codigo() }}</p>
-                    <p>Nombre: <br />{{ nombre() }}<br /><br />Sucursal:<br />{{ oficina() }}</p>
+    @if (framed() > 0) {
+      <ion-app>
+        @if (framed() > 1) {
+          <ion-split-pane contentId="main-content" (ionSplitPaneVisible)="onSplitPane($event)">
+            @if (menuUsed()) {
+              <ion-menu
+                [menuId]="menuId"
+                contentId="main-content"
+                type="overlay"
+                [disabled]="!menuEnabled()"
+                (ionDidOpen)="onMenuOpen()"
+              >
+                <ion-content>
+                  <div class="menu-header">
+                    <div>
+                      <p class="codigo">Codigo: {{ codigo() }}</p>
+                      <p>Nombre: <br />{{ nombre() }}<br /><br />Sucursal:<br />{{ oficina() }}</p>
+                    </div>
+                    <ion-button
+                      class="gear"
+                      fill="clear"
+                      size="small"
+                      aria-label="Mi perfil"
+                      (click)="closeMenu()"
+                    >
+                      <ion-icon slot="icon-only" name="settings-outline" aria-hidden="true"></ion-icon>
+                    </ion-button>
                   </div>
-                  <ion-button
-                    class="gear"
-                    fill="clear"
-                    size="small"
-                    aria-label="Mi perfil"
-                    (click)="closeMenu()"
-                  >
-                    <ion-icon slot="icon-only" name="settings-outline" aria-hidden="true"></ion-icon>
-                  </ion-button>
-                </div>
-                <div class="menu-actions">
-                  <ion-button expand="block" color="light" (click)="salir()">Cerrar Sesión </ion-button>
-                </div>
+                  <div class="menu-actions">
+                    <ion-button expand="block" color="light" (click)="salir()">Cerrar Sesión </ion-button>
+                  </div>
 
-                <ion-list lines="none">
-                  @for (p of appPages; track p.url) {
+                  <ion-list lines="none">
+                    @for (p of appPages; track p.url) {
+                      <ion-menu-toggle [autoHide]="false">
+                        <ion-item
+                          routerDirection="root"
+                          [routerLink]="[p.url]"
+                          [replaceUrl]="true"
+                          routerLinkActive="selected"
+                          [detail]="false"
+                          button
+                        >
+                          <ion-icon aria-hidden="true" slot="start" [name]="p.icon"></ion-icon>
+                          <ion-label>{{ p.title }}</ion-label>
+                        </ion-item>
+                      </ion-menu-toggle>
+                    }
                     <ion-menu-toggle [autoHide]="false">
                       <ion-item
-                        routerDirection="root"
-                        [routerLink]="[p.url]"
-                        [replaceUrl]="true"
-                        routerLinkActive="selected"
+                        [href]="whatsappHref()"
+                        target="_blank"
+                        rel="noopener"
                         [detail]="false"
                         button
                       >
-                        <ion-icon aria-hidden="true" slot="start" [name]="p.icon"></ion-icon>
-                        <ion-label>{{ p.title }}</ion-label>
+                        <ion-icon aria-hidden="true" slot="start" name="help-circle-outline"></ion-icon>
+                        <ion-label> Ayuda </ion-label>
                       </ion-item>
                     </ion-menu-toggle>
-                  }
-                  <ion-menu-toggle [autoHide]="false">
-                    <ion-item [href]="whatsappHref()" target="_blank" rel="noopener" [detail]="false" button>
-                      <ion-icon aria-hidden="true" slot="start" name="help-circle-outline"></ion-icon>
-                      <ion-label> Ayuda </ion-label>
-                    </ion-item>
-                  </ion-menu-toggle>
-                </ion-list>
+                  </ion-list>
 
-                <div class="menu-actions bottom">
-                  <ion-button expand="block" color="secondary" (click)="eliminarcuenta()"
-                    >Eliminar Cuenta
-                  </ion-button>
-                </div>
-              </ion-content>
-            </ion-menu>
-          }
-          <ion-router-outlet id="main-content"></ion-router-outlet>
-        </ion-split-pane>
-      }
-      <app-offline-notice />
-    </ion-app>
+                  <div class="menu-actions bottom">
+                    <ion-button expand="block" color="secondary" (click)="eliminarcuenta()"
+                      >Eliminar Cuenta
+                    </ion-button>
+                  </div>
+                </ion-content>
+              </ion-menu>
+            }
+            <ion-router-outlet id="main-content"></ion-router-outlet>
+          </ion-split-pane>
+        }
+        <app-offline-notice />
+      </ion-app>
+    }
   `,
 })
 export class AppShell {
@@ -254,25 +262,27 @@ export class AppShell {
   private splitPaneVisible = false;
 
   /**
-   * The split view and the screen area are drawn in a task of their own,
-   * after the app's root, so that neither start-up task is long on a slow
-   * phone; the first navigation waits for them.
+   * The app's frame is drawn in steps of a task each after the root (the
+   * app element, then the split view and the screen area), so that no
+   * start-up task is long on a slow phone; the first navigation waits for it.
    */
-  protected readonly framed = signal(false);
+  protected readonly framed = signal(0);
   readonly frameDrawn: Promise<void>;
 
   constructor() {
     const changes = inject(ChangeDetectorRef);
+    const destroyRef = inject(DestroyRef);
     let drawn = (): void => undefined;
     this.frameDrawn = new Promise((done) => (drawn = done));
-    afterNextRender(
-      () =>
-        void nextTask().then(() => {
-          this.framed.set(true);
-          changes.detectChanges();
-          drawn();
-        }),
-    );
+    afterNextRender(async () => {
+      while (this.framed() < 2) {
+        await nextTask();
+        if (destroyRef.destroyed) return;
+        this.framed.update((n) => n + 1);
+        changes.detectChanges();
+      }
+      drawn();
+    });
 
     addIcons({
       homeOutline,

@@ -29,8 +29,8 @@ import { SideMenu } from '../../../shell/side-menu.service';
 import { controlsReady, handOver, hasStaticSignIn, takeStaticSignIn } from '../../../shell/static-sign-in';
 import { AccountApi } from '../account-api.service';
 
-/** How far the screen is drawn: the header, the code, the password, then the button and links. */
-const FULLY_DRAWN = 4;
+/** How far the screen is drawn: the header, the card, the code, the password, the button, the links. */
+const FULLY_DRAWN = 6;
 
 /** The sign-in screen: customer code and password. The side menu is off while it is shown. */
 @Component({
@@ -101,20 +101,22 @@ const FULLY_DRAWN = 4;
         @if (drawn() > 1) {
           <ion-card>
             <ion-card-content>
-              <ion-item>
-                <span slot="start" class="prefix">NV-</span>
-                <ion-input
-                  type="text"
-                  placeholder="Código"
-                  aria-label="Código"
-                  spellcheck="false"
-                  autocapitalize="off"
-                  autocorrect="off"
-                  [value]="correo()"
-                  (ionInput)="correo.set(inputText($event))"
-                ></ion-input>
-              </ion-item>
               @if (drawn() > 2) {
+                <ion-item>
+                  <span slot="start" class="prefix">NV-</span>
+                  <ion-input
+                    type="text"
+                    placeholder="Código"
+                    aria-label="Código"
+                    spellcheck="false"
+                    autocapitalize="off"
+                    autocorrect="off"
+                    [value]="correo()"
+                    (ionInput)="correo.set(inputText($event))"
+                  ></ion-input>
+                </ion-item>
+              }
+              @if (drawn() > 3) {
                 <ion-item lines="none">
                   <ion-input
                     type="password"
@@ -130,9 +132,11 @@ const FULLY_DRAWN = 4;
           </ion-card>
         }
 
-        @if (drawn() > 3) {
+        @if (drawn() > 4) {
           <ion-button expand="block" (click)="llamalogin()"><b>Iniciar sesión</b></ion-button>
+        }
 
+        @if (drawn() > 5) {
           <div class="links">
             <p>
               <a routerLink="/registro" routerDirection="forward"><b>Registrate </b></a>
