@@ -15,6 +15,7 @@ describe('LoginPage', () => {
   let calls: { params: ParamSet; path: string; reply: Subject<Reply> }[];
   let events: string[];
   let pushId: string | null;
+  let session: object | null;
   let stored: Reply[];
   let alerts: string[];
 
@@ -27,6 +28,7 @@ describe('LoginPage', () => {
     calls = [];
     events = [];
     pushId = null;
+    session = null;
     stored = [];
     alerts = [];
     TestBed.overrideComponent(LoginPage, { set: { template: '', imports: [] } });
@@ -43,7 +45,7 @@ describe('LoginPage', () => {
             },
           },
         },
-        { provide: LocalStorageService, useValue: { readPushId: () => pushId } },
+        { provide: LocalStorageService, useValue: { readPushId: () => pushId, readSession: () => session } },
         {
           provide: SessionService,
           useValue: {
@@ -114,6 +116,20 @@ describe('LoginPage', () => {
       expect([page.correo(), page.clave()]).toEqual(['1001', 'a&b12']);
       expect(host.style.visibility).toBe('');
       expect(calls).toEqual([]);
+    });
+
+    it.each([
+      ['without a stored session, a part at a time', null, 1],
+      ['with a stored session (home is on its way), whole at once', { jwt: 't' }, 6],
+    ])('under the copy the screen is drawn %s', async (_w, stored, parts) => {
+      session = stored;
+      plainCopy('', '', false);
+      const fixture = TestBed.createComponent(LoginPage);
+      const drawn = (fixture.componentInstance as unknown as { drawn(): number }).drawn;
+      expect(drawn()).toBe(parts);
+      fixture.detectChanges();
+      await vi.waitFor(() => expect(document.getElementById('boot-login')).toBeNull());
+      expect(drawn()).toBe(6);
     });
 
     it.each([

@@ -172,7 +172,9 @@ export class LoginPage implements OnInit, OnDestroy {
   /**
    * Under index.html's plain copy the screen is drawn a part per task, unseen,
    * so that keys typed into the copy meanwhile are handled in between rather
-   * than after one long freeze; elsewhere it is drawn whole at once.
+   * than after one long freeze; elsewhere it is drawn whole at once. So it is
+   * with a stored session too: the restore is about to open home, and parts
+   * drawn in between would only hold that up.
    */
   protected readonly drawn = signal(FULLY_DRAWN);
 
@@ -180,7 +182,7 @@ export class LoginPage implements OnInit, OnDestroy {
     this.sideMenu.disable();
     inject(DestroyRef).onDestroy(() => (this.destroyed = true));
     if (hasStaticSignIn(this.doc)) {
-      this.drawn.set(1);
+      if (!this.storage.readSession()) this.drawn.set(1);
       this.host.style.visibility = 'hidden';
       afterNextRender(() => void this.drawUnderCopy());
     }
