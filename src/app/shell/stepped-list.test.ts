@@ -80,6 +80,19 @@ describe('SteppedList', () => {
     expect(drawn()).toEqual([1, 2, 3, 4, 5, 6, 7]);
   });
 
+  it('lays each new item out inside the quiet moment, once it is in the DOM', () => {
+    const { fixture, host, drawn } = render();
+    const laidOutWith: number[] = [];
+    vi.spyOn(fixture.nativeElement as HTMLElement, 'getBoundingClientRect').mockImplementation(() => {
+      laidOutWith.push(drawn().length);
+      return new DOMRect();
+    });
+    host.list.more();
+    expect(laidOutWith).toEqual([]);
+    (win as QuietWindow).quiet(18, 5);
+    expect(laidOutWith).toEqual([4, 5]);
+  });
+
   it.each([
     ['no time left', 0, 0, 1],
     ['time for two', 18, 5, 2],

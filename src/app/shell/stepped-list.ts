@@ -1,4 +1,12 @@
-import { ChangeDetectorRef, DestroyRef, Signal, computed, inject, linkedSignal } from '@angular/core';
+import {
+  ChangeDetectorRef,
+  DestroyRef,
+  ElementRef,
+  Signal,
+  computed,
+  inject,
+  linkedSignal,
+} from '@angular/core';
 
 /** What an idle callback is told: how long the main thread stays free. */
 interface Deadline {
@@ -29,8 +37,9 @@ export interface SteppedListOptions {
  * A long list drawn a little at a time: `first` items with the list, then,
  * each time `more()` is asked for (its end has come near the screen), a few
  * more in the main thread's next quiet moment, one item at a time while the
- * moment lasts. Each step is drawn in that quiet moment itself, so scrolling
- * frames never carry it. Drawn items stay; a new list starts again from `first`.
+ * moment lasts. Each step is drawn and laid out in that quiet moment itself,
+ * so a scrolling frame only has to paint it. Drawn items stay; a new list
+ * starts again from `first`.
  * Create it in a component's injection context.
  */
 export class SteppedList<T> {
@@ -41,6 +50,7 @@ export class SteppedList<T> {
 
   private readonly drawn: ReturnType<typeof linkedSignal<T[], number>>;
   private readonly view = inject(ChangeDetectorRef);
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
   private readonly win: IdleWindow;
   private readonly perStep: number;
   private readonly roomMs: number;
@@ -79,6 +89,10 @@ export class SteppedList<T> {
         added++;
         // Drawn here and now, inside the quiet moment, not in the next frame.
         this.view.detectChanges();
+        // Laid out here too: reading a size makes the browser do the new
+        // item's style and layout now, which the next frame would otherwise
+        // do on top of its own work, and the deadline check then counts it.
+        this.host.getBoundingClientRect();
       } while (this.hasMore() && added < this.perStep && deadline.timeRemaining() > this.roomMs);
     });
   }
