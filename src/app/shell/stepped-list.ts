@@ -18,6 +18,7 @@ interface IdleWindow {
   cancelIdleCallback?: (handle: number) => void;
   setTimeout: (run: () => void, ms: number) => number;
   clearTimeout: (handle: number) => void;
+  performance?: { now(): number };
 }
 
 export interface SteppedListOptions {
@@ -25,7 +26,10 @@ export interface SteppedListOptions {
   first: number;
   /** At most this many more per quiet moment. */
   perStep?: number;
-  /** Another item is drawn only while at least this many ms of the quiet moment remain. */
+  /**
+   * Another item is drawn only while at least this many ms of the quiet moment
+   * remain, and at least as many as the last item took.
+   */
   roomMs?: number;
   /** A quiet moment is waited for at most this long, so a busy phone still gets its list. */
   waitMs?: number;
@@ -83,17 +87,27 @@ export class SteppedList<T> {
       this.cancel = null;
       // A list that was replaced meanwhile starts from its own first items.
       if (this.gone || this.all() !== asked) return;
+      const clock = this.win.performance ?? performance;
       let added = 0;
+      let took = 0;
       do {
+        const start = clock.now();
         this.drawn.update((n) => n + 1);
         added++;
         // Drawn here and now, inside the quiet moment, not in the next frame.
         this.view.detectChanges();
         // Laid out here too: reading a size makes the browser do the new
         // item's style and layout now, which the next frame would otherwise
-        // do on top of its own work, and the deadline check then counts it.
+        // do on top of its own work.
         this.host.getBoundingClientRect();
-      } while (this.hasMore() && added < this.perStep && deadline.timeRemaining() > this.roomMs);
+        took = clock.now() - start;
+        // One more only if it fits in what is left of the moment, so that the
+        // next frame is not held up.
+      } while (
+        this.hasMore() &&
+        added < this.perStep &&
+        deadline.timeRemaining() > Math.max(this.roomMs, took)
+      );
     });
   }
 
