@@ -28,9 +28,10 @@ export const HISTORY_CARD: PackageCardLook = { corner: 10, altText: 'no image', 
  *
  * A list may draw hundreds of these, so the card is plain markup styled like
  * the UI kit's card and solid block button (no web components of its own).
- * Cards are not skipped off screen (content-visibility): a skipped card is
- * styled, laid out and painted in the very frame it scrolls into view, while a
- * card laid out once, when its list draws it, is then only scrolled.
+ * Cards are contained but not skipped off screen (content-visibility): a
+ * skipped card is styled, laid out and painted in the very frame it scrolls
+ * into view, while a card laid out once, when its list draws it, is then only
+ * scrolled.
  */
 @Component({
   selector: 'app-package-card',
@@ -94,6 +95,8 @@ export const HISTORY_CARD: PackageCardLook = { corner: 10, altText: 'no image', 
       font-size: 0.875rem;
       -webkit-font-smoothing: antialiased;
       -moz-osx-font-smoothing: grayscale;
+      /* What changes inside a card stays inside it, for style, layout and paint. */
+      contain: layout style paint;
     }
     html.ios app-package-card {
       border-radius: 8px;
