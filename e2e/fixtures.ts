@@ -143,12 +143,25 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   baseURL: async ({ server }, use) => use(server.baseURL),
   // Nothing reaches the internet: requests to any other origin are aborted
   // unless a test routes them itself (`page.route` takes precedence).
-  context: async ({ context, server }, use) => {
+  context: async ({ context, server }, use, testInfo) => {
     await context.route(
       (url) => url.origin !== server.baseURL,
       (route) => route.abort('blockedbyclient'),
     );
+    // The app logs its start-up steps; a failed test shows them, so that a
+    // failure seen only on a busy machine can be read afterwards.
+    const started = Date.now();
+    const lines: string[] = [];
+    context.on('console', (message) =>
+      lines.push(`${Date.now() - started} ms ${message.type()}: ${message.text()}`),
+    );
+    context.on('weberror', (error) =>
+      lines.push(`${Date.now() - started} ms page error: ${error.error().message}`),
+    );
     await use(context);
+    if (testInfo.status !== testInfo.expectedStatus && lines.length) {
+      console.log(`browser console of "${testInfo.title}":\n${lines.join('\n')}`);
+    }
   },
 });
 

@@ -73,6 +73,9 @@ test.describe('a restored start', () => {
     test.slow();
     const code = await addCustomer(server, 'Restaurado', 'clave-vieja-1');
     await signInToKeep(page, code, 'clave-vieja-1');
+    // Leave at once: the open home screen's own first load would otherwise see
+    // the refusal (and sign out) before the restart, when staff is slow.
+    await page.goto('about:blank');
     await server.admin('reset-password', code, 'clave-nueva-2');
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
