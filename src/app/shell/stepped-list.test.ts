@@ -19,6 +19,7 @@ class QuietWindow {
     return id;
   };
   clearTimeout = (id: number) => this.timers.delete(id);
+  performance?: { now(): number };
 
   /** One quiet moment of `ms`, spent by `spend` ms per item drawn. */
   quiet(ms: number, spend = 0) {
@@ -80,6 +81,19 @@ describe('SteppedList', () => {
     expect(drawn()).toEqual([1, 2, 3, 4, 5, 6, 7]);
   });
 
+  it('lays each new item out inside the quiet moment, once it is in the DOM', () => {
+    const { fixture, host, drawn } = render();
+    const laidOutWith: number[] = [];
+    vi.spyOn(fixture.nativeElement as HTMLElement, 'getBoundingClientRect').mockImplementation(() => {
+      laidOutWith.push(drawn().length);
+      return new DOMRect();
+    });
+    host.list.more();
+    expect(laidOutWith).toEqual([]);
+    (win as QuietWindow).quiet(18, 5);
+    expect(laidOutWith).toEqual([4, 5]);
+  });
+
   it.each([
     ['no time left', 0, 0, 1],
     ['time for two', 18, 5, 2],
@@ -89,6 +103,24 @@ describe('SteppedList', () => {
     host.list.more();
     (win as QuietWindow).quiet(ms, spend);
     expect(drawn()).toHaveLength(3 + items);
+  });
+
+  it.each([
+    [22, 1],
+    [40, 3],
+  ])('items that take 12 ms each: a quiet moment of %i ms draws %i, none past its end', (ms, items) => {
+    const quiet = win as QuietWindow;
+    const clock = { t: 0, now: () => clock.t };
+    quiet.performance = clock;
+    const { fixture, host, drawn } = render();
+    vi.spyOn(fixture.nativeElement as HTMLElement, 'getBoundingClientRect').mockImplementation(() => {
+      clock.t += 12;
+      return new DOMRect();
+    });
+    host.list.more();
+    for (const { run } of quiet.waiting.values()) run({ timeRemaining: () => Math.max(0, ms - clock.t) });
+    expect(drawn()).toHaveLength(3 + items);
+    expect(clock.t).toBeLessThanOrEqual(ms);
   });
 
   it('asking again before the quiet moment waits for the same one', () => {

@@ -1,4 +1,12 @@
-import { ChangeDetectorRef, DestroyRef, Signal, computed, inject, linkedSignal } from '@angular/core';
+import {
+  ChangeDetectorRef,
+  DestroyRef,
+  ElementRef,
+  Signal,
+  computed,
+  inject,
+  linkedSignal,
+} from '@angular/core';
 
 /** What an idle callback is told: how long the main thread stays free. */
 interface Deadline {
@@ -10,6 +18,7 @@ interface IdleWindow {
   cancelIdleCallback?: (handle: number) => void;
   setTimeout: (run: () => void, ms: number) => number;
   clearTimeout: (handle: number) => void;
+  performance?: { now(): number };
 }
 
 export interface SteppedListOptions {
@@ -17,7 +26,10 @@ export interface SteppedListOptions {
   first: number;
   /** At most this many more per quiet moment. */
   perStep?: number;
-  /** Another item is drawn only while at least this many ms of the quiet moment remain. */
+  /**
+   * Another item is drawn only while at least this many ms of the quiet moment
+   * remain, and at least as many as the last item took.
+   */
   roomMs?: number;
   /** A quiet moment is waited for at most this long, so a busy phone still gets its list. */
   waitMs?: number;
@@ -29,8 +41,9 @@ export interface SteppedListOptions {
  * A long list drawn a little at a time: `first` items with the list, then,
  * each time `more()` is asked for (its end has come near the screen), a few
  * more in the main thread's next quiet moment, one item at a time while the
- * moment lasts. Each step is drawn in that quiet moment itself, so scrolling
- * frames never carry it. Drawn items stay; a new list starts again from `first`.
+ * moment lasts. Each step is drawn and laid out in that quiet moment itself,
+ * so a scrolling frame only has to paint it. Drawn items stay; a new list
+ * starts again from `first`.
  * Create it in a component's injection context.
  */
 export class SteppedList<T> {
@@ -41,6 +54,7 @@ export class SteppedList<T> {
 
   private readonly drawn: ReturnType<typeof linkedSignal<T[], number>>;
   private readonly view = inject(ChangeDetectorRef);
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
   private readonly win: IdleWindow;
   private readonly perStep: number;
   private readonly roomMs: number;
@@ -73,13 +87,27 @@ export class SteppedList<T> {
       this.cancel = null;
       // A list that was replaced meanwhile starts from its own first items.
       if (this.gone || this.all() !== asked) return;
+      const clock = this.win.performance ?? performance;
       let added = 0;
+      let took = 0;
       do {
+        const start = clock.now();
         this.drawn.update((n) => n + 1);
         added++;
         // Drawn here and now, inside the quiet moment, not in the next frame.
         this.view.detectChanges();
-      } while (this.hasMore() && added < this.perStep && deadline.timeRemaining() > this.roomMs);
+        // Laid out here too: reading a size makes the browser do the new
+        // item's style and layout now, which the next frame would otherwise
+        // do on top of its own work.
+        this.host.getBoundingClientRect();
+        took = clock.now() - start;
+        // One more only if it fits in what is left of the moment, so that the
+        // next frame is not held up.
+      } while (
+        this.hasMore() &&
+        added < this.perStep &&
+        deadline.timeRemaining() > Math.max(this.roomMs, took)
+      );
     });
   }
 

@@ -27,8 +27,11 @@ export const HISTORY_CARD: PackageCardLook = { corner: 10, altText: 'no image', 
  * One package as a card; tapping the card itself does nothing.
  *
  * A list may draw hundreds of these, so the card is plain markup styled like
- * the UI kit's card and solid block button (no web components of its own),
- * and the browser skips the layout and paint of cards that are off screen.
+ * the UI kit's card and solid block button (no web components of its own).
+ * Cards are contained but not skipped off screen (content-visibility): a
+ * skipped card is styled, laid out and painted in the very frame it scrolls
+ * into view, while a card laid out once, when its list draws it, is then only
+ * scrolled.
  */
 @Component({
   selector: 'app-package-card',
@@ -92,9 +95,8 @@ export const HISTORY_CARD: PackageCardLook = { corner: 10, altText: 'no image', 
       font-size: 0.875rem;
       -webkit-font-smoothing: antialiased;
       -moz-osx-font-smoothing: grayscale;
-      /* Off screen, a card keeps its last drawn height and costs nothing more. */
-      content-visibility: auto;
-      contain-intrinsic-size: auto 260px;
+      /* What changes inside a card stays inside it, for style, layout and paint. */
+      contain: layout style paint;
     }
     html.ios app-package-card {
       border-radius: 8px;
