@@ -1,4 +1,4 @@
-import { Component, computed, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, computed, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { NearEnd } from './near-end.directive';
 
@@ -76,6 +76,27 @@ describe('NearEnd', () => {
     expect(cards(fixture)).toBe(10);
     expect(fixture.nativeElement.querySelector('.end')).toBeNull();
     expect(FakeObserver.all[0].options?.rootMargin).toBe('100% 0px');
+  });
+
+  it("looks for the end within the marker's own scroll area, not the whole window", async () => {
+    globalThis.IntersectionObserver = FakeObserver as unknown as typeof IntersectionObserver;
+    FakeObserver.markerNear = false;
+    TestBed.overrideComponent(SteppedList, {
+      set: {
+        schemas: [CUSTOM_ELEMENTS_SCHEMA],
+        template: `<ion-content><div class="end" [appNearEnd]="this"></div></ion-content>`,
+      },
+    });
+    const scrollArea = document.createElement('div');
+    const fixture = TestBed.createComponent(SteppedList);
+    const content = fixture.nativeElement.querySelector('ion-content') as HTMLElement & {
+      getScrollElement?: () => Promise<HTMLElement>;
+    };
+    content.getScrollElement = () => Promise.resolve(scrollArea);
+    fixture.autoDetectChanges();
+    await settled(fixture);
+    expect(FakeObserver.all).toHaveLength(1);
+    expect(FakeObserver.all[0].options?.root).toBe(scrollArea);
   });
 
   it('an end out of reach draws nothing more until it comes near', async () => {

@@ -33,7 +33,10 @@ export class NearEnd {
       observer?.disconnect();
     });
 
-    const started = (async () => {
+    // Set up once the marker is in the page: while its view is being created
+    // it has no parents yet, and an observer of the whole window would see it
+    // only once it shows inside the scroll area, whatever the margin.
+    const start = async () => {
       if (typeof IntersectionObserver !== 'function') return;
       const scroller = element.closest<ScrollHost>('ion-content');
       const root = scroller?.getScrollElement ? await scroller.getScrollElement().catch(() => null) : null;
@@ -44,12 +47,14 @@ export class NearEnd {
         },
         { root, rootMargin: '100% 0px' },
       );
-    })();
+    };
+    let started: Promise<void> | null = null;
 
     afterRenderEffect(() => {
       const list = this.appNearEnd();
       // Read so that this runs again each time the list has grown.
       void list.shown();
+      started ??= start();
       void started.then(() => {
         if (gone) return;
         // A browser without the observer simply gets the whole list.
