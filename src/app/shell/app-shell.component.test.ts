@@ -110,6 +110,7 @@ describe('AppShell', () => {
   });
 
   it('tells when its frame is drawn, which is only after its first render and a task more', async () => {
+    record = null;
     const fixture = TestBed.createComponent(AppShell);
     let drawn = false;
     void fixture.componentInstance.frameDrawn.then(() => (drawn = true));
@@ -118,6 +119,14 @@ describe('AppShell', () => {
     fixture.detectChanges();
     expect(drawn).toBe(false);
     await vi.waitFor(() => expect(drawn).toBe(true));
+  });
+
+  it('with a stored session draws its frame whole at once, as the restore is about to open home', async () => {
+    const shell = create();
+    let drawn = false;
+    void shell.frameDrawn.then(() => (drawn = true));
+    await Promise.resolve();
+    expect(drawn).toBe(true);
   });
 
   it.each<[RestoreAnswer, string[]]>([

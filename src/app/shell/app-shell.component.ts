@@ -265,6 +265,8 @@ export class AppShell {
    * The app's frame is drawn in steps of a task each after the root (the
    * app element, then the split view and the screen area), so that no
    * start-up task is long on a slow phone; the first navigation waits for it.
+   * With a stored session it is drawn whole at once: the restore is about to
+   * open home, and steps in between would only hold that up.
    */
   protected readonly framed = signal(0);
   readonly frameDrawn: Promise<void>;
@@ -274,6 +276,10 @@ export class AppShell {
     const destroyRef = inject(DestroyRef);
     let drawn = (): void => undefined;
     this.frameDrawn = new Promise((done) => (drawn = done));
+    if (this.storage.readSession()) {
+      this.framed.set(2);
+      drawn();
+    }
     afterNextRender(async () => {
       while (this.framed() < 2) {
         await nextTask();
