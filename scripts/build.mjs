@@ -113,22 +113,23 @@ const hints = `<link rel="preload" href="${LOGO}" as="image" fetchpriority="high
 // phone shell, whose database is native. The app's code then waits for no
 // logo: the home screen is what the customer is waiting for.
 const LOGO_WAIT_MS = 3000;
+/** A value written into the inline script, in single quotes like the rest of it. */
+const inline = (value) => JSON.stringify(value).replace(/"/g, "'");
 const early =
   "try{if(localStorage.getItem('data')!==null&&!(window.Capacitor&&Capacitor.isNativePlatform&&Capacitor.isNativePlatform())){" +
   'restoring=true;' +
-  `var w=new Worker('${workerUrl}',{type:'module',name:'sqlite'});` +
+  `var w=new Worker(${inline(workerUrl)},{type:'module',name:'sqlite'});` +
   "w.onerror=function(e){w.failed=String(e&&e.message||'database worker failed')};window.earlyDatabaseWorker=w;" +
-  `${JSON.stringify(home).replace(/"/g, "'")}.forEach(function(f){var l=document.createElement('link');l.rel='modulepreload';l.href=f;document.head.appendChild(l)})` +
+  `preload(${inline(home)})` +
   '}}catch(e){}';
 const loader =
   '<script>(function(){var restoring=false;' +
+  "function preload(files){files.forEach(function(f){var l=document.createElement('link');l.rel='modulepreload';l.href=f;document.head.appendChild(l)})}" +
   early +
   'var done=false;function load(){if(done)return;done=true;' +
-  `${JSON.stringify(firstScreen).replace(/"/g, "'")}.forEach(function(f){` +
-  "var l=document.createElement('link');l.rel='modulepreload';l.href=f;document.head.appendChild(l)});" +
-  "var s=document.createElement('script');s.type='module';s.src=" +
-  JSON.stringify(main).replace(/"/g, "'") +
-  ';document.body.appendChild(s)}' +
+  `preload(${inline(firstScreen)});` +
+  `var s=document.createElement('script');s.type='module';s.src=${inline(main)};` +
+  'document.body.appendChild(s)}' +
   'function afterPaint(){requestAnimationFrame(function(){setTimeout(load)});setTimeout(load,200)}' +
   "var logo=document.querySelector('#boot-login img');" +
   // The browser tells when the logo has been presented on screen (a frame's
