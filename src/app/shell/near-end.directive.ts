@@ -8,26 +8,32 @@ interface ScrollHost extends HTMLElement {
 export interface StepwiseList {
   /** How many items the customer can see; the marker looks again each time it grows. */
   readonly revealed: Signal<number>;
-  /** Draws some more items. */
-  more(): void;
+  /** Draws some more items; `urgent`: the customer sees where the list ends. */
+  more(urgent?: boolean): void;
 }
 
-/** Within this many screens below the visible part, the list grows whatever the customer does. */
-const NEAR_SCREENS = 1;
-/** Within this many, it grows only while the customer is not scrolling. */
-const AHEAD_SCREENS = 3;
+/** How far below the visible part the marker may be for the list to grow, in screens. */
+type Reach = 'visible' | 'near' | 'ahead';
+const MARGIN: Record<Reach, string> = {
+  // The customer sees where the list ends: the next item is drawn at once.
+  visible: '0px',
+  // Within a screen: the list grows in quiet moments, whatever the customer does.
+  near: '100% 0px',
+  // Within a few screens: it grows only while the customer is not scrolling,
+  // so that less is left to draw during the next fling.
+  ahead: '300% 0px',
+};
 /** The scroll area is taken to be at rest once it has not moved for this long. */
 const REST_MS = 200;
 
 /**
  * The end marker of a list drawn in steps: asks the list for more while the
  * marker is within a screen of the visible part of its scroll area, and, while
- * the customer is not scrolling, within a few screens, so that less is left
- * to draw during the next fling. It looks again each time the list has
- * grown, so that a long jump keeps growing the list until the marker is out
- * of reach. It calls the list directly, not through an event, so that a
- * report that changes nothing costs no change detection while the customer
- * scrolls.
+ * the customer is not scrolling, within a few screens. It looks again each
+ * time the list has grown, so that a long jump keeps growing the list until
+ * the marker is out of reach. It calls the list directly, not through an
+ * event, so that a report that changes nothing costs no change detection
+ * while the customer scrolls.
  */
 @Directive({ selector: '[appNearEnd]' })
 export class NearEnd {
@@ -35,18 +41,20 @@ export class NearEnd {
 
   constructor() {
     const element = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
-    let observer: IntersectionObserver | null = null;
+    const observers: IntersectionObserver[] = [];
     let gone = false;
     let scrolling = false;
-    /** The marker was within reach for drawing ahead while the customer scrolled. */
+    /** The marker came within reach for drawing ahead while the customer scrolled. */
     let aheadWaiting = false;
     let restTimer: ReturnType<typeof setTimeout> | undefined;
     let scrollArea: EventTarget | null = null;
     const look = () => {
-      if (gone || !observer) return;
+      if (gone) return;
       // Observing afresh reports the marker's current place once more.
-      observer.unobserve(element);
-      observer.observe(element);
+      for (const observer of observers) {
+        observer.unobserve(element);
+        observer.observe(element);
+      }
     };
     const onScroll = () => {
       scrolling = true;
@@ -61,24 +69,16 @@ export class NearEnd {
     };
     inject(DestroyRef).onDestroy(() => {
       gone = true;
-      observer?.disconnect();
+      for (const observer of observers) observer.disconnect();
       clearTimeout(restTimer);
       scrollArea?.removeEventListener('scroll', onScroll);
     });
 
-    const report = (change: IntersectionObserverEntry) => {
-      if (!change.isIntersecting) return;
-      const bounds = change.rootBounds;
-      if (bounds) {
-        // The root's bounds include the margins: a screen above and below for each one.
-        const screen = bounds.height / (1 + 2 * AHEAD_SCREENS);
-        const below = change.boundingClientRect.top - (bounds.bottom - AHEAD_SCREENS * screen);
-        if (below > NEAR_SCREENS * screen && scrolling) {
-          aheadWaiting = true;
-          return;
-        }
-      }
-      this.appNearEnd().more();
+    const within = (reach: Reach) => {
+      const list = this.appNearEnd();
+      if (reach === 'visible') list.more(true);
+      else if (reach === 'near' || !scrolling) list.more();
+      else aheadWaiting = true;
     };
 
     // Set up once the marker is in the page: while its view is being created
@@ -91,14 +91,15 @@ export class NearEnd {
       if (gone) return;
       scrollArea = root ?? window;
       scrollArea.addEventListener('scroll', onScroll, { passive: true });
-      observer = new IntersectionObserver(
-        (changes) => {
-          if (gone) return;
-          const mine = changes.filter((c) => c.target === element).at(-1);
-          if (mine) report(mine);
-        },
-        { root, rootMargin: `${AHEAD_SCREENS * 100}% 0px` },
-      );
+      for (const reach of Object.keys(MARGIN) as Reach[]) {
+        const observer = new IntersectionObserver(
+          (changes) => {
+            if (!gone && changes.some((c) => c.isIntersecting)) within(reach);
+          },
+          { root, rootMargin: MARGIN[reach] },
+        );
+        observers.push(observer);
+      }
     };
     let started: Promise<void> | null = null;
 
@@ -110,7 +111,7 @@ export class NearEnd {
       void started.then(() => {
         if (gone) return;
         // A browser without the observer simply gets the whole list.
-        if (!observer) return list.more();
+        if (!observers.length) return list.more();
         look();
       });
     });

@@ -50,13 +50,12 @@ const CAMERA_DARK = CAMERA_START + '%236ea1ff' + CAMERA_END;
   `,
   styles: `
     app-photo-input {
-      position: relative;
       display: flex;
       align-items: center;
       gap: 8px;
       margin: 10px 0 6px;
     }
-    /* Clipped without being a scroll area of its own. */
+    /* Out of the flow where it would stand, clipped without being a scroll area of its own. */
     app-photo-input .oculto {
       position: absolute;
       width: 1px;

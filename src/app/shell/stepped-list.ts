@@ -79,6 +79,8 @@ export class SteppedList<T> {
   private held: HTMLElement[] = [];
   /** Items still to build for the last `more()`. */
   private wanted = 0;
+  /** The customer can see the list's end: the next item is drawn whether it fits in a moment or not. */
+  private urgent = false;
   /** The list the held and wanted items belong to. */
   private heldFor: T[] | null = null;
   private cancel: (() => void) | null = null;
@@ -105,10 +107,16 @@ export class SteppedList<T> {
     });
   }
 
-  /** Asks for more items in the next quiet moments; asking again before they are shown changes nothing. */
-  more(): void {
+  /**
+   * Asks for more items in the next quiet moments; asking again before they
+   * are shown changes nothing. `urgent`: the customer already sees where the
+   * list ends, so the next item is drawn in the next quiet moment even if it
+   * does not fit in it.
+   */
+  more(urgent = false): void {
     if (this.gone) return;
     this.forgetOldList();
+    if (urgent && this.hasMore()) this.urgent = true;
     if (this.wanted > 0 || this.held.length > 0 || !this.hasMore()) return;
     this.wanted = this.perStep;
     this.heldFor = this.all();
@@ -120,6 +128,7 @@ export class SteppedList<T> {
     if (this.heldFor !== null && this.heldFor !== this.all()) {
       this.held = [];
       this.wanted = 0;
+      this.urgent = false;
       this.heldFor = null;
     }
   }
@@ -137,19 +146,26 @@ export class SteppedList<T> {
     this.forgetOldList();
     const clock = this.win.performance ?? performance;
     let done = 0;
+    let revealed = 0;
     for (;;) {
       const piece = this.nextPiece();
       if (!piece) break;
       // A moment given because the wait ran out still does one piece, so the
-      // list keeps up on a phone that is never quiet.
-      const forced = done === 0 && deadline.didTimeout === true;
+      // list keeps up on a phone that is never quiet; one where the customer
+      // sees the end draws a whole item.
+      const forced = (done === 0 && deadline.didTimeout === true) || (this.urgent && revealed === 0);
       if (!forced && deadline.timeRemaining() < this.cost[piece]) break;
       const start = clock.now();
       if (piece === 'build') this.build();
-      else this.reveal();
+      else {
+        this.reveal();
+        revealed++;
+      }
       this.cost[piece] = clock.now() - start;
       done++;
     }
+    // Once an item has been revealed the marker looks again and says whether it is still urgent.
+    if (revealed > 0) this.urgent = false;
     if (this.nextPiece()) this.schedule();
   }
 

@@ -78,7 +78,6 @@ export const HISTORY_CARD: PackageCardLook = { corner: 10, altText: 'no image', 
     /* The card: the UI kit's card look, in both of its modes. */
     app-package-card {
       display: block;
-      position: relative;
       /* Clipped without being a scroll area of its own. */
       overflow: clip;
       margin: 10px 12px;
@@ -178,10 +177,12 @@ export const HISTORY_CARD: PackageCardLook = { corner: 10, altText: 'no image', 
       transition:
         box-shadow 280ms cubic-bezier(0.4, 0, 0.2, 1),
         background-color 15ms linear;
-      /* Its tint layer goes between its background and its caption. */
+    }
+    /* The tint layer exists only while it can show, between the button's
+       background and its caption: none on a card at rest. */
+    app-package-card .action:is(:hover, :focus-visible, :active) {
       isolation: isolate;
     }
-    /* The tint layer exists only while it can show: none on a card at rest. */
     app-package-card .action:is(:hover, :focus-visible, :active)::after {
       content: '';
       position: absolute;
