@@ -83,6 +83,8 @@ export class SteppedList<T> {
   private urgent = false;
   /** The list the held and wanted items belong to. */
   private heldFor: T[] | null = null;
+  /** When the last piece was done, or work was asked for after none was pending. */
+  private since = 0;
   private cancel: (() => void) | null = null;
   private gone = false;
 
@@ -120,6 +122,7 @@ export class SteppedList<T> {
     if (this.wanted > 0 || this.held.length > 0 || !this.hasMore()) return;
     this.wanted = this.perStep;
     this.heldFor = this.all();
+    this.since = this.clock().now();
     this.schedule();
   }
 
@@ -142,18 +145,24 @@ export class SteppedList<T> {
     });
   }
 
+  private clock(): { now(): number } {
+    return this.win.performance ?? performance;
+  }
+
   private work(deadline: Deadline): void {
     this.forgetOldList();
-    const clock = this.win.performance ?? performance;
+    const clock = this.clock();
     let done = 0;
     let revealed = 0;
     for (;;) {
       const piece = this.nextPiece();
       if (!piece) break;
-      // A moment given because the wait ran out still does one piece, so the
-      // list keeps up on a phone that is never quiet; one where the customer
+      // Once the wait has run out, a moment does one piece whatever its
+      // length, so the list keeps up on a phone that is never quiet for long
+      // (short moments do not make it wait afresh); one where the customer
       // sees the end draws a whole item.
-      const forced = (done === 0 && deadline.didTimeout === true) || (this.urgent && revealed === 0);
+      const waited = deadline.didTimeout === true || clock.now() - this.since >= this.waitMs;
+      const forced = (done === 0 && waited) || (this.urgent && revealed === 0);
       if (!forced && deadline.timeRemaining() < this.cost[piece]) break;
       const start = clock.now();
       if (piece === 'build') this.build();
@@ -161,7 +170,8 @@ export class SteppedList<T> {
         this.reveal();
         revealed++;
       }
-      this.cost[piece] = clock.now() - start;
+      this.since = clock.now();
+      this.cost[piece] = this.since - start;
       done++;
     }
     // Once an item has been revealed the marker looks again and says whether it is still urgent.
