@@ -10,11 +10,11 @@ import {
 
 /** A camera outline, stroked in the given colour (URL-encoded). */
 const CAMERA_START =
-  "data:image/svg+xml,%3Csvg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512' fill='none' stroke-width='32' stroke='";
+  'data:image/svg+xml,%3Csvg xmlns=%27http://www.w3.org/2000/svg%27 viewBox=%270 0 512 512%27 fill=%27none%27 stroke-width=%2732%27 stroke=%27';
 const CAMERA_END =
-  "'%3E%3Cpath d='m350.54 148.68-26.62-42.06C318.31 100.08 310.62 96 302 96h-92c-8.62 0-16.31 4.08-21.92 10.62l-26.62 42.06C155.85 155.23 148.62 160 140 160H80a32 32 0 0 0-32 32v192a32 32 0 0 0 32 32h352a32 32 0 0 0 32-32V192a32 32 0 0 0-32-32h-59c-8.65 0-16.85-4.77-22.46-11.32' stroke-linecap='round' stroke-linejoin='round'/%3E" +
-  "%3Ccircle cx='256' cy='272' r='80' stroke-miterlimit='10'/%3E" +
-  "%3Cpath d='M124 158v-22h-24v22' stroke-linecap='round' stroke-linejoin='round'/%3E%3C/svg%3E";
+  '%27%3E%3Cpath d=%27m350.54 148.68-26.62-42.06C318.31 100.08 310.62 96 302 96h-92c-8.62 0-16.31 4.08-21.92 10.62l-26.62 42.06C155.85 155.23 148.62 160 140 160H80a32 32 0 0 0-32 32v192a32 32 0 0 0 32 32h352a32 32 0 0 0 32-32V192a32 32 0 0 0-32-32h-59c-8.65 0-16.85-4.77-22.46-11.32%27 stroke-linecap=%27round%27 stroke-linejoin=%27round%27/%3E' +
+  '%3Ccircle cx=%27256%27 cy=%27272%27 r=%2780%27 stroke-miterlimit=%2710%27/%3E' +
+  '%3Cpath d=%27M124 158v-22h-24v22%27 stroke-linecap=%27round%27 stroke-linejoin=%27round%27/%3E%3C/svg%3E';
 // The theme's primary colour, light and dark (src/theme/variables.scss). A
 // picture in that colour draws exactly like an inline drawing would, which a
 // mask over the label's colour does not quite.
@@ -85,11 +85,11 @@ const CAMERA_DARK = CAMERA_START + '%236ea1ff' + CAMERA_END;
       flex: none;
       width: 1em;
       height: 1em;
-      background: url("${CAMERA_LIGHT}") center / 100% 100% no-repeat;
+      background: url('${CAMERA_LIGHT}') center / 100% 100% no-repeat;
     }
     @media (prefers-color-scheme: dark) {
       app-photo-input .elegir::before {
-        background-image: url("${CAMERA_DARK}");
+        background-image: url('${CAMERA_DARK}');
       }
     }
     app-photo-input .oculto:focus-visible + .elegir {
