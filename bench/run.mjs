@@ -1,4 +1,4 @@
-/* global window, document, navigator, performance, PerformanceObserver, requestAnimationFrame, caches, fetch */
+/* global window, document, navigator, performance, PerformanceObserver, requestAnimationFrame, caches, fetch, getComputedStyle */
 // Start-up and long-list benchmark on a phone profile: 390x844, a CPU four
 // times slower, and a slow link (150 ms round trip, 1.6 Mbit/s down, 750
 // kbit/s up) at a proxy in front of the real server, so the service worker's
@@ -14,7 +14,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium } from '@playwright/test';
 import { startLink } from './link.mjs';
-import { REFERENCE_PAGE, REFERENCE_PATH } from './reference-page.mjs';
+import { REFERENCE_PAGE, REFERENCE_PATH, cardsReferencePage, cardsReferencePath } from './reference-page.mjs';
 
 const arg = (name, fallback) => {
   const i = process.argv.indexOf(`--${name}`);
@@ -221,31 +221,199 @@ const record = (n) => ({
   id_cliente: '1',
 });
 
-async function cardsRun(count) {
+// A phone has no mouse pointer. A real click leaves one over the page, and
+// Chromium then hit-tests under it after every scrolled frame to update
+// hover (about 0.5 ms a frame at 4x; moved outside the page, the pointer
+// still costs about 0.15 ms a frame). Clicks here are sent as DOM click
+// events, so the browser never learns a pointer position.
+const tap = (locator) => locator.dispatchEvent('click');
+
+/** Records long tasks in `window.__tasks` from now on. */
+const watchTasks = (page) =>
+  page.evaluate(() => {
+    window.__tasks = [];
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) window.__tasks.push([e.startTime, e.duration]);
+    }).observe({ type: 'longtask' });
+  });
+
+const SCROLL = { pxPerSecond: 2000, ms: 3000 };
+
+/** Frame figures from a list of frame intervals (ms). */
+function frameFigures(frames) {
+  if (!frames.length) return { fps: null, p95FrameMs: null };
+  const sorted = [...frames].sort((a, b) => a - b);
+  return {
+    fps: Math.round(1000 / (frames.reduce((a, b) => a + b, 0) / frames.length)),
+    p95FrameMs: sorted[Math.floor(sorted.length * 0.95)],
+  };
+}
+
+/**
+ * The old way: `scrollTop` set in `requestAnimationFrame` at 2,000 px/s for
+ * 3 s, counting frame intervals. It scrolls on the main thread, so a busy
+ * main thread shows as a lost frame. `window.__scroller` is the list.
+ */
+async function loopScroll(page) {
+  const { frames, ...rest } = await page.evaluate(async ({ pxPerSecond, ms }) => {
+    const scroller = window.__scroller;
+    window.__tasks = [];
+    const frames = [];
+    const top = scroller.scrollTop;
+    let last = performance.now();
+    const end = last + ms;
+    await new Promise((done) => {
+      const step = (now) => {
+        frames.push(now - last);
+        last = now;
+        scroller.scrollTop += pxPerSecond * (frames.at(-1) / 1000);
+        if (now < end) requestAnimationFrame(step);
+        else done();
+      };
+      requestAnimationFrame(step);
+    });
+    frames.shift();
+    return {
+      frames,
+      longestScrollTaskMs: Math.max(0, ...window.__tasks.map(([, d]) => d)),
+      scrolledPx: Math.round(scroller.scrollTop - top),
+    };
+  }, SCROLL);
+  return { ...frameFigures(frames), ...rest };
+}
+
+/**
+ * Closer to a finger on a phone: one touch drag up the list at 2,000 px/s
+ * for 3 s, sent as touch events (the finger's path goes on past the screen's
+ * edge, as on an endless screen, so the speed holds for the whole time). The
+ * browser scrolls it on its compositor thread unless the page holds it back.
+ * Counted two ways: requestAnimationFrame intervals on the page (the main
+ * thread's frames) and, from a trace, the frames the compositor presented.
+ */
+async function dragScroll(page) {
+  const cdp = await page.context().newCDPSession(page);
+  const start = { x: 100, y: 700 };
+  await page.evaluate(() => {
+    window.__tasks = [];
+    window.__frames = [];
+    window.__top = window.__scroller.scrollTop;
+    window.__counting = true;
+    let last = performance.now();
+    const step = (now) => {
+      window.__frames.push(now - last);
+      last = now;
+      if (window.__counting) requestAnimationFrame(step);
+    };
+    requestAnimationFrame(step);
+  });
+  await browser.startTracing(page, {
+    categories: ['disabled-by-default-devtools.timeline.frame'],
+  });
+  const sent = [];
+  const touch = (type, y) =>
+    sent.push(
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x: start.x, y }],
+      }),
+    );
+  touch('touchStart', start.y);
+  // Moves every 8 ms (a phone's touch screen reports at 120 Hz or more), each
+  // placed by the time elapsed, so the timer's jitter does not change the speed.
+  const t0 = performance.now();
+  let y = start.y;
+  for (let t = 0; t < SCROLL.ms;) {
+    await sleep(8);
+    t = Math.min(SCROLL.ms, performance.now() - t0);
+    y = start.y - (SCROLL.pxPerSecond * t) / 1000;
+    touch('touchMove', y);
+  }
+  await Promise.all(sent);
+  const onPage = await page.evaluate(() => {
+    window.__counting = false;
+    return {
+      frames: window.__frames.slice(1),
+      longestScrollTaskMs: Math.max(0, ...window.__tasks.map(([, d]) => d)),
+      scrolledPx: Math.round(window.__scroller.scrollTop - window.__top),
+    };
+  });
+  const trace = JSON.parse(String(await browser.stopTracing()));
+  // The finger stops before it lifts, so no fling follows.
+  touch('touchMove', y);
+  touch('touchEnd');
+  await Promise.all(sent);
+  await cdp.detach();
+  const compositor = compositorFrames(trace);
+  return {
+    ...frameFigures(onPage.frames),
+    longestScrollTaskMs: onPage.longestScrollTaskMs,
+    scrolledPx: onPage.scrolledPx,
+    compositorFps: compositor.fps,
+    compositorP95FrameMs: compositor.p95FrameMs,
+    compositorDropped: compositor.dropped,
+  };
+}
+
+/**
+ * Frames the page's compositor presented while the list scrolled, from the
+ * trace's frame reports (one per display frame; a frame is presented whole
+ * or in part, dropped, or had nothing new). Intervals are between presented
+ * frames, so a frame the compositor missed shows as a 33 ms interval.
+ */
+function compositorFrames(trace) {
+  const reports = trace.traceEvents.filter(
+    (e) => e.name === 'PipelineReporter' && e.ph === 'b' && e.args?.frame_reporter,
+  );
+  const scrolling = reports.filter((e) => e.args.frame_reporter.scroll_state !== 'SCROLL_NONE');
+  if (!scrolling.length) return { fps: null, p95FrameMs: null, dropped: null };
+  const from = scrolling[0].ts;
+  const to = scrolling.at(-1).ts;
+  const bySequence = new Map();
+  for (const e of reports) {
+    if (e.ts < from || e.ts > to) continue;
+    const { frame_sequence: seq, state } = e.args.frame_reporter;
+    const seen = bySequence.get(seq) ?? { ts: e.ts, states: new Set() };
+    seen.states.add(state);
+    bySequence.set(seq, seen);
+  }
+  const presented = [...bySequence.values()]
+    .filter((f) => f.states.has('STATE_PRESENTED_ALL') || f.states.has('STATE_PRESENTED_PARTIAL'))
+    .map((f) => f.ts)
+    .sort((a, b) => a - b);
+  const intervals = presented.slice(1).map((ts, i) => (ts - presented[i]) / 1000);
+  const figures = frameFigures(intervals);
+  return {
+    fps: figures.fps,
+    p95FrameMs: figures.p95FrameMs,
+    dropped: [...bySequence.values()].filter((f) => f.states.has('STATE_DROPPED')).length,
+  };
+}
+
+const scrollBy = (page, how) => (how === 'drag' ? dragScroll(page) : loopScroll(page));
+
+/**
+ * My packages opened with `count` cards, refreshed, then scrolled one of two
+ * ways (`how`: 'loop' or 'drag'). With `snapshot`, also returns what the
+ * scrolling reference needs to draw the same cards.
+ */
+async function cardsRun(count, how, snapshot = false) {
   const context = await phone({ serviceWorkers: 'block' });
   try {
     const page = await context.newPage();
     await page.goto(`http://127.0.0.1:${fast.port}/login`);
     await page.locator('app-login input[placeholder="Código"]').fill(DEMO.code);
     await page.locator('app-login input[placeholder="Contraseña"]').fill(DEMO.password);
-    await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+    await tap(page.getByRole('button', { name: 'Iniciar sesión' }));
     await page.waitForURL(/\/inicio$/);
-    const body = JSON.stringify({
-      status: true,
-      data: Array.from({ length: count }, (_, i) => record(i + 1)),
-    });
+    const records = Array.from({ length: count }, (_, i) => record(i + 1));
+    const body = JSON.stringify({ status: true, data: records });
     await page.route('**/apinorvane/ep_paquete/listall?*', (route) =>
       route.fulfill({ contentType: 'application/json', body }),
     );
-    await page.evaluate(() => {
-      window.__tasks = [];
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) window.__tasks.push([e.startTime, e.duration]);
-      }).observe({ type: 'longtask' });
-    });
+    await watchTasks(page);
     await slowCpu(page);
-    await page.locator('ion-menu-button:visible').first().click();
-    await page.locator('ion-menu').getByText('Mis Paquetes', { exact: true }).click();
+    await tap(page.locator('ion-menu-button:visible').first());
+    await tap(page.locator('ion-menu').getByText('Mis Paquetes', { exact: true }));
     const firstCard = await page
       .waitForFunction(
         () => {
@@ -276,7 +444,7 @@ async function cardsRun(count) {
       window.__tasks = [];
       return performance.getEntriesByType('resource').length;
     });
-    await page.locator('app-listpaquete').getByRole('button', { name: 'Actualizar' }).click();
+    await tap(page.locator('app-listpaquete').getByRole('button', { name: 'Actualizar' }));
     const refreshed = await page.evaluate(async (before) => {
       const replied = await new Promise((done) => {
         const look = () => {
@@ -298,33 +466,145 @@ async function cardsRun(count) {
         refreshLongestTaskMs: Math.max(0, ...tasks.map(([, d]) => d)),
       };
     }, before);
-    // A steady fling, 2,000 px/s for 3 s, counting frame intervals.
-    const scroll = await page.evaluate(async () => {
-      const content = document.querySelector('app-listpaquete ion-content');
-      const scroller = await content.getScrollElement();
-      window.__tasks = [];
-      const frames = [];
-      let last = performance.now();
-      const end = last + 3000;
-      await new Promise((done) => {
-        const step = (now) => {
-          frames.push(now - last);
-          last = now;
-          scroller.scrollTop += 2000 * (frames.at(-1) / 1000);
-          if (now < end) requestAnimationFrame(step);
-          else done();
-        };
-        requestAnimationFrame(step);
-      });
-      frames.shift();
-      const sorted = [...frames].sort((a, b) => a - b);
-      return {
-        fps: Math.round(1000 / (frames.reduce((a, b) => a + b, 0) / frames.length)),
-        p95FrameMs: sorted[Math.floor(sorted.length * 0.95)],
-        longestScrollTaskMs: Math.max(0, ...window.__tasks.map(([, d]) => d)),
-      };
+    await page.evaluate(async () => {
+      window.__scroller = await document.querySelector('app-listpaquete ion-content').getScrollElement();
     });
-    return { ...shown, ...refreshed, ...scroll };
+    const cardsAtScroll = await page.locator('app-listpaquete app-package-card').count();
+    const scroll = await scrollBy(page, how);
+    const cardsAfterScroll = await page.locator('app-listpaquete app-package-card').count();
+    const look = snapshot ? await snapshotCards(page) : undefined;
+    return { result: { ...shown, ...refreshed, cardsAtScroll, cardsAfterScroll, ...scroll }, look };
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * What the scrolling reference copies from the app's My packages: the
+ * card's styles (with the theme's values they use), the list's place and
+ * text style, the fixed parts around it, and the cards it has drawn.
+ */
+function snapshotCards(page) {
+  return page.evaluate(async () => {
+    const screen = document.querySelector('app-listpaquete');
+    const drawn = [...screen.querySelectorAll('app-package-card')];
+    const pick = (el, names) => {
+      const s = getComputedStyle(el);
+      return Object.fromEntries(names.map((n) => [n, s.getPropertyValue(n)]));
+    };
+    const rect = (el) => {
+      const r = el.getBoundingClientRect();
+      return { x: r.x, y: r.y, width: r.width, height: r.height };
+    };
+    // Styles: the card's own and those of the components inside it.
+    const scopes = new Set();
+    for (const el of drawn[0].querySelectorAll('*'))
+      for (const a of el.getAttributeNames())
+        if (/^_ng(content|host)-/.test(a)) scopes.add(a.replace(/^_ng\w+-/, ''));
+    const css = [...document.querySelectorAll('style')]
+      .map((s) => s.textContent)
+      .filter((t) => t.includes('app-package-card') || [...scopes].some((id) => t.includes(`-${id}]`)))
+      .join('\n');
+    const vars = {};
+    for (const [, name] of css.matchAll(/var\((--[\w-]+)/g)) {
+      const value = getComputedStyle(drawn[0]).getPropertyValue(name).trim();
+      if (value) vars[name] = value;
+    }
+    // The list: its scroll area's place, background and inherited text style.
+    const scroller = await screen.querySelector('ion-content').getScrollElement();
+    let painted = scroller;
+    while (painted && getComputedStyle(painted).backgroundColor === 'rgba(0, 0, 0, 0)')
+      painted = painted.parentElement ?? painted.getRootNode().host;
+    const list = {
+      rect: rect(scroller),
+      style: {
+        ...pick(drawn[0].parentElement, [
+          'font-family',
+          'font-size',
+          'font-weight',
+          'line-height',
+          'letter-spacing',
+          'color',
+          '-webkit-font-smoothing',
+          'text-rendering',
+        ]),
+        'background-color': painted ? getComputedStyle(painted).backgroundColor : 'white',
+      },
+    };
+    // The fixed parts: title bar, its title and icons, the chat button.
+    const boxes = [];
+    const toolbar = screen.querySelector('ion-toolbar');
+    boxes.push({
+      rect: rect(toolbar),
+      style: {
+        ...pick(toolbar.shadowRoot.querySelector('.toolbar-background'), ['background-color']),
+        ...pick(screen.querySelector('ion-header'), ['box-shadow']),
+      },
+    });
+    const title = screen.querySelector('ion-title .title-text') ?? screen.querySelector('ion-title');
+    boxes.push({
+      rect: rect(title),
+      text: title.textContent.trim(),
+      style: {
+        ...pick(title, ['font-family', 'font-size', 'font-weight', 'letter-spacing', 'color']),
+        'line-height': `${title.getBoundingClientRect().height}px`,
+        'white-space': 'nowrap',
+      },
+    });
+    const fab = screen.querySelector('ion-fab-button');
+    if (fab)
+      boxes.push({
+        rect: rect(fab),
+        style: pick(fab.shadowRoot.querySelector('.button-native'), [
+          'background-color',
+          'border-radius',
+          'box-shadow',
+        ]),
+      });
+    const icons = [];
+    const findIcons = (root) => {
+      for (const el of root.querySelectorAll('*')) {
+        if (el.tagName === 'ION-ICON') icons.push(el);
+        if (el.shadowRoot) findIcons(el.shadowRoot);
+      }
+    };
+    findIcons(screen);
+    for (const icon of icons) {
+      const svg = icon.shadowRoot?.querySelector('svg');
+      if (svg && icon.checkVisibility())
+        boxes.push({ rect: rect(icon), style: pick(icon, ['color']), svg: svg.outerHTML });
+    }
+    // The cards the app has drawn, as they are.
+    const cards = drawn.map((el) => el.outerHTML);
+    const globalCss = (
+      await Promise.all(
+        [...document.querySelectorAll('link[rel=stylesheet]')].map((l) =>
+          fetch(l.href).then((r) => r.text()),
+        ),
+      )
+    ).join('\n');
+    return { htmlClass: document.documentElement.className, vars, globalCss, css, list, boxes, cards };
+  });
+}
+
+/** The scrolling reference for the list of `count` cards, on the same phone, scrolled the same way. */
+async function referenceScrollRun(count, how) {
+  const context = await phone({ serviceWorkers: 'block' });
+  try {
+    const page = await context.newPage();
+    await slowCpu(page);
+    await page.goto(`http://127.0.0.1:${fast.port}${cardsReferencePath(count)}`, { waitUntil: 'load' });
+    await watchTasks(page);
+    await page.evaluate(() => {
+      window.__scroller = document.getElementById('list');
+    });
+    // As the app's run waits after its refresh.
+    await sleep(1500);
+    return {
+      cards: await page.locator('app-package-card').count(),
+      elements: await page.evaluate(() => document.getElementsByTagName('*').length),
+      ...(await scrollBy(page, how)),
+    };
   } finally {
     await context.close();
   }
@@ -361,7 +641,11 @@ async function lighthouseRun(url) {
 
 // --- the run --------------------------------------------------------------------
 const startup = { app: [], reference: [] };
+// Per card count: the app and the scrolling reference, each scrolled by the
+// old main-thread loop and by a touch drag.
 const cards = Object.fromEntries(CARD_COUNTS.map((n) => [n, []]));
+const cardsDrag = Object.fromEntries(CARD_COUNTS.map((n) => [n, []]));
+const cardsReference = Object.fromEntries(CARD_COUNTS.map((n) => [n, { loop: [], drag: [] }]));
 const lh = { app: [], reference: [] };
 try {
   for (let i = 0; part('startup') && i < runs; i++) {
@@ -376,11 +660,24 @@ try {
     );
   }
   for (const n of part('cards') ? CARD_COUNTS : []) {
-    for (let i = 0; i < Math.min(runs, 3); i++) cards[n].push(await cardsRun(n));
-    const c = cards[n].at(-1);
-    console.log(
-      `${n} cards: first card ${Math.round(c.firstCardMs)} ms after the reply, longest task ${Math.round(c.longestTaskMs)} ms, ${c.fps} fps`,
-    );
+    for (let i = 0; i < Math.min(runs, 3); i++) {
+      // Interleaved as the start-up runs are: app, reference, for each way of scrolling.
+      const { result, look } = await cardsRun(n, 'loop', i === 0);
+      if (look) pages[cardsReferencePath(n)] = cardsReferencePage(look);
+      cards[n].push(result);
+      cardsReference[n].loop.push(await referenceScrollRun(n, 'loop'));
+      cardsDrag[n].push((await cardsRun(n, 'drag')).result);
+      cardsReference[n].drag.push(await referenceScrollRun(n, 'drag'));
+      const c = cards[n].at(-1);
+      const rl = cardsReference[n].loop.at(-1);
+      const d = cardsDrag[n].at(-1);
+      const rd = cardsReference[n].drag.at(-1);
+      console.log(
+        `${n} cards: first card ${Math.round(c.firstCardMs)} ms after the reply, longest task ${Math.round(c.longestTaskMs)} ms; ` +
+          `fps loop ${c.fps} (reference ${rl.fps}), drag ${d.fps} (reference ${rd.fps}), ` +
+          `drag compositor ${d.compositorFps} (reference ${rd.compositorFps})`,
+      );
+    }
   }
   for (let i = 0; part('lighthouse') && i < lighthouseRuns; i++) {
     lh.app.push(await lighthouseRun(`http://127.0.0.1:${fast.port}/`));
@@ -433,6 +730,23 @@ if (lighthouseRuns) {
     row('Lighthouse TBT (ms)', 'tbtMs', '', lh),
   );
 }
+/** "fps / p95 frame" of the app and of the scrolling reference, and their ratios. */
+function scrollRows(n, how, app, reference, fpsKey, p95Key) {
+  if (!app.length) return [];
+  const both = (list) => [m(list, fpsKey), m(list, p95Key)];
+  const [fps, p95] = both(app);
+  const [refFps, refP95] = both(reference);
+  const show = (a, b) => (a === null ? null : `${a} / ${Math.round(b)}`);
+  return [
+    {
+      figure: `${n} cards: scrolling fps / p95 frame (ms), ${how}`,
+      app: show(fps, p95),
+      reference: show(refFps, refP95),
+      ratio: ratio(fps, refFps) === null ? null : `${ratio(fps, refFps)} / ${ratio(p95, refP95)}`,
+      goal: '60 fps',
+    },
+  ];
+}
 for (const n of CARD_COUNTS) {
   const list = cards[n];
   table.push(
@@ -465,13 +779,16 @@ for (const n of CARD_COUNTS) {
       goal: '≤ 100',
     },
     { figure: `${n} cards: page elements`, app: m(list, 'elements'), reference: null, ratio: null, goal: '' },
-    {
-      figure: `${n} cards: scrolling fps / p95 frame (ms)`,
-      app: list.length ? `${m(list, 'fps')} / ${Math.round(m(list, 'p95FrameMs'))}` : null,
-      reference: null,
-      ratio: null,
-      goal: '60 fps',
-    },
+    ...scrollRows(n, 'scrollTop loop, page frames', cards[n], cardsReference[n].loop, 'fps', 'p95FrameMs'),
+    ...scrollRows(n, 'touch drag, page frames', cardsDrag[n], cardsReference[n].drag, 'fps', 'p95FrameMs'),
+    ...scrollRows(
+      n,
+      'touch drag, compositor frames',
+      cardsDrag[n],
+      cardsReference[n].drag,
+      'compositorFps',
+      'compositorP95FrameMs',
+    ),
   );
 }
 for (const r of table) if (typeof r.app === 'number') r.app = Math.round(r.app * 100) / 100;
@@ -492,7 +809,7 @@ const results = {
   runs,
   lighthouseRuns,
   table,
-  raw: { startup, cards, lighthouse: lh },
+  raw: { startup, cards, cardsDrag, cardsReference, lighthouse: lh },
 };
 writeFileSync('bench/results.json', `${JSON.stringify(results, null, 2)}\n`);
 const show = (v) =>
