@@ -104,7 +104,9 @@ const CAMERA_DARK = CAMERA_START + '%236ea1ff' + CAMERA_END;
       border-radius: 4px;
       border: 1px solid #cbd2de;
     }
+    /* Shrinks to what is left of the line, the end of a long name cut off. */
     app-photo-input .nombre {
+      min-width: 0;
       overflow: clip;
       text-overflow: ellipsis;
       white-space: nowrap;
