@@ -107,9 +107,10 @@ export const HISTORY_CARD: PackageCardLook = { corner: 10, altText: 'no image', 
       padding: 5px;
       min-width: 0;
     }
-    /* The picture starts two lines down. */
+    /* The picture starts two lines down (about that where the line unit is unknown). */
     app-package-card .quarter {
       flex: 0 0 25%;
+      padding-top: calc(5px + 2.3em);
       padding-top: calc(5px + 2lh);
     }
     app-package-card .lines {
