@@ -19,14 +19,7 @@ const packages = Array.from({ length: COUNT }, (_, i) => ({
   id_cliente: '77',
 }));
 
-test('my packages with a thousand cards: drawn as the customer scrolls, every one reachable and working', async ({
-  page,
-}) => {
-  const boxes: string[] = [];
-  page.on('dialog', (dialog) => {
-    boxes.push(dialog.message());
-    void dialog.accept();
-  });
+async function openList(page: import('@playwright/test').Page) {
   await signIn(page);
   await page.route('**/apinorvane/ep_paquete/listall?*', (route) =>
     route.fulfill({
@@ -37,9 +30,59 @@ test('my packages with a thousand cards: drawn as the customer scrolls, every on
   await page.locator('ion-menu-button:visible').first().click();
   await page.locator('ion-menu').getByText('Mis Paquetes', { exact: true }).click();
   await page.waitForURL(/\/listpaquete$/);
-
   const list = page.locator('app-listpaquete');
   await expect(list.getByText(`Guia: ${guia(1)}`)).toBeVisible();
+  return list;
+}
+
+test('my packages at rest: drawn a few screens ahead of what shows, no further, every card drawn whole', async ({
+  page,
+}) => {
+  const list = await openList(page);
+  const content = list.locator('ion-content');
+  // Where the end of the drawn cards is, below the visible part, in screens; and
+  // how far the last step of eight cards reaches, in screens too.
+  const where = () =>
+    content.evaluate(async (c: HTMLIonContentElement) => {
+      const scroller = await c.getScrollElement();
+      const marker = c.querySelector('.more');
+      const { bottom, height } = scroller.getBoundingClientRect();
+      const cards = [...c.querySelectorAll('app-package-card')].slice(-8);
+      const step = cards.reduce((sum, card) => sum + card.getBoundingClientRect().height + 20, 0);
+      return {
+        ahead: marker ? (marker.getBoundingClientRect().top - bottom) / height : Infinity,
+        step: step / height,
+      };
+    });
+  // Beyond the one screen that is drawn whatever the customer does.
+  await expect.poll(async () => (await where()).ahead).toBeGreaterThan(2);
+  // Once nothing more is being drawn, every card there is shown whole, in order.
+  await expect
+    .poll(() =>
+      list
+        .locator('app-package-card')
+        .evaluateAll((cards) => cards.filter((c) => !c.checkVisibility()).length),
+    )
+    .toBe(0);
+  // No further than a few screens and the step that crossed them, whatever the list's length.
+  const { ahead, step } = await where();
+  expect(ahead).toBeLessThan(3 + step);
+  expect(await list.locator('app-package-card').count()).toBeLessThan(40);
+  const shown = await list
+    .locator('app-package-card')
+    .evaluateAll((cards) => cards.map((c) => /Guia:\s*(NV\d+)/.exec(c.textContent ?? '')?.[1]));
+  expect(shown).toEqual(packages.slice(0, shown.length).map((p) => p.guia));
+});
+
+test('my packages with a thousand cards: drawn as the customer scrolls, every one reachable and working', async ({
+  page,
+}) => {
+  const boxes: string[] = [];
+  page.on('dialog', (dialog) => {
+    boxes.push(dialog.message());
+    void dialog.accept();
+  });
+  const list = await openList(page);
   // Only the cards on and near the screen are drawn at first.
   expect(await list.locator('app-package-card').count()).toBeLessThan(40);
 

@@ -1,13 +1,19 @@
-import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Directive, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { SteppedList } from './stepped-list';
 
 /** A window whose quiet moments come when the test says, each with the time it says. */
 class QuietWindow {
-  readonly waiting = new Map<number, { run: (d: { timeRemaining(): number }) => void; timeout?: number }>();
+  readonly waiting = new Map<
+    number,
+    { run: (d: { timeRemaining(): number; didTimeout?: boolean }) => void; timeout?: number }
+  >();
   readonly timers = new Map<number, () => void>();
   private next = 1;
-  requestIdleCallback = (run: (d: { timeRemaining(): number }) => void, options?: { timeout: number }) => {
+  requestIdleCallback = (
+    run: (d: { timeRemaining(): number; didTimeout?: boolean }) => void,
+    options?: { timeout: number },
+  ) => {
     const id = this.next++;
     this.waiting.set(id, { run, timeout: options?.timeout });
     return id;
@@ -21,13 +27,18 @@ class QuietWindow {
   clearTimeout = (id: number) => this.timers.delete(id);
   performance?: { now(): number };
 
-  /** One quiet moment of `ms`, spent by `spend` ms per item drawn. */
-  quiet(ms: number, spend = 0) {
+  /** One quiet moment of `ms` on the test's clock (or, with no clock, `ms` less `spend` each time it is asked). */
+  quiet(ms: number, spend = 0, didTimeout = false) {
     const all = [...this.waiting.values()];
     this.waiting.clear();
     for (const { run } of all) {
+      const clock = this.performance;
+      const end = clock ? clock.now() + ms : 0;
       let left = ms;
-      run({ timeRemaining: () => Math.max(0, (left -= spend)) });
+      run({
+        timeRemaining: () => (clock ? Math.max(0, end - clock.now()) : Math.max(0, (left -= spend))),
+        didTimeout,
+      });
     }
   }
   turn() {
@@ -38,12 +49,24 @@ class QuietWindow {
 }
 
 let win: QuietWindow | Partial<QuietWindow>;
+/** The test's clock, and what building and laying out one item take on it. */
+const clock = { t: 0, now: () => clock.t };
+const costs = { build: 0, layout: 0 };
+
+/** Stands in for the work of building one item's view. */
+@Directive({ selector: '[appSpend]' })
+class Spend {
+  constructor() {
+    clock.t += costs.build;
+  }
+}
 
 @Component({
+  imports: [Spend],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     @for (n of list.shown(); track n) {
-      <p>{{ n }}</p>
+      <p appSpend>{{ n }}</p>
     }
   `,
 })
@@ -51,6 +74,7 @@ class Host {
   readonly items = signal(Array.from({ length: 20 }, (_, i) => i + 1));
   readonly list = new SteppedList(this.items, {
     first: 3,
+    item: 'p',
     perStep: 4,
     roomMs: 8,
     waitMs: 150,
@@ -61,16 +85,38 @@ class Host {
 function render() {
   const fixture = TestBed.createComponent(Host);
   fixture.detectChanges();
-  const drawn = () =>
-    [...(fixture.nativeElement as HTMLElement).querySelectorAll('p')].map((p) => Number(p.textContent));
-  return { fixture, host: fixture.componentInstance, drawn };
+  const root = fixture.nativeElement as HTMLElement;
+  const items = () => [...root.querySelectorAll('p')];
+  /** Every item in the DOM, laid out or not. */
+  const drawn = () => items().map((p) => Number(p.textContent));
+  /** The items the customer can see: in the DOM and in the layout. */
+  const visible = () =>
+    items()
+      .filter((p) => p.style.display !== 'none')
+      .map((p) => Number(p.textContent));
+  // Laying out costs what the test says.
+  const layout = vi.spyOn(root, 'getBoundingClientRect').mockImplementation(() => {
+    clock.t += costs.layout;
+    return new DOMRect();
+  });
+  return { fixture, host: fixture.componentInstance, drawn, visible, layout };
 }
 
 describe('SteppedList', () => {
-  beforeEach(() => (win = new QuietWindow()));
+  beforeEach(() => {
+    win = new QuietWindow();
+    clock.t = 0;
+    costs.build = 0;
+    costs.layout = 0;
+  });
+  const timed = () => {
+    const quiet = win as QuietWindow;
+    quiet.performance = clock;
+    return quiet;
+  };
 
-  it('draws the first items with the list and more only in a quiet moment, in the DOM when it ends', () => {
-    const { host, drawn } = render();
+  it('draws the first items with the list and more only in a quiet moment, shown when it ends', () => {
+    const { host, drawn, visible } = render();
     const quiet = win as QuietWindow;
     expect(drawn()).toEqual([1, 2, 3]);
     host.list.more();
@@ -79,48 +125,108 @@ describe('SteppedList', () => {
     // Plenty of time: up to four more in that one moment, drawn with no further change detection.
     quiet.quiet(50, 1);
     expect(drawn()).toEqual([1, 2, 3, 4, 5, 6, 7]);
+    expect(visible()).toEqual(drawn());
+    expect(host.list.revealed()).toBe(7);
   });
 
-  it('lays each new item out inside the quiet moment, once it is in the DOM', () => {
-    const { fixture, host, drawn } = render();
-    const laidOutWith: number[] = [];
-    vi.spyOn(fixture.nativeElement as HTMLElement, 'getBoundingClientRect').mockImplementation(() => {
-      laidOutWith.push(drawn().length);
+  it('keeps a built item out of the layout, and lays it out once it is let in', () => {
+    const quiet = timed();
+    costs.build = 6;
+    costs.layout = 5;
+    const { host, drawn, visible, layout } = render();
+    const seen: number[][] = [];
+    layout.mockImplementation(() => {
+      seen.push(visible());
+      clock.t += costs.layout;
       return new DOMRect();
     });
     host.list.more();
-    expect(laidOutWith).toEqual([]);
-    (win as QuietWindow).quiet(18, 5);
-    expect(laidOutWith).toEqual([4, 5]);
+    // Time to build one item, not to lay it out as well.
+    quiet.quiet(10);
+    expect(drawn()).toEqual([1, 2, 3, 4]);
+    expect(visible()).toEqual([1, 2, 3]);
+    expect(host.list.revealed()).toBe(3);
+    expect(seen).toEqual([]);
+    // The work goes on by itself in the next moment.
+    expect(quiet.waiting.size).toBe(1);
+    quiet.quiet(10);
+    expect(seen).toEqual([[1, 2, 3, 4]]);
+    expect(visible()).toEqual([1, 2, 3, 4]);
+    expect(host.list.revealed()).toBe(4);
   });
 
   it.each([
-    ['no time left', 0, 0, 1],
-    ['time for two', 18, 5, 2],
-    ['plenty of time', 50, 1, 4],
-  ])('a quiet moment with %s draws %i item(s)', (_n, ms, spend, items) => {
+    // moment (ms), items drawn, items shown
+    [4, 0, 0],
+    [10, 1, 0],
+    [20, 2, 1],
+    [60, 4, 4],
+  ])(
+    'items that take 6 ms to build and 5 to lay out: a %i ms moment draws %i and shows %i, none past its end',
+    (ms, built, shown) => {
+      const quiet = timed();
+      costs.build = 6;
+      costs.layout = 5;
+      const { host, drawn, visible } = render();
+      host.list.more();
+      const start = clock.t;
+      quiet.quiet(ms);
+      expect(drawn()).toHaveLength(3 + built);
+      expect(visible()).toHaveLength(3 + shown);
+      expect(clock.t - start).toBeLessThanOrEqual(ms);
+    },
+  );
+
+  it('goes by what each piece last took: once items are slow to build, a moment too short for one builds none', () => {
+    const quiet = timed();
+    costs.build = 2;
+    costs.layout = 2;
+    const { host, drawn, visible } = render();
+    host.list.more();
+    quiet.quiet(30);
+    expect(visible()).toHaveLength(7);
+    costs.build = 12;
+    host.list.more();
+    // 12 + 2 + 12 + 2 ms: two more items, then 2 ms left, too few for a third.
+    quiet.quiet(30);
+    expect(visible()).toHaveLength(9);
+    const before = clock.t;
+    quiet.quiet(10);
+    expect(clock.t).toBe(before);
+    expect(drawn()).toHaveLength(9);
+    quiet.quiet(14);
+    expect(drawn()).toHaveLength(10);
+  });
+
+  it.each([
+    ['a moment given because the wait ran out', true, 0],
+    ['a short moment after the wait has gone by', false, 150],
+  ])('%s still does one piece', (_case, didTimeout, passed) => {
+    const quiet = timed();
+    costs.build = 6;
     const { host, drawn } = render();
     host.list.more();
-    (win as QuietWindow).quiet(ms, spend);
-    expect(drawn()).toHaveLength(3 + items);
+    quiet.quiet(0, 0, didTimeout);
+    expect(drawn()).toHaveLength(didTimeout ? 4 : 3);
+    clock.t += passed;
+    quiet.quiet(1);
+    expect(drawn()).toHaveLength(4);
   });
 
-  it.each([
-    [22, 1],
-    [40, 3],
-  ])('items that take 12 ms each: a quiet moment of %i ms draws %i, none past its end', (ms, items) => {
-    const quiet = win as QuietWindow;
-    const clock = { t: 0, now: () => clock.t };
-    quiet.performance = clock;
-    const { fixture, host, drawn } = render();
-    vi.spyOn(fixture.nativeElement as HTMLElement, 'getBoundingClientRect').mockImplementation(() => {
-      clock.t += 12;
-      return new DOMRect();
-    });
-    host.list.more();
-    for (const { run } of quiet.waiting.values()) run({ timeRemaining: () => Math.max(0, ms - clock.t) });
-    expect(drawn()).toHaveLength(3 + items);
-    expect(clock.t).toBeLessThanOrEqual(ms);
+  it('when the customer sees the end, the next item is built and shown in the next moment, however short', () => {
+    const quiet = timed();
+    costs.build = 6;
+    costs.layout = 5;
+    const { host, visible } = render();
+    host.list.more(true);
+    quiet.quiet(0);
+    expect(visible()).toEqual([1, 2, 3, 4]);
+    // Then only what fits, until the end is seen again.
+    quiet.quiet(0);
+    expect(visible()).toHaveLength(4);
+    host.list.more(true);
+    quiet.quiet(0);
+    expect(visible()).toHaveLength(5);
   });
 
   it('asking again before the quiet moment waits for the same one', () => {
@@ -131,30 +237,41 @@ describe('SteppedList', () => {
   });
 
   it('grows to the last item and no further; then asking does nothing', () => {
-    const { host, drawn } = render();
+    const { host, drawn, visible } = render();
     const quiet = win as QuietWindow;
     for (let i = 0; i < 10; i++) {
       host.list.more();
       quiet.quiet(50, 1);
     }
     expect(drawn()).toEqual(host.items());
+    expect(visible()).toEqual(host.items());
     expect(host.list.hasMore()).toBe(false);
+    expect(host.list.revealed()).toBe(20);
     host.list.more();
     expect(quiet.waiting.size).toBe(0);
   });
 
-  it('a new list starts from its first items; a quiet moment asked for the old one draws nothing', () => {
-    const { fixture, host, drawn } = render();
-    const quiet = win as QuietWindow;
+  it('a new list starts from its first items; work asked for the old one draws nothing', () => {
+    const quiet = timed();
+    costs.build = 6;
+    costs.layout = 5;
+    const { fixture, host, drawn, visible } = render();
     host.list.more();
-    quiet.quiet(50, 1);
+    quiet.quiet(60);
     host.list.more();
+    // One item of the old list built, not yet shown.
+    quiet.quiet(10);
+    expect(drawn()).toHaveLength(8);
     host.items.set([100, 101, 102, 103, 104]);
     fixture.detectChanges();
     expect(drawn()).toEqual([100, 101, 102]);
-    quiet.quiet(50, 1);
-    expect(drawn()).toEqual([100, 101, 102]);
+    expect(host.list.revealed()).toBe(3);
+    quiet.quiet(60);
+    expect(visible()).toEqual([100, 101, 102]);
     expect(host.list.hasMore()).toBe(true);
+    host.list.more();
+    quiet.quiet(60);
+    expect(visible()).toEqual([100, 101, 102, 103, 104]);
   });
 
   it('a screen that goes gives back its quiet moment', () => {
@@ -164,13 +281,16 @@ describe('SteppedList', () => {
     expect((win as QuietWindow).waiting.size).toBe(0);
   });
 
-  it('without idle callbacks, one item per turn of the event loop', () => {
+  it('without idle callbacks, one piece per turn of the event loop', () => {
     const quiet = new QuietWindow();
     win = { setTimeout: quiet.setTimeout, clearTimeout: quiet.clearTimeout };
-    const { host, drawn } = render();
+    const { host, drawn, visible } = render();
     host.list.more();
     expect(drawn()).toHaveLength(3);
     quiet.turn();
     expect(drawn()).toHaveLength(4);
+    expect(visible()).toHaveLength(3);
+    quiet.turn();
+    expect(visible()).toHaveLength(4);
   });
 });

@@ -136,7 +136,7 @@ export class HistorialPage {
   readonly isData = this.list.isData;
   readonly msgNoDatga = this.list.msgNoDatga;
   /** Cards drawn with the reply; the rest follow in quiet moments. */
-  protected readonly cards = new SteppedList(this.autocompleteItems, { first: 3 });
+  protected readonly cards = new SteppedList(this.autocompleteItems, { first: 3, item: 'app-package-card' });
 
   getDatos(): void {
     this.list.getDatos();

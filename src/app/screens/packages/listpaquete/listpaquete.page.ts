@@ -66,7 +66,10 @@ export class ListpaquetePage implements OnInit {
   readonly autocompleteItems = this.list.autocompleteItems;
   readonly isData = this.list.isData;
   readonly msgNoDatga = this.list.msgNoDatga;
-  protected readonly cards = new SteppedList(this.autocompleteItems, { first: FIRST_CARDS });
+  protected readonly cards = new SteppedList(this.autocompleteItems, {
+    first: FIRST_CARDS,
+    item: 'app-package-card',
+  });
 
   private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
 

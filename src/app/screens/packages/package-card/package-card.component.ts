@@ -44,13 +44,10 @@ export const HISTORY_CARD: PackageCardLook = { corner: 10, altText: 'no image', 
     @let p = paquete();
     <div class="row">
       <div class="col quarter">
-        <br /><br />
         <img class="box" src="./assets/caja.png" alt="Caja" [style.border-radius.px]="look().corner" />
       </div>
       <div class="col lines">
-        <div class="date">
-          <b>{{ p.fec_creacion }}</b>
-        </div>
+        <div class="date">{{ p.fec_creacion }}</div>
         <div class="status">Status: {{ p.des_proceso }}</div>
         <div><b>Guia:</b> {{ p.guia }}</div>
         <div><b>Contenido:</b> {{ p.descripcion }}</div>
@@ -63,15 +60,15 @@ export const HISTORY_CARD: PackageCardLook = { corner: 10, altText: 'no image', 
       @if (p.tiene_fac === 'N') {
         <div class="invoice">
           <app-photo-input [inputId]="inputId()" />
-          <button type="button" class="action" (click)="enviar.emit(inputId())"><b>Enviar Factura</b></button>
+          <button type="button" class="action" (click)="enviar.emit(inputId())">Enviar Factura</button>
         </div>
       } @else if (p.tiene_fac === 'S') {
         <div class="invoice">
           @if (invoiceHref(); as href) {
-            <a class="action" [href]="href" target="_blank" rel="noopener"><b>Ver Factura</b></a>
+            <a class="action" [href]="href" target="_blank" rel="noopener">Ver Factura</a>
           } @else {
             <!-- An address that may not be opened: the caption stays, the tap does nothing. -->
-            <button type="button" class="action"><b>Ver Factura</b></button>
+            <button type="button" class="action">Ver Factura</button>
           }
         </div>
       }
@@ -81,8 +78,8 @@ export const HISTORY_CARD: PackageCardLook = { corner: 10, altText: 'no image', 
     /* The card: the UI kit's card look, in both of its modes. */
     app-package-card {
       display: block;
-      position: relative;
-      overflow: hidden;
+      /* Clipped without being a scroll area of its own. */
+      overflow: clip;
       margin: 10px 12px;
       border-radius: 4px;
       box-shadow:
@@ -110,8 +107,10 @@ export const HISTORY_CARD: PackageCardLook = { corner: 10, altText: 'no image', 
       padding: 5px;
       min-width: 0;
     }
+    /* The picture starts two lines down. */
     app-package-card .quarter {
       flex: 0 0 25%;
+      padding-top: calc(5px + 2lh);
     }
     app-package-card .lines {
       flex: 0 0 75%;
@@ -123,6 +122,9 @@ export const HISTORY_CARD: PackageCardLook = { corner: 10, altText: 'no image', 
     }
     app-package-card .lines div {
       margin: 2px 0;
+    }
+    app-package-card .date {
+      font-weight: bold;
     }
     app-package-card .status {
       font-weight: bold;
@@ -163,7 +165,7 @@ export const HISTORY_CARD: PackageCardLook = { corner: 10, altText: 'no image', 
         0 1px 5px 0 rgba(0, 0, 0, 0.12);
       font: inherit;
       font-size: 0.9375rem;
-      font-weight: 500;
+      font-weight: bold;
       letter-spacing: 0.06em;
       font-kerning: none;
       line-height: 1;
@@ -176,10 +178,16 @@ export const HISTORY_CARD: PackageCardLook = { corner: 10, altText: 'no image', 
         box-shadow 280ms cubic-bezier(0.4, 0, 0.2, 1),
         background-color 15ms linear;
     }
-    app-package-card .action::after {
+    /* The tint layer exists only while it can show, between the button's
+       background and its caption: none on a card at rest. */
+    app-package-card .action:is(:hover, :focus-visible, :active) {
+      isolation: isolate;
+    }
+    app-package-card .action:is(:hover, :focus-visible, :active)::after {
       content: '';
       position: absolute;
       inset: 0;
+      z-index: -1;
       border-radius: inherit;
       background: var(--ion-color-primary-contrast, #fff);
       opacity: 0;
@@ -222,10 +230,6 @@ export const HISTORY_CARD: PackageCardLook = { corner: 10, altText: 'no image', 
         background: var(--ion-color-primary-tint, #1a65eb);
         opacity: 1;
       }
-    }
-    app-package-card .action b {
-      position: relative;
-      z-index: 1;
     }
   `,
 })
