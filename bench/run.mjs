@@ -675,7 +675,9 @@ try {
       console.log(
         `${n} cards: first card ${Math.round(c.firstCardMs)} ms after the reply, longest task ${Math.round(c.longestTaskMs)} ms; ` +
           `fps loop ${c.fps} (reference ${rl.fps}), drag ${d.fps} (reference ${rd.fps}), ` +
-          `drag compositor ${d.compositorFps} (reference ${rd.compositorFps})`,
+          `drag compositor ${d.compositorFps} (reference ${rd.compositorFps}); ` +
+          `scrolled ${c.scrolledPx} / ${rl.scrolledPx} px by the loop, ${d.scrolledPx} / ${rd.scrolledPx} px by the drag; ` +
+          `cards drawn ${c.cardsAtScroll}→${c.cardsAfterScroll} in the loop, ${d.cardsAtScroll}→${d.cardsAfterScroll} in the drag`,
       );
     }
   }
