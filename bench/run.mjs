@@ -226,7 +226,53 @@ const record = (n) => ({
 // hover (about 0.5 ms a frame at 4x; moved outside the page, the pointer
 // still costs about 0.15 ms a frame). Clicks here are sent as DOM click
 // events, so the browser never learns a pointer position.
-const tap = (locator) => locator.dispatchEvent('click');
+//
+// Nor do the pages that are scrolled ever see a Playwright locator or
+// waitForFunction: those install Playwright's own script in the page, whose
+// hit-target check listens for touches on the window, capturing and not
+// passive, and that alone puts every touch scroll of the page on the main
+// thread (a bare page with one scroll area goes from compositor to main-thread
+// scrolling). So these pages are driven by plain evaluations only.
+
+/**
+ * Resolves once `test` (run in the page each frame, with `arg`) gives a
+ * value other than null. Sent as one expression, so the page's content
+ * security policy (no eval) does not stand in the way.
+ */
+const until = (page, test, arg = null) =>
+  page.evaluate(`new Promise((done, fail) => {
+    const test = ${test.toString()};
+    const arg = ${JSON.stringify(arg)};
+    const end = performance.now() + 60000;
+    const look = () => {
+      const value = test(arg);
+      if (value !== null && value !== undefined && value !== false) done(value);
+      else if (performance.now() > end) fail(new Error('timed out waiting in the page'));
+      else requestAnimationFrame(look);
+    };
+    look();
+  })`);
+
+/**
+ * Clicks, as a DOM click, the first visible element matching `selector`
+ * (with `text` as its whole text, the innermost such element), once there is one.
+ */
+const tap = (page, selector, text = null) =>
+  until(
+    page,
+    ({ selector, text }) => {
+      const matches = [...document.querySelectorAll(selector)].filter(
+        (e) => e.checkVisibility() && (text === null || e.textContent.replace(/\s+/g, ' ').trim() === text),
+      );
+      const target = text === null ? matches[0] : matches.at(-1);
+      if (!target) return null;
+      target.click();
+      return true;
+    },
+    { selector, text },
+  );
+
+const countOf = (page, selector) => page.evaluate((s) => document.querySelectorAll(s).length, selector);
 
 /** Records long tasks in `window.__tasks` from now on. */
 const watchTasks = (page) =>
@@ -351,6 +397,7 @@ async function dragScroll(page) {
     compositorFps: compositor.fps,
     compositorP95FrameMs: compositor.p95FrameMs,
     compositorDropped: compositor.dropped,
+    scrollThread: compositor.thread,
   };
 }
 
@@ -365,7 +412,14 @@ function compositorFrames(trace) {
     (e) => e.name === 'PipelineReporter' && e.ph === 'b' && e.args?.frame_reporter,
   );
   const scrolling = reports.filter((e) => e.args.frame_reporter.scroll_state !== 'SCROLL_NONE');
-  if (!scrolling.length) return { fps: null, p95FrameMs: null, dropped: null };
+  if (!scrolling.length) return { fps: null, p95FrameMs: null, dropped: null, thread: null };
+  // Which thread drove the scroll, as most of its frames say (e.g. "COMPOSITOR_THREAD", "MAIN_THREAD").
+  const threads = new Map();
+  for (const e of scrolling) {
+    const state = e.args.frame_reporter.scroll_state.replace(/^SCROLL_/, '');
+    threads.set(state, (threads.get(state) ?? 0) + 1);
+  }
+  const thread = [...threads].sort((a, b) => b[1] - a[1])[0][0];
   const from = scrolling[0].ts;
   const to = scrolling.at(-1).ts;
   const bySequence = new Map();
@@ -386,6 +440,7 @@ function compositorFrames(trace) {
     fps: figures.fps,
     p95FrameMs: figures.p95FrameMs,
     dropped: [...bySequence.values()].filter((f) => f.states.has('STATE_DROPPED')).length,
+    thread,
   };
 }
 
@@ -399,12 +454,26 @@ const scrollBy = (page, how) => (how === 'drag' ? dragScroll(page) : loopScroll(
 async function cardsRun(count, how, snapshot = false) {
   const context = await phone({ serviceWorkers: 'block' });
   try {
+    // Signed in on a page of its own; the measured page then opens with the
+    // stored session, and no locator ever touches it (see `tap`).
+    const signIn = await context.newPage();
+    const logged = (text) =>
+      signIn.waitForEvent('console', { predicate: (m) => m.text() === text, timeout: 60_000 });
+    const databaseOpen = logged('No stored session');
+    await signIn.goto(`http://127.0.0.1:${fast.port}/login`);
+    await databaseOpen;
+    const rowStored = logged('Session row stored');
+    await signIn.locator('app-login input[placeholder="Código"]').fill(DEMO.code);
+    await signIn.locator('app-login input[placeholder="Contraseña"]').fill(DEMO.password);
+    await signIn.getByRole('button', { name: 'Iniciar sesión' }).dispatchEvent('click');
+    await signIn.waitForURL(/\/inicio$/);
+    // Closed only once the session is stored, for the next page to restore it.
+    await rowStored;
+    await signIn.close();
     const page = await context.newPage();
     await page.goto(`http://127.0.0.1:${fast.port}/login`);
-    await page.locator('app-login input[placeholder="Código"]').fill(DEMO.code);
-    await page.locator('app-login input[placeholder="Contraseña"]').fill(DEMO.password);
-    await tap(page.getByRole('button', { name: 'Iniciar sesión' }));
     await page.waitForURL(/\/inicio$/);
+    await until(page, () => document.querySelector('app-inicio ion-menu-button'));
     const records = Array.from({ length: count }, (_, i) => record(i + 1));
     const body = JSON.stringify({ status: true, data: records });
     await page.route('**/apinorvane/ep_paquete/listall?*', (route) =>
@@ -412,18 +481,12 @@ async function cardsRun(count, how, snapshot = false) {
     );
     await watchTasks(page);
     await slowCpu(page);
-    await tap(page.locator('ion-menu-button:visible').first());
-    await tap(page.locator('ion-menu').getByText('Mis Paquetes', { exact: true }));
-    const firstCard = await page
-      .waitForFunction(
-        () => {
-          const card = document.querySelector('app-listpaquete app-package-card');
-          return card && card.checkVisibility() ? performance.now() : null;
-        },
-        null,
-        { polling: 'raf', timeout: 60_000 },
-      )
-      .then((h) => h.jsonValue());
+    await tap(page, 'ion-menu-button');
+    await tap(page, 'ion-menu *', 'Mis Paquetes');
+    const firstCard = await until(page, () => {
+      const card = document.querySelector('app-listpaquete app-package-card');
+      return card && card.checkVisibility() ? performance.now() : null;
+    });
     await sleep(1500);
     const shown = await page.evaluate((firstCardAt) => {
       const reply = performance
@@ -444,7 +507,10 @@ async function cardsRun(count, how, snapshot = false) {
       window.__tasks = [];
       return performance.getEntriesByType('resource').length;
     });
-    await tap(page.locator('app-listpaquete').getByRole('button', { name: 'Actualizar' }));
+    await tap(
+      page,
+      'app-listpaquete ion-button[aria-label="Actualizar"], app-listpaquete ion-button:has(ion-icon[name="refresh-circle-outline"])',
+    );
     const refreshed = await page.evaluate(async (before) => {
       const replied = await new Promise((done) => {
         const look = () => {
@@ -469,9 +535,9 @@ async function cardsRun(count, how, snapshot = false) {
     await page.evaluate(async () => {
       window.__scroller = await document.querySelector('app-listpaquete ion-content').getScrollElement();
     });
-    const cardsAtScroll = await page.locator('app-listpaquete app-package-card').count();
+    const cardsAtScroll = await countOf(page, 'app-listpaquete app-package-card');
     const scroll = await scrollBy(page, how);
-    const cardsAfterScroll = await page.locator('app-listpaquete app-package-card').count();
+    const cardsAfterScroll = await countOf(page, 'app-listpaquete app-package-card');
     const look = snapshot ? await snapshotCards(page) : undefined;
     return { result: { ...shown, ...refreshed, cardsAtScroll, cardsAfterScroll, ...scroll }, look };
   } finally {
@@ -601,7 +667,7 @@ async function referenceScrollRun(count, how) {
     // As the app's run waits after its refresh.
     await sleep(1500);
     return {
-      cards: await page.locator('app-package-card').count(),
+      cards: await countOf(page, 'app-package-card'),
       elements: await page.evaluate(() => document.getElementsByTagName('*').length),
       ...(await scrollBy(page, how)),
     };
@@ -675,7 +741,7 @@ try {
       console.log(
         `${n} cards: first card ${Math.round(c.firstCardMs)} ms after the reply, longest task ${Math.round(c.longestTaskMs)} ms; ` +
           `fps loop ${c.fps} (reference ${rl.fps}), drag ${d.fps} (reference ${rd.fps}), ` +
-          `drag compositor ${d.compositorFps} (reference ${rd.compositorFps}); ` +
+          `drag compositor ${d.compositorFps} (reference ${rd.compositorFps}), on ${d.scrollThread} (reference ${rd.scrollThread}); ` +
           `scrolled ${c.scrolledPx} / ${rl.scrolledPx} px by the loop, ${d.scrolledPx} / ${rd.scrolledPx} px by the drag; ` +
           `cards drawn ${c.cardsAtScroll}→${c.cardsAfterScroll} in the loop, ${d.cardsAtScroll}→${d.cardsAfterScroll} in the drag`,
       );
