@@ -175,11 +175,7 @@ async function startupRun(app) {
     result.warmBytes = slow.bytesBetween(warm.start, warm.start + warm.usable);
     if (app) {
       // A restored session: sign in, then open the app again.
-      await warm.page.locator('input[placeholder="Código"]').fill(DEMO.code);
-      await warm.page.locator('input[placeholder="Contraseña"]').fill(DEMO.password);
-      await warm.page.getByRole('button', { name: 'Iniciar sesión' }).click();
-      await warm.page.waitForURL(/\/inicio$/, { timeout: 60_000 });
-      await sleep(1500); // the session row is written right after
+      await signInToKeep(warm.page);
       await warm.page.close();
       const again = await context.newPage();
       await slowCpu(again);
@@ -273,6 +269,22 @@ const tap = (page, selector, text = null) =>
   );
 
 const countOf = (page, selector) => page.evaluate((s) => document.querySelectorAll(s).length, selector);
+
+/**
+ * Signs in on the sign-in screen `page` shows, and resolves once the session
+ * is stored, so that a page opened next restores it.
+ */
+async function signInToKeep(page) {
+  const rowStored = page.waitForEvent('console', {
+    predicate: (m) => m.text() === 'Session row stored',
+    timeout: 60_000,
+  });
+  await page.locator('app-login input[placeholder="Código"]').fill(DEMO.code);
+  await page.locator('app-login input[placeholder="Contraseña"]').fill(DEMO.password);
+  await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+  await page.waitForURL(/\/inicio$/, { timeout: 60_000 });
+  await rowStored;
+}
 
 /** Records long tasks in `window.__tasks` from now on. */
 const watchTasks = (page) =>
@@ -457,18 +469,13 @@ async function cardsRun(count, how, snapshot = false) {
     // Signed in on a page of its own; the measured page then opens with the
     // stored session, and no locator ever touches it (see `tap`).
     const signIn = await context.newPage();
-    const logged = (text) =>
-      signIn.waitForEvent('console', { predicate: (m) => m.text() === text, timeout: 60_000 });
-    const databaseOpen = logged('No stored session');
+    const databaseOpen = signIn.waitForEvent('console', {
+      predicate: (m) => m.text() === 'No stored session',
+      timeout: 60_000,
+    });
     await signIn.goto(`http://127.0.0.1:${fast.port}/login`);
     await databaseOpen;
-    const rowStored = logged('Session row stored');
-    await signIn.locator('app-login input[placeholder="Código"]').fill(DEMO.code);
-    await signIn.locator('app-login input[placeholder="Contraseña"]').fill(DEMO.password);
-    await signIn.getByRole('button', { name: 'Iniciar sesión' }).dispatchEvent('click');
-    await signIn.waitForURL(/\/inicio$/);
-    // Closed only once the session is stored, for the next page to restore it.
-    await rowStored;
+    await signInToKeep(signIn);
     await signIn.close();
     const page = await context.newPage();
     await page.goto(`http://127.0.0.1:${fast.port}/login`);
@@ -507,10 +514,9 @@ async function cardsRun(count, how, snapshot = false) {
       window.__tasks = [];
       return performance.getEntriesByType('resource').length;
     });
-    await tap(
-      page,
-      'app-listpaquete ion-button[aria-label="Actualizar"], app-listpaquete ion-button:has(ion-icon[name="refresh-circle-outline"])',
-    );
+    // "Actualizar": the kit hands the button's label on to the button inside
+    // its shadow root, out of a selector's reach, so it is found by its icon.
+    await tap(page, 'app-listpaquete ion-button:has(ion-icon[name="refresh-circle-outline"])');
     const refreshed = await page.evaluate(async (before) => {
       const replied = await new Promise((done) => {
         const look = () => {
