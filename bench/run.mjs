@@ -6,7 +6,7 @@
 // measured in turns, in the same run; ratios against that page are what to
 // compare between machines. Nothing here fails a build.
 //
-// Usage: npm run build && npm run bench [-- --runs 5 --lighthouse-runs 3 --no-lighthouse --only cards]
+// Usage: npm run build && npm run bench [-- --runs 5 --lighthouse-runs 3 --no-lighthouse --only cards --cards 10,1000]
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -28,7 +28,10 @@ const part = (name) => only === null || only === name;
 const chromiumPath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 const appDir = resolve(process.env.APP_DIR || 'dist/app/browser');
 const PROFILE = { width: 390, height: 844, cpuSlowdown: 4, latencyMs: 150, downKbps: 1600, upKbps: 750 };
-const CARD_COUNTS = [10, 100, 1000];
+// --cards 10,1000 runs only those list sizes (for a quick look).
+const CARD_COUNTS = process.argv.includes('--cards')
+  ? process.argv[process.argv.indexOf('--cards') + 1].split(',').map(Number)
+  : [10, 100, 1000];
 const DEMO = { code: process.env.DEMO_CODE || '1001', password: process.env.DEMO_PASSWORD || 'demo1234' };
 
 if (!existsSync(join(appDir, 'index.html'))) {
@@ -481,6 +484,15 @@ async function cardsRun(count, how, snapshot = false) {
     await page.goto(`http://127.0.0.1:${fast.port}/login`);
     await page.waitForURL(/\/inicio$/);
     await until(page, () => document.querySelector('app-inicio ion-menu-button'));
+    // Home loads its dashboard a second after it opens: let that load and its
+    // overlay end first, so that what follows is the list screen's own work.
+    await until(
+      page,
+      () =>
+        performance.getEntriesByType('resource').some((e) => e.name.includes('dashboard/listall')) &&
+        !document.querySelector('ion-loading'),
+    );
+    await sleep(500);
     const records = Array.from({ length: count }, (_, i) => record(i + 1));
     const body = JSON.stringify({ status: true, data: records });
     await page.route('**/apinorvane/ep_paquete/listall?*', (route) =>

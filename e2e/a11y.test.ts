@@ -66,8 +66,14 @@ for (const colorScheme of ['light', 'dark'] as const) {
 
       await openInApp(page, '/listprealerta');
       await settled(page, 'app-listprealerta');
+      // Scanned once its opening animation has ended: halfway, the fading
+      // colours are not the ones the customer reads.
+      const presented = await page.evaluateHandle(() => ({
+        done: new Promise((done) => document.addEventListener('ionModalDidPresent', done, { once: true })),
+      }));
       await page.getByRole('button', { name: 'Nueva pre-alerta' }).click();
       await expect(page.locator('ion-modal app-prealerta')).toBeVisible();
+      await presented.evaluate((p) => p.done);
       found.push(...(await findings(page)).map((f) => `pre-alert form ${f}`));
       await page.keyboard.press('Escape');
       await expect(page.locator('ion-modal')).toHaveCount(0);
