@@ -201,6 +201,12 @@ test.describe('app shell', () => {
     await expect(fab).toHaveAttribute('horizontal', 'end');
     const box = (await fab.boundingBox())!;
     expect(box.x + box.width).toBeGreaterThan(390 - 40);
+    // Nothing of it lies over the rest of the screen: a layer spanning the
+    // list, even one taps go through, makes every touch scroll start on the main thread.
+    const host = await page
+      .locator('app-inicio app-chat-button')
+      .evaluate((e) => JSON.parse(JSON.stringify(e.getBoundingClientRect())));
+    expect(host.width * host.height).toBeLessThanOrEqual(box.width * box.height);
     await page
       .context()
       .route('https://wa.me/**', (route) => route.fulfill({ contentType: 'text/html', body: '<p>chat</p>' }));

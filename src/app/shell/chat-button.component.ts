@@ -14,15 +14,13 @@ import { safeChatUrl } from '../core/safe-url';
   // Ionic keeps only direct children of the content in its fixed layer: the
   // host itself takes the slot, so the button stays put while the list scrolls.
   host: { slot: 'fixed' },
-  // The layer spans the content so the button keeps its corner; taps elsewhere go through.
+  // No box of its own: the button takes its corner of the content, as a
+  // slotted ion-fab does. A host spanning the content would lie over the list
+  // on a layer of its own, and every touch scroll would then have to ask the
+  // main thread what is under the finger before it could start.
   styles: `
     :host {
-      position: absolute;
-      inset: 0;
-      pointer-events: none;
-    }
-    ion-fab {
-      pointer-events: auto;
+      display: contents;
     }
   `,
   template: `
