@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, signIn, test } from './fixtures';
+import { expect, signIn, signInToKeep, test } from './fixtures';
 
 // The app's own service worker is what is under test here.
 test.use({ serviceWorkers: 'allow' });
@@ -113,4 +113,29 @@ test('a signed-in customer reopens the cached home screen offline; backend repli
   const urls = await cachedUrls(page);
   expect(urls.length).toBeGreaterThan(10);
   expect(urls.filter((u) => u.includes('/apinorvane/'))).toEqual([]);
+});
+
+test('signed in on the very first visit, before the worker was there, the app still reopens offline on home', async ({
+  page,
+  context,
+}) => {
+  // The sign-in screen's code and the kit's own helpers came from the network,
+  // not through the worker: it must have installed them by itself.
+  await signInToKeep(page);
+  await expect(page.locator('app-inicio')).toBeVisible();
+  await waitForAppShellCached(page);
+
+  await context.setOffline(true);
+  // Reopened as an installed app is: the first window is gone (it holds the database).
+  await page.close();
+  const again = await context.newPage();
+  const failed: string[] = [];
+  again.on('requestfailed', (r) => failed.push(new URL(r.url()).pathname));
+  await again.goto('/');
+  await expect(again).toHaveURL(/\/inicio$/);
+  await expect(again.locator('ion-router-outlet > app-inicio.ion-page:not(.ion-page-hidden)')).toBeVisible();
+  await expect(again.getByRole('status')).toContainText('Sin conexión a internet');
+  await again.getByRole('button', { name: 'Abrir menú' }).click();
+  await expect(again.locator('ion-menu')).toHaveClass(/show-menu/);
+  expect(failed.filter((f) => f.endsWith('.js'))).toEqual([]);
 });

@@ -72,6 +72,16 @@ const signIn = closure(screenModule(initial, 'LoginPage'), new Set());
 const firstScreen = [...new Set([...initial, ...signIn])];
 const offlineStart = new Set(firstScreen);
 for (const screen of START_SCREENS) closure(screenModule(initial, screen), offlineStart);
+// The kit loads its own helpers (page transitions, gestures, tap and keyboard
+// handling) on its own, at start: a first visit fetches them before the worker
+// is there, so it must install them itself, or an offline start cannot move
+// off the sign-in screen. Screens (taken as `.then(m => m.SomePage)`) and the
+// phone's native database opener (no use in a browser) stay out.
+const lazyImport = /import\(\s*["'`]\.\/([\w.-]+\.js)["'`]\s*\)(\.then\(\s*\(?(\w+)\)?\s*=>\s*\3\.(\w+))?/g;
+for (const file of initial)
+  for (const [, target, , , name] of read(file).matchAll(lazyImport))
+    if (!/^[A-Z]/.test(name ?? '') && !/\bas openNativeDatabase\b/.test(read(target)))
+      closure(target, offlineStart);
 
 // A stored session opens on the home screen: its modules, the page transition
 // and the database worker are not needed by the sign-in screen, so they are
@@ -171,12 +181,19 @@ if (app) {
     patterns: [],
   });
   // The sign-in screen's pictures come with the shell rather than on first use:
-  // the first visit fetched them before the worker was there.
-  const startPictures = [`/${LOGO}`, '/assets/icon/favicon.png'];
+  // the first visit fetched them before the worker was there. So does the
+  // database, which every restored start opens; the browser has it already,
+  // so installing it costs a revalidation, not a second download.
+  const startFiles = [
+    `/${LOGO}`,
+    '/assets/icon/favicon.png',
+    ...[...closure(workerUrl, new Set())].map((f) => `/${f}`),
+    '/sqlite3.wasm',
+  ];
   for (const group of ngsw.assetGroups) {
     if (group === app) continue;
-    const moved = group.urls.filter((u) => startPictures.includes(u));
-    group.urls = group.urls.filter((u) => !startPictures.includes(u));
+    const moved = group.urls.filter((u) => startFiles.includes(u));
+    group.urls = group.urls.filter((u) => !startFiles.includes(u));
     app.urls.push(...moved);
   }
   // index.html changed above: its hash must match what the worker checks.
