@@ -5,6 +5,7 @@ import { Subject } from 'rxjs';
 import { ApiService } from '../../../core/api.service';
 import { LocalStorageService } from '../../../core/local-storage.service';
 import { ParamSet, Reply } from '../../../core/params';
+import { SessionStore } from '../../../core/session-store.service';
 import { SessionService } from '../../../core/session.service';
 import { AlertService } from '../../../shell/alert.service';
 import { BusyOverlay } from '../../../shell/busy-overlay.service';
@@ -18,6 +19,8 @@ describe('LoginPage', () => {
   let session: object | null;
   let stored: Reply[];
   let alerts: string[];
+  let token: string;
+  let restoreEnded: () => void;
 
   function create(): LoginPage {
     const fixture = TestBed.createComponent(LoginPage);
@@ -31,6 +34,8 @@ describe('LoginPage', () => {
     session = null;
     stored = [];
     alerts = [];
+    token = '';
+    const restore = new Promise<void>((done) => (restoreEnded = done));
     TestBed.overrideComponent(LoginPage, { set: { template: '', imports: [] } });
     TestBed.configureTestingModule({
       providers: [
@@ -53,8 +58,10 @@ describe('LoginPage', () => {
               stored.push(r);
               events.push('store');
             },
+            restored: () => restore,
           },
         },
+        { provide: SessionStore, useValue: { gettokent: () => token } },
         {
           provide: NavController,
           useValue: {
@@ -118,18 +125,74 @@ describe('LoginPage', () => {
       expect(calls).toEqual([]);
     });
 
-    it.each([
-      ['without a stored session, a part at a time', null, 1],
-      ['with a stored session (home is on its way), whole at once', { jwt: 't' }, 6],
-    ])('under the copy the screen is drawn %s', async (_w, stored, parts) => {
-      session = stored;
+    const drawnOf = (page: LoginPage) => (page as unknown as { drawn(): number }).drawn();
+
+    it('without a stored session it is drawn a part at a time, without waiting for the restore', async () => {
       plainCopy('', '', false);
       const fixture = TestBed.createComponent(LoginPage);
-      const drawn = (fixture.componentInstance as unknown as { drawn(): number }).drawn;
-      expect(drawn()).toBe(parts);
+      expect(drawnOf(fixture.componentInstance)).toBe(1);
       fixture.detectChanges();
       await vi.waitFor(() => expect(document.getElementById('boot-login')).toBeNull());
-      expect(drawn()).toBe(6);
+      expect(drawnOf(fixture.componentInstance)).toBe(6);
+    });
+
+    describe('with a stored session (home is on its way)', () => {
+      beforeEach(() => (session = { jwt: 't' }));
+
+      it('is not drawn, and the copy stays over the way to home; once home is in place it goes', async () => {
+        plainCopy('1001', '', false);
+        const fixture = TestBed.createComponent(LoginPage);
+        const page = fixture.componentInstance;
+        fixture.detectChanges();
+        token = 't';
+        restoreEnded();
+        await new Promise((done) => setTimeout(done));
+        page.ionViewWillLeave();
+        await new Promise((done) => setTimeout(done));
+        expect(drawnOf(page)).toBe(1);
+        expect(document.getElementById('boot-login')).not.toBeNull();
+        page.ionViewDidLeave();
+        expect(document.getElementById('boot-login')).toBeNull();
+        // Whole, should the customer come back to it.
+        expect(drawnOf(page)).toBe(6);
+        expect((fixture.nativeElement as HTMLElement).style.visibility).toBe('');
+        expect(calls).toEqual([]);
+      });
+
+      it('a restore that finds no session draws it and hands over what was typed meanwhile', async () => {
+        const copy = plainCopy('1001', '', false);
+        const fixture = TestBed.createComponent(LoginPage);
+        fixture.detectChanges();
+        await new Promise((done) => setTimeout(done, 20));
+        expect(drawnOf(fixture.componentInstance)).toBe(1);
+        copy.querySelector<HTMLInputElement>('#boot-clave')!.value = 'demo1234';
+        restoreEnded();
+        await vi.waitFor(() => expect(document.getElementById('boot-login')).toBeNull());
+        const page = fixture.componentInstance;
+        expect(drawnOf(page)).toBe(6);
+        expect([page.correo(), page.clave()]).toEqual(['1001', 'demo1234']);
+      });
+
+      it('a restored session that never leaves still gets a usable sign-in after 5 s', async () => {
+        vi.useFakeTimers();
+        try {
+          plainCopy('', '', false);
+          const fixture = TestBed.createComponent(LoginPage);
+          fixture.detectChanges();
+          token = 't';
+          restoreEnded();
+          await vi.advanceTimersByTimeAsync(4900);
+          expect(document.getElementById('boot-login')).not.toBeNull();
+          await vi.advanceTimersByTimeAsync(200);
+          await vi.waitFor(async () => {
+            await vi.advanceTimersByTimeAsync(50);
+            expect(document.getElementById('boot-login')).toBeNull();
+          });
+          expect(drawnOf(fixture.componentInstance)).toBe(6);
+        } finally {
+          vi.useRealTimers();
+        }
+      });
     });
 
     it.each([

@@ -22,6 +22,7 @@ import { IonRouterLinkWithHref } from '@ionic/angular/ion-router-link';
 import { NavController } from '@ionic/angular/nav-controller';
 import { LocalStorageService } from '../../../core/local-storage.service';
 import { nextTask } from '../../../core/next-task';
+import { SessionStore } from '../../../core/session-store.service';
 import { SessionService } from '../../../core/session.service';
 import { AlertService } from '../../../shell/alert.service';
 import { BusyOverlay } from '../../../shell/busy-overlay.service';
@@ -31,6 +32,9 @@ import { AccountApi } from '../account-api.service';
 
 /** How far the screen is drawn: the header, the card, the code, the password, the button, the links. */
 const FULLY_DRAWN = 6;
+/** How long a restored session may take to leave this screen before it is drawn anyway. */
+const RESTORED_LEAVE_WAIT_MS = 5000;
+const sleep = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 
 /** The sign-in screen: customer code and password. The side menu is off while it is shown. */
 @Component({
@@ -155,6 +159,7 @@ export class LoginPage implements OnInit, OnDestroy {
   private readonly account = inject(AccountApi);
   private readonly storage = inject(LocalStorageService);
   private readonly session = inject(SessionService);
+  private readonly store = inject(SessionStore);
   private readonly nav = inject(NavController);
   private readonly alerts = inject(AlertService);
   private readonly busy = inject(BusyOverlay);
@@ -172,20 +177,40 @@ export class LoginPage implements OnInit, OnDestroy {
   /**
    * Under index.html's plain copy the screen is drawn a part per task, unseen,
    * so that keys typed into the copy meanwhile are handled in between rather
-   * than after one long freeze; elsewhere it is drawn whole at once. So it is
-   * with a stored session too: the restore is about to open home, and parts
-   * drawn in between would only hold that up.
+   * than after one long freeze; elsewhere it is drawn whole at once.
    */
   protected readonly drawn = signal(FULLY_DRAWN);
+  /**
+   * With a stored session the restore is about to open home: the copy stays
+   * until then and this screen is drawn only if it is still wanted, so that
+   * drawing it does not hold home up.
+   */
+  private awaitingRestore = false;
+  private left: () => void = () => undefined;
 
   constructor() {
     this.sideMenu.disable();
     inject(DestroyRef).onDestroy(() => (this.destroyed = true));
     if (hasStaticSignIn(this.doc)) {
-      if (!this.storage.readSession()) this.drawn.set(1);
+      this.drawn.set(1);
       this.host.style.visibility = 'hidden';
-      afterNextRender(() => void this.drawUnderCopy());
+      this.awaitingRestore = this.storage.readSession() !== null;
+      afterNextRender(() => void (this.awaitingRestore ? this.drawAfterRestore() : this.drawUnderCopy()));
     }
+  }
+
+  /** Draws the screen once the restore has ended, unless it has led elsewhere. */
+  private async drawAfterRestore(): Promise<void> {
+    await this.session.restored();
+    if (this.store.gettokent() !== '') {
+      // A restored session leaves for home (or a tapped notification's screen)
+      // once the start's own navigation has ended; should it not, sign-in
+      // must still become usable.
+      const leaving = new Promise<boolean>((done) => (this.left = () => done(true)));
+      if (await Promise.race([leaving, sleep(RESTORED_LEAVE_WAIT_MS).then(() => false)])) return;
+    }
+    this.awaitingRestore = false;
+    if (!this.destroyed) await this.drawUnderCopy();
   }
 
   /** Draws the rest of the screen a part per task, then takes over from the copy. */
@@ -214,9 +239,22 @@ export class LoginPage implements OnInit, OnDestroy {
     if (carryOut && taken.submitted) this.llamalogin();
   }
 
-  /** Leaving before the screen was complete (a restored session): the copy goes too. */
+  /**
+   * Leaving before the screen was complete. For a restored session the copy
+   * stays over the way to home and goes once home is in place, and the screen
+   * is then drawn whole for a later return; otherwise the copy goes now.
+   */
   ionViewWillLeave(): void {
-    if (hasStaticSignIn(this.doc)) this.takeOver(false);
+    if (this.awaitingRestore) this.left();
+    else if (hasStaticSignIn(this.doc)) this.takeOver(false);
+  }
+
+  ionViewDidLeave(): void {
+    if (!this.awaitingRestore) return;
+    this.awaitingRestore = false;
+    this.drawn.set(FULLY_DRAWN);
+    this.changes.detectChanges();
+    this.takeOver(false);
   }
 
   ngOnInit(): void {
