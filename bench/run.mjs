@@ -93,21 +93,38 @@ async function slowCpu(page) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: PROFILE.cpuSlowdown });
 }
 
-/** Milliseconds from navigation start until the code input can be typed in. */
-function typable(page) {
-  return page
-    .waitForFunction(
-      () => {
-        const input = [...document.querySelectorAll('input[placeholder="Código"]')].find(
-          (i) => !i.disabled && i.checkVisibility() && i.getBoundingClientRect().height > 0,
-        );
-        return input ? performance.now() : null;
-      },
-      null,
-      { polling: 'raf', timeout: 60_000 },
-    )
-    .then((h) => h.jsonValue());
-}
+/**
+ * Source of a script for a page's start that says on the console, as
+ * "bench <label> <ms>", the first frame in which `test` holds. Playwright's
+ * own polling (`waitForFunction`) would put its script into the page first, in
+ * the middle of the page's start, and hold back what it measures.
+ */
+const firstFrameWatch = (label, test) => `(() => {
+  const test = ${test.toString()};
+  const look = () => {
+    if (test()) console.debug('bench ${label} ' + performance.now());
+    else requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+})();`;
+
+/** Milliseconds from navigation start to the frame a `firstFrameWatch` of `label` reported. */
+const firstFrame = (page, label) =>
+  page
+    .waitForEvent('console', { predicate: (m) => m.text().startsWith(`bench ${label} `), timeout: 60_000 })
+    .then((m) => Number(m.text().slice(`bench ${label} `.length)));
+
+/** The code input can be typed in. */
+const TYPABLE = () =>
+  [...document.querySelectorAll('input[placeholder="Código"]')].some(
+    (i) => !i.disabled && i.checkVisibility() && i.getBoundingClientRect().height > 0,
+  );
+
+/** Home's first package card is on screen. */
+const FIRST_CARD = () => {
+  const card = document.querySelector('app-inicio app-package-card');
+  return card !== null && card.checkVisibility();
+};
 
 /** For the app: until its own screen has taken over from the HTML copy. */
 function appTookOver(page) {
@@ -126,14 +143,16 @@ function appTookOver(page) {
 async function visit(context, path, app) {
   const page = await context.newPage();
   await slowCpu(page);
+  await page.addInitScript(firstFrameWatch('typable', TYPABLE));
   const url = `http://127.0.0.1:${slow.port}${path}`;
   const navigated = Date.now();
+  const usableAt = firstFrame(page, 'typable');
   await page.goto(url, { waitUntil: 'commit' });
   // A page the service worker (or the browser's cache) answers never reaches
   // the link: an earlier visit's request must not stand in for its start.
   const last = slow.lastRequest(path);
   const start = last !== undefined && last >= navigated ? last : navigated;
-  const usable = await typable(page);
+  const usable = await usableAt;
   const tookOver = app ? await appTookOver(page) : null;
   return { page, start, usable: Math.round(usable), tookOver: tookOver && Math.round(tookOver) };
 }
@@ -182,19 +201,10 @@ async function startupRun(app) {
       await warm.page.close();
       const again = await context.newPage();
       await slowCpu(again);
+      await again.addInitScript(firstFrameWatch('card', FIRST_CARD));
+      const cardAt = firstFrame(again, 'card');
       await again.goto(`http://127.0.0.1:${slow.port}/`, { waitUntil: 'commit' });
-      result.restoredFirstCard = Math.round(
-        await again
-          .waitForFunction(
-            () => {
-              const card = document.querySelector('app-inicio app-package-card');
-              return card && card.checkVisibility() ? performance.now() : null;
-            },
-            null,
-            { polling: 'raf', timeout: 60_000 },
-          )
-          .then((h) => h.jsonValue()),
-      );
+      result.restoredFirstCard = Math.round(await cardAt);
     }
     return result;
   } finally {
