@@ -41,46 +41,28 @@ export const UNSET_DATE = 'undefined';
     <app-title-bar title="Historial Paquetes" [refreshButton]="true" (refresh)="getDatos()" />
     <ion-content>
       <div class="period">
-        <ion-item lines="full">
-          <ion-label>Desde</ion-label>
-          <ion-input
-            id="desde"
-            placeholder="0000-00-00"
-            [readonly]="true"
-            class="ion-text-end"
-            [value]="dayOf(desde())"
-          />
-          <ion-popover trigger="desde" size="cover" triggerAction="click">
-            <ng-template>
-              <ion-datetime
-                presentation="date"
-                locale="en-US-u-hc-h12"
-                [value]="desde()"
-                (ionChange)="pick('desde', $event.detail.value)"
-              />
-            </ng-template>
-          </ion-popover>
-        </ion-item>
-        <ion-item lines="full">
-          <ion-label>Hasta</ion-label>
-          <ion-input
-            id="hasta"
-            placeholder="0000-00-00"
-            [readonly]="true"
-            class="ion-text-end"
-            [value]="dayOf(hasta())"
-          />
-          <ion-popover trigger="hasta" size="cover" triggerAction="click">
-            <ng-template>
-              <ion-datetime
-                presentation="date"
-                locale="en-US-u-hc-h12"
-                [value]="hasta()"
-                (ionChange)="pick('hasta', $event.detail.value)"
-              />
-            </ng-template>
-          </ion-popover>
-        </ion-item>
+        @for (field of fields; track field.id) {
+          <ion-item lines="full">
+            <ion-label>{{ field.label }}</ion-label>
+            <ion-input
+              [id]="field.id"
+              placeholder="0000-00-00"
+              [readonly]="true"
+              class="ion-text-end"
+              [value]="dayOf(field.value())"
+            />
+            <ion-popover [trigger]="field.id" size="cover" triggerAction="click">
+              <ng-template>
+                <ion-datetime
+                  presentation="date"
+                  locale="en-US-u-hc-h12"
+                  [value]="field.value()"
+                  (ionChange)="pick(field.id, $event.detail.value)"
+                />
+              </ng-template>
+            </ion-popover>
+          </ion-item>
+        }
         <ion-button expand="block" color="secondary" class="buscar" (click)="getDatos()"
           ><b>Buscar</b></ion-button
         >
@@ -132,6 +114,10 @@ export class HistorialPage {
   /** The picker's ISO 8601 text of each chosen day; unset until picked. */
   readonly desde = signal<string | undefined>(undefined);
   readonly hasta = signal<string | undefined>(undefined);
+  protected readonly fields = [
+    { id: 'desde', label: 'Desde', value: this.desde },
+    { id: 'hasta', label: 'Hasta', value: this.hasta },
+  ] as const;
   readonly autocompleteItems = this.list.autocompleteItems;
   readonly isData = this.list.isData;
   readonly msgNoDatga = this.list.msgNoDatga;
