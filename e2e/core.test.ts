@@ -57,7 +57,9 @@ test.describe('app core in the browser', () => {
       timeout: 20_000,
     });
     await second.goto('/');
-    await expect(second.getByText('Bienvenid@')).toBeVisible();
+    // The app's own sign-in screen takes over from the plain copy, restore or not.
+    await expect(second.locator('app-login').getByText('Bienvenid@')).toBeVisible();
+    await expect(second.locator('#boot-login')).toHaveCount(0);
     await gaveUp;
     expect(new URL(second.url()).pathname).toBe('/login');
     expect(errors).toEqual([]);

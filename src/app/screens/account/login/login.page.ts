@@ -32,6 +32,8 @@ import { AccountApi } from '../account-api.service';
 
 /** How far the screen is drawn: the header, the card, the code, the password, the button, the links. */
 const FULLY_DRAWN = 6;
+/** How long the restore may take before this screen is drawn anyway (it usually ends within a tenth of that). */
+const RESTORE_WAIT_MS = 1000;
 /** How long a restored session may take to leave this screen before it is drawn anyway. */
 const RESTORED_LEAVE_WAIT_MS = 5000;
 const sleep = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
@@ -199,10 +201,18 @@ export class LoginPage implements OnInit, OnDestroy {
     }
   }
 
-  /** Draws the screen once the restore has ended, unless it has led elsewhere. */
+  /**
+   * Draws the screen once the restore has ended, unless it has led elsewhere.
+   * A restore that takes long (a database held by another window, retried)
+   * does not keep the customer from signing in: the screen is then drawn as
+   * without a stored session.
+   */
   private async drawAfterRestore(): Promise<void> {
-    await this.session.restored();
-    if (this.store.gettokent() !== '') {
+    const ended = await Promise.race([
+      this.session.restored().then(() => true),
+      sleep(RESTORE_WAIT_MS).then(() => false),
+    ]);
+    if (ended && this.store.gettokent() !== '') {
       // A restored session leaves for home (or a tapped notification's screen)
       // once the start's own navigation has ended; should it not, sign-in
       // must still become usable.
