@@ -173,28 +173,26 @@ describe('LoginPage', () => {
         expect([page.correo(), page.clave()]).toEqual(['1001', 'demo1234']);
       });
 
-      it('a restore that takes over a second does not hold sign-in up: drawn, it takes over from the copy', async () => {
-        vi.useFakeTimers();
-        try {
-          plainCopy('1001', '', true);
-          const fixture = TestBed.createComponent(LoginPage);
-          fixture.detectChanges();
-          await vi.advanceTimersByTimeAsync(900);
-          expect(document.getElementById('boot-login')).not.toBeNull();
-          await vi.waitFor(async () => {
+      describe('when the restore is slow (fake clock)', () => {
+        beforeEach(() => vi.useFakeTimers());
+        afterEach(() => vi.useRealTimers());
+        const copyGone = () =>
+          vi.waitFor(async () => {
             await vi.advanceTimersByTimeAsync(50);
             expect(document.getElementById('boot-login')).toBeNull();
           });
+
+        it('one that takes over a second does not hold sign-in up: drawn, it takes over from the copy', async () => {
+          plainCopy('1001', '', true);
+          TestBed.createComponent(LoginPage).detectChanges();
+          await vi.advanceTimersByTimeAsync(900);
+          expect(document.getElementById('boot-login')).not.toBeNull();
+          await copyGone();
           // The tap made on the copy is carried out: the code alone is not enough.
           expect(alerts).toEqual(['Debe completar la Clave']);
-        } finally {
-          vi.useRealTimers();
-        }
-      });
+        });
 
-      it('a restored session that never leaves still gets a usable sign-in after 5 s', async () => {
-        vi.useFakeTimers();
-        try {
+        it('a restored session that never leaves still gets a usable sign-in after 5 s', async () => {
           plainCopy('', '', false);
           const fixture = TestBed.createComponent(LoginPage);
           fixture.detectChanges();
@@ -203,14 +201,9 @@ describe('LoginPage', () => {
           await vi.advanceTimersByTimeAsync(4900);
           expect(document.getElementById('boot-login')).not.toBeNull();
           await vi.advanceTimersByTimeAsync(200);
-          await vi.waitFor(async () => {
-            await vi.advanceTimersByTimeAsync(50);
-            expect(document.getElementById('boot-login')).toBeNull();
-          });
+          await copyGone();
           expect(drawnOf(fixture.componentInstance)).toBe(6);
-        } finally {
-          vi.useRealTimers();
-        }
+        });
       });
     });
 
