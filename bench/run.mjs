@@ -493,7 +493,6 @@ async function cardsRun(count, how, snapshot = false) {
     const page = await context.newPage();
     await page.goto(`http://127.0.0.1:${fast.port}/login`);
     await page.waitForURL(/\/inicio$/);
-    await until(page, () => document.querySelector('app-inicio ion-menu-button'));
     // Home loads its dashboard a second after it opens: let that load and its
     // overlay end first, so that what follows is the list screen's own work.
     await until(

@@ -51,14 +51,20 @@ function closure(start, into = new Set()) {
   return into;
 }
 
+/**
+ * The modules `file` imports lazily, each with the name it takes from the
+ * module when that is written `.then(m => m.Name)` (a route's screen class).
+ */
+function lazyImports(file) {
+  const pattern = /import\(\s*["'`]\.\/([\w.-]+\.js)["'`]\s*\)(?:\.then\(\s*\(?(\w+)\)?\s*=>\s*\2\.(\w+))?/g;
+  return [...read(file).matchAll(pattern)].map(([, target, , name]) => ({ target, name }));
+}
+
 /** The lazily loaded module of a route's screen class, found at its `loadComponent`. */
 function screenModule(modules, className) {
-  const pattern = new RegExp(
-    `import\\(\\s*["'\`]\\./([\\w.-]+\\.js)["'\`]\\s*\\)\\.then\\(\\s*\\(?(\\w+)\\)?\\s*=>\\s*\\2\\.${className}\\b`,
-  );
   for (const file of modules) {
-    const match = read(file).match(pattern);
-    if (match) return match[1];
+    const found = lazyImports(file).find((i) => i.name === className);
+    if (found) return found.target;
   }
   throw new Error(`no lazily loaded module found for ${className}`);
 }
@@ -77,11 +83,12 @@ for (const screen of START_SCREENS) closure(screenModule(initial, screen), offli
 // is there, so it must install them itself, or an offline start cannot move
 // off the sign-in screen. Screens (taken as `.then(m => m.SomePage)`) and the
 // phone's native database opener (no use in a browser) stay out.
-const lazyImport = /import\(\s*["'`]\.\/([\w.-]+\.js)["'`]\s*\)(\.then\(\s*\(?(\w+)\)?\s*=>\s*\3\.(\w+))?/g;
-for (const file of initial)
-  for (const [, target, , , name] of read(file).matchAll(lazyImport))
-    if (!/^[A-Z]/.test(name ?? '') && !/\bas openNativeDatabase\b/.test(read(target)))
-      closure(target, offlineStart);
+const kitHelpers = [...initial]
+  .flatMap(lazyImports)
+  .filter(
+    ({ target, name }) => !/^[A-Z]/.test(name ?? '') && !/\bas openNativeDatabase\b/.test(read(target)),
+  );
+for (const { target } of kitHelpers) closure(target, offlineStart);
 
 // A stored session opens on the home screen: its modules, the page transition
 // and the database worker are not needed by the sign-in screen, so they are
@@ -89,11 +96,7 @@ for (const file of initial)
 const home = [...closure(screenModule(initial, 'InicioPage'), new Set())].filter(
   (f) => !firstScreen.includes(f),
 );
-const transition = [...initial]
-  .map((f) => [...read(f).matchAll(/import\(\s*["'`]\.\/([\w.-]+\.js)["'`]\s*\)/g)])
-  .flat()
-  .map((m) => m[1])
-  .find((f) => /\bas mdTransitionAnimation\b/.test(read(f)));
+const transition = kitHelpers.map((i) => i.target).find((f) => /\bas mdTransitionAnimation\b/.test(read(f)));
 if (transition && !home.includes(transition)) home.push(transition);
 const workerUrl = readdirSync(dir)
   .filter((f) => f.endsWith('.js'))
