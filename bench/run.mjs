@@ -16,22 +16,21 @@ import { chromium } from '@playwright/test';
 import { startLink } from './link.mjs';
 import { REFERENCE_PAGE, REFERENCE_PATH, cardsReferencePage, cardsReferencePath } from './reference-page.mjs';
 
-const arg = (name, fallback) => {
+/** The text after `--name` on the command line, or null. */
+const option = (name) => {
   const i = process.argv.indexOf(`--${name}`);
-  return i === -1 ? fallback : Number(process.argv[i + 1]);
+  return i === -1 ? null : process.argv[i + 1];
 };
-const runs = arg('runs', 5);
-const lighthouseRuns = process.argv.includes('--no-lighthouse') ? 0 : arg('lighthouse-runs', 3);
+const runs = Number(option('runs') ?? 5);
+const lighthouseRuns = process.argv.includes('--no-lighthouse') ? 0 : Number(option('lighthouse-runs') ?? 3);
 // --only startup|cards|lighthouse runs one part (for a quick look; the table then has gaps).
-const only = process.argv.includes('--only') ? process.argv[process.argv.indexOf('--only') + 1] : null;
+const only = option('only');
 const part = (name) => only === null || only === name;
 const chromiumPath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 const appDir = resolve(process.env.APP_DIR || 'dist/app/browser');
 const PROFILE = { width: 390, height: 844, cpuSlowdown: 4, latencyMs: 150, downKbps: 1600, upKbps: 750 };
 // --cards 10,1000 runs only those list sizes (for a quick look).
-const CARD_COUNTS = process.argv.includes('--cards')
-  ? process.argv[process.argv.indexOf('--cards') + 1].split(',').map(Number)
-  : [10, 100, 1000];
+const CARD_COUNTS = option('cards')?.split(',').map(Number) ?? [10, 100, 1000];
 const DEMO = { code: process.env.DEMO_CODE || '1001', password: process.env.DEMO_PASSWORD || 'demo1234' };
 
 if (!existsSync(join(appDir, 'index.html'))) {
@@ -126,34 +125,26 @@ const FIRST_CARD = () => {
   return card !== null && card.checkVisibility();
 };
 
-/** For the app: until its own screen has taken over from the HTML copy. */
-function appTookOver(page) {
-  return page
-    .waitForFunction(
-      () =>
-        !document.getElementById('boot-login') && document.querySelector('app-login ion-input input')
-          ? performance.now()
-          : null,
-      null,
-      { polling: 'raf', timeout: 60_000 },
-    )
-    .then((h) => h.jsonValue());
-}
+/** For the app: its own sign-in screen has taken over from the HTML copy. */
+const TOOK_OVER = () =>
+  !document.getElementById('boot-login') && document.querySelector('app-login ion-input input') !== null;
 
 async function visit(context, path, app) {
   const page = await context.newPage();
   await slowCpu(page);
   await page.addInitScript(firstFrameWatch('typable', TYPABLE));
+  if (app) await page.addInitScript(firstFrameWatch('took-over', TOOK_OVER));
   const url = `http://127.0.0.1:${slow.port}${path}`;
   const navigated = Date.now();
   const usableAt = firstFrame(page, 'typable');
+  const tookOverAt = app ? firstFrame(page, 'took-over') : null;
   await page.goto(url, { waitUntil: 'commit' });
   // A page the service worker (or the browser's cache) answers never reaches
   // the link: an earlier visit's request must not stand in for its start.
   const last = slow.lastRequest(path);
   const start = last !== undefined && last >= navigated ? last : navigated;
   const usable = await usableAt;
-  const tookOver = app ? await appTookOver(page) : null;
+  const tookOver = await tookOverAt;
   return { page, start, usable: Math.round(usable), tookOver: tookOver && Math.round(tookOver) };
 }
 
