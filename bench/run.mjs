@@ -92,6 +92,15 @@ async function slowCpu(page) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: PROFILE.cpuSlowdown });
 }
 
+/** The page's script heap once its garbage has been collected, in kB. */
+async function scriptHeapKb(page) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  await cdp.detach();
+  return Math.round(usedSize / 1024);
+}
+
 /**
  * Source of a script for a page's start that says on the console, as
  * "bench <label> <ms>", the first frame in which `test` holds. Playwright's
@@ -186,6 +195,8 @@ async function startupRun(app) {
     await sleep(1000);
     result.warm = warm.usable;
     result.warmBytes = slow.bytesBetween(warm.start, warm.start + warm.usable);
+    // The reference's heap is that of a page with no script: the floor.
+    if (!app) result.heapKb = await scriptHeapKb(warm.page);
     if (app) {
       // A restored session: sign in, then open the app again.
       await signInToKeep(warm.page);
@@ -196,6 +207,9 @@ async function startupRun(app) {
       const cardAt = firstFrame(again, 'card');
       await again.goto(`http://127.0.0.1:${slow.port}/`, { waitUntil: 'commit' });
       result.restoredFirstCard = Math.round(await cardAt);
+      // Home's dashboard in place and its overlay gone.
+      await sleep(2000);
+      result.heapKb = await scriptHeapKb(again);
     }
     return result;
   } finally {
@@ -807,6 +821,7 @@ const table = [
     ratio: null,
     goal: '≤ 1500',
   },
+  row('script heap once started (kB): app on home after a restored start, reference page', 'heapKb', ''),
 ];
 if (lighthouseRuns) {
   table.push(

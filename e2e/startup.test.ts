@@ -1,5 +1,5 @@
 import type { Page, Route } from '@playwright/test';
-import { DEMO_CODE, DEMO_PASSWORD, expect, test } from './fixtures';
+import { DEMO_CODE, DEMO_PASSWORD, expect, openInApp, settled, signIn, test } from './fixtures';
 
 /** Opens an address while the app's code is held back; `release` lets it through. */
 async function openWithoutApp(page: Page, path: string): Promise<() => Promise<void>> {
@@ -144,4 +144,25 @@ test.describe("the app's code on the sign-in screen", () => {
     await expect(page.locator('app-login').getByRole('textbox', { name: 'Código' })).toBeVisible();
     await expect(page.locator('#boot-login')).toHaveCount(0);
   });
+});
+
+test("a start's modules ask to be compiled whole when first read; the map screen's library does not", async ({
+  page,
+}) => {
+  const loaded: string[] = [];
+  page.on('request', (r) => /\/(main|chunk)-[\w-]+\.js$/.test(r.url()) && loaded.push(r.url()));
+  await signIn(page);
+  await settled(page, 'app-inicio');
+  const start = [...loaded];
+  await openInApp(page, '/sucursales');
+  await settled(page, 'app-sucursales');
+  const body = async (url: string) => (await page.request.get(url)).text();
+  expect(start.some((url) => /\/main-/.test(url))).toBe(true);
+  for (const url of start)
+    expect((await body(url)).split('\n', 1)[0], url).toBe('//# allFunctionsCalledOnLoad');
+  // Most of a library is never called: compiling it whole would only cost.
+  const later = await Promise.all(loaded.filter((url) => !start.includes(url)).map(body));
+  const library = later.sort((a, b) => b.length - a.length)[0];
+  expect(library.length).toBeGreaterThan(100_000);
+  expect(library).not.toContain('allFunctionsCalledOnLoad');
 });
