@@ -4,7 +4,7 @@
 //   (the initial modules and the sign-in screen's) and the logo;
 // - the service worker installs only what an offline start needs; every
 //   other screen's code (the map library above all) is cached on first use;
-// - the start screens' modules are marked for the engine to compile whole;
+// - a start's modules are marked for the engine to compile whole;
 // - fixed text files get brotli and gzip copies, which the backend serves as
 //   they are instead of compressing each reply.
 import { spawnSync } from 'node:child_process';
@@ -164,13 +164,14 @@ const withHints = html
 writeFileSync(join(dir, 'index.html'), withHints);
 
 // The modules of a start (the app's entry, the sign-in and home screens and
-// the kit's helpers: what an offline start installs) ask the engine to compile all their functions when it first reads them: on
-// its own thread while they load, and into the code cache that later starts
-// read. Unmarked, a function is compiled on the main thread when first
-// called, at every start, as the cache holds only what had run by the time
-// it was made. Measured at 4x: home in place about 50 ms sooner on a restored
-// start, and the cold start's takeover about 60 ms sooner, for about 640 kB
-// more script heap.
+// the kit's helpers: what an offline start installs) ask the engine to
+// compile all their functions when it first reads them: on its own thread
+// while they load, and into the code cache that later starts read. Unmarked,
+// a function is compiled on the main thread when first called, at every
+// start, as the cache holds only what had run by the time it was made.
+// Measured at 4x: home in place about 50 ms sooner on a restored start, and
+// the cold start's takeover about 60 ms sooner, for about 640 kB more script
+// heap. Other screens' modules, the map library above all, stay lazy.
 const EAGER_COMPILE = '//# allFunctionsCalledOnLoad\n';
 /** Files changed here, by their address, with their new content's hash. */
 const rehashed = new Map();
