@@ -28,6 +28,8 @@ const only = option('only');
 const part = (name) => only === null || only === name;
 const chromiumPath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 const appDir = resolve(process.env.APP_DIR || 'dist/app/browser');
+/** Second visits in each start-up run. */
+const WARM_VISITS = 3;
 const PROFILE = { width: 390, height: 844, cpuSlowdown: 4, latencyMs: 150, downKbps: 1600, upKbps: 750 };
 // --cards 10,1000 runs only those list sizes (for a quick look).
 const CARD_COUNTS = option('cards')?.split(',').map(Number) ?? [10, 100, 1000];
@@ -191,9 +193,17 @@ async function startupRun(app) {
     };
     if (app) await swReady(cold.page);
     await cold.page.close();
-    const warm = await visit(context, path, app);
-    await sleep(1000);
-    result.warm = warm.usable;
+    // The second visit's figure is small, and one frame (16.7 ms) is a third
+    // of the reference's: a few visits in each run, so its median is of many.
+    result.warmVisits = [];
+    let warm;
+    for (let v = 0; v < WARM_VISITS; v++) {
+      if (warm) await warm.page.close();
+      warm = await visit(context, path, app);
+      await sleep(1000);
+      result.warmVisits.push(warm.usable);
+    }
+    result.warm = median(result.warmVisits);
     result.warmBytes = slow.bytesBetween(warm.start, warm.start + warm.usable);
     // The reference's heap is that of a page with no script: the floor.
     if (!app) result.heapKb = await scriptHeapKb(warm.page);
@@ -753,7 +763,7 @@ try {
     const a = startup.app.at(-1);
     const r = startup.reference.at(-1);
     console.log(
-      `run ${i + 1}/${runs}: cold ${a.cold} ms (reference ${r.cold}), warm ${a.warm} ms (reference ${r.warm}), ` +
+      `run ${i + 1}/${runs}: cold ${a.cold} ms (reference ${r.cold}), warm ${a.warmVisits.join(' / ')} ms (reference ${r.warmVisits.join(' / ')}), ` +
         `restored session's first card ${a.restoredFirstCard} ms`,
     );
   }
@@ -800,6 +810,10 @@ const row = (label, key, goal, list = startup) => {
   const reference = m(list.reference, key);
   return { figure: label, app, reference, ratio: ratio(app, reference), goal };
 };
+// The median of every second visit, not of each run's median.
+const secondVisit = Object.fromEntries(
+  Object.entries(startup).map(([side, list]) => [side, median(list.flatMap((x) => x.warmVisits))]),
+);
 const table = [
   row('cold start, code input typable (ms)', 'cold', 'ratio ≤ 2.0'),
   {
@@ -812,7 +826,13 @@ const table = [
   row('bytes before usable', 'bytesBeforeUsable', ''),
   row('bytes within the first 8 s', 'bytesFirst8s', ''),
   row('requests within the first 8 s', 'requestsFirst8s', ''),
-  row('second visit, code input typable (ms)', 'warm', 'ratio ≤ 1.5'),
+  {
+    figure: 'second visit, code input typable (ms)',
+    app: secondVisit.app,
+    reference: secondVisit.reference,
+    ratio: ratio(secondVisit.app, secondVisit.reference),
+    goal: 'ratio ≤ 1.5',
+  },
   row('second visit, bytes before usable', 'warmBytes', ''),
   {
     figure: 'restored session, first package card (ms)',
