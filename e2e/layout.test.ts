@@ -112,3 +112,27 @@ test.describe('a short phone', () => {
     await expect(picker.getByRole('button', { name: 'Next month' })).toBeInViewport({ ratio: 1 });
   });
 });
+
+test.describe('a wide screen', () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  test("History's calendar fills its popup, which is as wide as the date field", async ({ page }) => {
+    await signIn(page);
+    await openInApp(page, '/historial');
+    await settled(page, 'app-historial');
+    const field = page.locator('app-historial #desde');
+    await field.click();
+    const picker = page.locator('ion-popover ion-datetime');
+    await expect(picker).toBeVisible();
+    const fieldBox = (await field.boundingBox())!;
+    expect(fieldBox.width).toBeGreaterThan(500);
+    // The popup grows into place as it opens.
+    const pickerWidth = async () => (await picker.boundingBox())!.width;
+    await expect.poll(async () => Math.abs((await pickerWidth()) - fieldBox.width)).toBeLessThanOrEqual(2);
+    const pickerBox = (await picker.boundingBox())!;
+    // The days spread over the width too, not only the picker's background.
+    const saturday = picker.getByRole('button', { name: /Saturday/ }).first();
+    const saturdayBox = (await saturday.boundingBox())!;
+    expect(pickerBox.x + pickerBox.width - (saturdayBox.x + saturdayBox.width)).toBeLessThan(60);
+  });
+});

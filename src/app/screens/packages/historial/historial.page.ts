@@ -53,8 +53,10 @@ export const UNSET_DATE = 'undefined';
             />
             <ion-popover [trigger]="field.id" size="cover" triggerAction="click">
               <ng-template>
+                <!-- The calendar fills its popup, which is as wide as the field. -->
                 <ion-datetime
                   presentation="date"
+                  size="cover"
                   locale="en-US-u-hc-h12"
                   [value]="field.value()"
                   (ionChange)="pick(field.id, $event.detail.value)"
