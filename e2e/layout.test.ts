@@ -135,4 +135,18 @@ test.describe('a wide screen', () => {
     const saturdayBox = (await saturday.boundingBox())!;
     expect(pickerBox.x + pickerBox.width - (saturdayBox.x + saturdayBox.width)).toBeLessThan(60);
   });
+
+  test("the pre-alert form's calendar, opened above its field, is on the screen whole", async ({ page }) => {
+    await signIn(page);
+    await openInApp(page, '/listprealerta');
+    await settled(page, 'app-listprealerta');
+    await page.getByRole('button', { name: 'Nueva pre-alerta' }).click();
+    await expect(page.getByRole('dialog', { name: 'Registrar Pre-alerta' })).toBeVisible();
+    await page.locator('ion-modal ion-input.fecha').click();
+    const picker = page.locator('ion-popover ion-datetime');
+    await expect(picker).toBeVisible();
+    for (const name of ['Previous month', 'Next month', 'OK', 'Cancelar']) {
+      await expect(picker.getByRole('button', { name })).toBeInViewport({ ratio: 1 });
+    }
+  });
 });

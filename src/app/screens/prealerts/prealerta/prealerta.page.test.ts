@@ -207,10 +207,12 @@ describe('PrealertaPage opening', { timeout: SLOW_START }, () => {
 
 describe('pickerLift', () => {
   it.each([
-    ['room enough below the field', 300, 844, 0],
-    ['a short phone: just enough to show the whole calendar', 387, 640, 225],
-    ['a tiny window: up to its top edge, no further', 200, 300, 192],
-  ])('%s', (_name, fieldBottom, windowHeight, lift) => {
-    expect(pickerLift(fieldBottom, windowHeight)).toBe(lift);
+    ['room enough below the field', 244, 300, 844, 0],
+    ['a short phone: just enough to show the whole calendar', 331, 387, 640, 151],
+    ['a tiny window: up to its top edge, no further', 152, 200, 300, 192],
+    ['room above the field, where the kit opens it itself (a wide screen)', 431, 487, 800, 0],
+    ['one pixel short of room above: lifted', 394, 450, 800, 54],
+  ])('%s', (_name, fieldTop, fieldBottom, windowHeight, lift) => {
+    expect(pickerLift(fieldTop, fieldBottom, windowHeight)).toBe(lift);
   });
 });

@@ -25,16 +25,19 @@ import { TitleBarComponent } from '../../../shell/title-bar.component';
 
 let nextFormId = 0;
 
-/** Height of the calendar with its buttons, in px. */
-const PICKER_HEIGHT = 470;
+/** Height of the calendar with its buttons, as the kit draws it, in px. */
+const PICKER_HEIGHT = 396;
 
 /**
  * On a short phone the calendar under the date field would run off the
  * bottom: it is lifted just enough, never above the top of the window.
+ * Where it fits above the field the kit opens it there by itself, and a lift
+ * would push it off the top (a wide screen's modal form).
  */
-export function pickerLift(fieldBottom: number, windowHeight: number): number {
+export function pickerLift(fieldTop: number, fieldBottom: number, windowHeight: number): number {
   const below = windowHeight - fieldBottom - 8;
   if (below >= PICKER_HEIGHT) return 0;
+  if (fieldTop + 1 >= PICKER_HEIGHT) return 0;
   return Math.min(PICKER_HEIGHT - below, Math.max(fieldBottom - 8, 0));
 }
 
@@ -253,7 +256,8 @@ export class PrealertaPage implements OnInit {
     const field = event.currentTarget as HTMLElement;
     const popover = field.parentElement?.querySelector('ion-popover');
     if (!popover) return;
-    const lift = pickerLift(field.getBoundingClientRect().bottom, window.innerHeight);
+    const { top, bottom } = field.getBoundingClientRect();
+    const lift = pickerLift(top, bottom, window.innerHeight);
     popover.style.setProperty('--offset-y', `-${lift}px`);
   }
 
