@@ -136,15 +136,22 @@ test.describe('a wide screen', () => {
     expect(pickerBox.x + pickerBox.width - (saturdayBox.x + saturdayBox.width)).toBeLessThan(60);
   });
 
-  test("the pre-alert form's calendar, opened above its field, is on the screen whole", async ({ page }) => {
+  test("the pre-alert form's calendar, opened above its field, is on the screen whole and as wide as the field", async ({
+    page,
+  }) => {
     await signIn(page);
     await openInApp(page, '/listprealerta');
     await settled(page, 'app-listprealerta');
     await page.getByRole('button', { name: 'Nueva pre-alerta' }).click();
     await expect(page.getByRole('dialog', { name: 'Registrar Pre-alerta' })).toBeVisible();
-    await page.locator('ion-modal ion-input.fecha').click();
+    const field = page.locator('ion-modal ion-input.fecha');
+    await field.click();
     const picker = page.locator('ion-popover ion-datetime');
     await expect(picker).toBeVisible();
+    const fieldWidth = (await field.boundingBox())!.width;
+    await expect
+      .poll(async () => Math.abs((await picker.boundingBox())!.width - fieldWidth))
+      .toBeLessThanOrEqual(2);
     for (const name of ['Previous month', 'Next month', 'OK', 'Cancelar']) {
       await expect(picker.getByRole('button', { name })).toBeInViewport({ ratio: 1 });
     }

@@ -153,8 +153,10 @@ export function pickerLift(fieldTop: number, fieldBottom: number, windowHeight: 
               ></ion-input>
               <ion-popover [trigger]="fechaId" size="cover" [keepContentsMounted]="false">
                 <ng-template>
+                  <!-- The calendar fills its popup, which is as wide as the field. -->
                   <ion-datetime
                     presentation="date"
+                    size="cover"
                     locale="en-US-u-hc-h12"
                     [showDefaultButtons]="true"
                     doneText="OK"
