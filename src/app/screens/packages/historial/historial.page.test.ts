@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { Reply } from '../../../core/params';
 import { CUSTOMER, Fakes, TOKEN, fakes, paquete } from '../../../testing/fakes';
-import { HistorialPage, localDay } from './historial.page';
+import { HistorialPage } from './historial.page';
 
 const PATH = 'ep_paquete/history';
 
@@ -132,23 +132,5 @@ describe('HistorialPage', () => {
     page.getDatos();
     expect(render().textContent).toContain('No existen Paquetes');
     expect(f.busy.up).toBe(false);
-  });
-});
-
-describe('localDay', () => {
-  it.each([
-    ['2026-12-05', '2026-12-05'],
-    ['2026-12-05T23:59:00', '2026-12-05'],
-    ['2026-12-05T23:59:00.000', '2026-12-05'],
-    ['nonsense', ''],
-  ])('%s shows as "%s"', (iso, shown) => {
-    expect(localDay(iso)).toBe(shown);
-  });
-
-  it('a text with a zone shows the local day of that instant', () => {
-    const instant = '2026-12-05T03:30:00Z';
-    const d = new Date(instant);
-    const expected = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-    expect(localDay(instant)).toBe(expected);
   });
 });

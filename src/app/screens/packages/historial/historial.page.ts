@@ -9,6 +9,7 @@ import { IonPopover } from '@ionic/angular/ion-popover';
 import { BusyOverlay } from '../../../shell/busy-overlay.service';
 import { ChatButtonComponent } from '../../../shell/chat-button.component';
 import { ListLoad } from '../../../shell/list-load';
+import { localDay, pickedDay } from '../../../shell/picked-day';
 import { NearEnd } from '../../../shell/near-end.directive';
 import { SteppedList } from '../../../shell/stepped-list';
 import { injectSessionRecord } from '../../../shell/session-record';
@@ -140,23 +141,12 @@ export class HistorialPage {
 
   /** A tapped day becomes the date at once; a date cannot be cleared. */
   pick(which: 'desde' | 'hasta', value: string | string[] | null | undefined): void {
-    const day = Array.isArray(value) ? value[0] : value;
-    if (typeof day !== 'string' || day === '') return;
-    (which === 'desde' ? this.desde : this.hasta).set(day);
+    const day = pickedDay(value);
+    if (day !== undefined) (which === 'desde' ? this.desde : this.hasta).set(day);
   }
 
   /** The picked day as "yyyy-MM-dd" in local time; empty while unset. */
   dayOf(value: string | undefined): string {
     return value === undefined ? '' : localDay(value);
   }
-}
-
-export function localDay(iso: string): string {
-  // Without a zone the text already names the local day.
-  const plain = /^(\d{4}-\d{2}-\d{2})(?:T\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?)?$/.exec(iso);
-  if (plain) return plain[1];
-  const date = new Date(iso);
-  if (Number.isNaN(date.getTime())) return '';
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 }

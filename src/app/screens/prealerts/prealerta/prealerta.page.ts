@@ -20,7 +20,8 @@ import { ChatButtonComponent } from '../../../shell/chat-button.component';
 import { ScanButtonComponent } from '../../../shell/scan-button.component';
 import { injectSessionRecord } from '../../../shell/session-record';
 import { PrealertsApi, Transportista } from '../prealerts-api.service';
-import { emptyAlerta, firstMissing, localDay, type Alerta } from './prealerta-form';
+import { emptyAlerta, firstMissing, type Alerta } from './prealerta-form';
+import { localDay, pickedDay } from '../../../shell/picked-day';
 import { TitleBarComponent } from '../../../shell/title-bar.component';
 
 let nextFormId = 0;
@@ -274,8 +275,7 @@ export class PrealertaPage implements OnInit {
   }
 
   protected fechaElegida(event: DatetimeCustomEvent): void {
-    const value = event.detail.value;
-    const picked = Array.isArray(value) ? value[0] : value;
-    if (typeof picked === 'string' && picked !== '') this.patch({ fecha: picked });
+    const picked = pickedDay(event.detail.value);
+    if (picked !== undefined) this.patch({ fecha: picked });
   }
 }
