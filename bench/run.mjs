@@ -203,10 +203,7 @@ async function startupRun(app) {
       await sleep(1000);
       result.warmVisits.push(warm.usable);
     }
-    result.warm = median(result.warmVisits);
     result.warmBytes = slow.bytesBetween(warm.start, warm.start + warm.usable);
-    // The reference's heap is that of a page with no script: the floor.
-    if (!app) result.heapKb = await scriptHeapKb(warm.page);
     if (app) {
       // A restored session: sign in, then open the app again.
       await signInToKeep(warm.page);
@@ -220,6 +217,9 @@ async function startupRun(app) {
       // Home's dashboard in place and its overlay gone.
       await sleep(2000);
       result.heapKb = await scriptHeapKb(again);
+    } else {
+      // The reference's heap is that of a page with no script: the floor.
+      result.heapKb = await scriptHeapKb(warm.page);
     }
     return result;
   } finally {

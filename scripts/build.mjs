@@ -161,7 +161,14 @@ const withHints = html
   .replace(/<link rel="modulepreload" href="[^"]+">/g, '')
   .replace(/(<meta charset="utf-8">)/, `$1${hints}`)
   .replace(`<script src="${main}" type="module"></script>`, loader);
-writeFileSync(join(dir, 'index.html'), withHints);
+/** Files rewritten here, by their address, with their new content's hash. */
+const rehashed = new Map();
+/** Rewrites a file of the build and keeps its new hash for the worker's table. */
+function rewrite(file, body) {
+  writeFileSync(join(dir, file), body);
+  rehashed.set(`/${file}`, createHash('sha1').update(body).digest('hex'));
+}
+rewrite('index.html', withHints);
 
 // The modules of a start (the app's entry, the sign-in and home screens and
 // the kit's helpers: what an offline start installs) ask the engine to
@@ -173,12 +180,8 @@ writeFileSync(join(dir, 'index.html'), withHints);
 // the cold start's takeover about 60 ms sooner, for about 640 kB more script
 // heap. Other screens' modules, the map library above all, stay lazy.
 const EAGER_COMPILE = '//# allFunctionsCalledOnLoad\n';
-/** Files changed here, by their address, with their new content's hash. */
-const rehashed = new Map();
 for (const file of offlineStart) {
-  const body = EAGER_COMPILE + read(file);
-  writeFileSync(join(dir, file), body);
-  rehashed.set(`/${file}`, createHash('sha1').update(body).digest('hex'));
+  rewrite(file, EAGER_COMPILE + read(file));
   // A source map's lines move down by the one added line.
   const mapPath = join(dir, `${file}.map`);
   if (existsSync(mapPath)) {
@@ -187,7 +190,6 @@ for (const file of offlineStart) {
     writeFileSync(mapPath, JSON.stringify(map));
   }
 }
-rehashed.set('/index.html', createHash('sha1').update(withHints).digest('hex'));
 
 // The worker's install set: the app shell and the two start screens. The rest
 // moves to a group cached when first used.
