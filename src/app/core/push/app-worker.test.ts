@@ -1,9 +1,5 @@
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { runInNewContext } from 'node:vm';
-import { expect, test } from '@playwright/test';
+import SOURCE from '../../../../public/app-worker.js' with { loader: 'text' };
 
-const SOURCE = readFileSync(resolve(import.meta.dirname, '../public/app-worker.js'), 'utf8');
 const SCOPE = 'http://127.0.0.1:8100/';
 
 interface FakeWindow {
@@ -43,7 +39,8 @@ function loadWorker(windows: FakeWindow[]) {
     addEventListener: (type: string, fn: (event: unknown) => void) =>
       listeners.set(type, [...(listeners.get(type) ?? []), fn]),
   };
-  runInNewContext(SOURCE, { self: scope, URL, importScripts: () => undefined });
+  // The script runs as in a worker, with the stand-in as its `self`.
+  new Function('self', 'importScripts', SOURCE)(scope, () => undefined);
 
   /** Dispatches a tap as the browser would: listeners in order until one stops it. */
   async function tap(data: unknown) {
