@@ -8,6 +8,11 @@ import { loadSettings } from '../server/src/settings';
 
 const root = resolve(import.meta.dirname, '..');
 const tsx = join(root, 'node_modules/.bin/tsx');
+/**
+ * Where `npm run test:e2e` builds the app (with a test map token): a folder of
+ * its own, so the build that `npm run serve` serves is never replaced by it.
+ */
+const E2E_APP_DIR = 'dist/e2e/browser';
 
 /** The demo customer that the backend seeds on first start (same defaults as the server). */
 const settingsDir = mkdtempSync(join(tmpdir(), 'norvane-e2e-settings-'));
@@ -73,7 +78,7 @@ function serverEnv(port: number, dataDir: string): NodeJS.ProcessEnv {
     HOST: '127.0.0.1',
     PORT: String(port),
     DATA_DIR: dataDir,
-    APP_DIR: resolve(root, process.env['APP_DIR'] ?? 'dist/app/browser'),
+    APP_DIR: resolve(root, process.env['APP_DIR'] ?? E2E_APP_DIR),
     PUBLIC_URL: `http://127.0.0.1:${port}`,
     LOG_REQUESTS: 'false',
     // One worker's tests register and sign in far more often from 127.0.0.1 than
