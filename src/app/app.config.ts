@@ -10,7 +10,7 @@ import {
 import { RouteReuseStrategy, Router, provideRouter, withDisabledInitialNavigation } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { routes } from './shell/app.routes';
+import { routes } from './shell/frame/app.routes';
 import { APP_SETTINGS } from './core/settings';
 import { buildSettings } from './core/build-settings';
 import { provideAppServiceWorker } from './core/push/service-worker';

@@ -11,9 +11,9 @@ import { SessionRecord } from '../core/session-record';
 import { RestoreAnswer, SessionService } from '../core/session.service';
 import { SignedInClient } from '../core/signed-in-client';
 import { WHEN_IDLE } from '../core/when-idle';
-import { AlertService } from './alert.service';
+import { AlertService } from './pieces/alert.service';
 import { APP_PAGES, AppShell, SESSION_ENDED_TEXT } from './app-shell.component';
-import { SideMenu } from './side-menu.service';
+import { SideMenu } from './frame/side-menu.service';
 
 const settle = () => new Promise<void>((r) => setTimeout(r, 0));
 

@@ -55,11 +55,11 @@ import { SessionService } from '../core/session.service';
 import { WHEN_IDLE } from '../core/when-idle';
 import { DASHBOARD_FIELDS, DASHBOARD_PATH } from '../core/home-query';
 import { SignedInClient } from '../core/signed-in-client';
-import { AlertService } from './alert.service';
-import { MENU_ID, SideMenu } from './side-menu.service';
-import { NotificationDoor } from './notification-door.service';
-import { OfflineNotice } from './offline-notice.component';
-import { watchOverlayDismissals } from './screen-release';
+import { AlertService } from './pieces/alert.service';
+import { MENU_ID, SideMenu } from './frame/side-menu.service';
+import { NotificationDoor } from './frame/notification-door.service';
+import { OfflineNotice } from './frame/offline-notice.component';
+import { watchOverlayDismissals } from './frame/screen-release';
 
 export interface MenuEntry {
   title: string;

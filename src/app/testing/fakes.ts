@@ -7,10 +7,10 @@ import { ParamSet, Reply, UploadOutcome } from '../core/params';
 import { SessionStore } from '../core/session-store.service';
 import { APP_SETTINGS, AppSettings } from '../core/settings';
 import { OpenAddress } from '../screens/packages/open-address';
-import { AlertService } from '../shell/alert.service';
-import { BusyOverlay } from '../shell/busy-overlay.service';
-import { MessageBox } from '../shell/message-box.service';
-import { SideMenu } from '../shell/side-menu.service';
+import { AlertService } from '../shell/pieces/alert.service';
+import { BusyOverlay } from '../shell/pieces/busy-overlay.service';
+import { MessageBox } from '../shell/pieces/message-box.service';
+import { SideMenu } from '../shell/frame/side-menu.service';
 
 // Test doubles shared by the screen tests; only tests import this folder.
 

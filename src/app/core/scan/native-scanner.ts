@@ -1,5 +1,5 @@
 import type { BarcodeFormat, BarcodeScannerPlugin } from '@capacitor-mlkit/barcode-scanning';
-import { BarcodeScanner, LABEL_FORMATS, LabelFormat, ScanOutcome } from './scanner';
+import { BarcodeScanner, LABEL_FORMATS, LabelFormat, ScanOutcome } from './scan-types';
 
 /** The plugin's names of our formats. */
 const PLUGIN_FORMAT: Record<LabelFormat, `${BarcodeFormat}`> = {

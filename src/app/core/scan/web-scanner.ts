@@ -1,4 +1,4 @@
-import { BarcodeScanner, LABEL_FORMATS, ScanOutcome } from './scanner';
+import { BarcodeScanner, LABEL_FORMATS, ScanOutcome } from './scan-types';
 import type { Rgba } from './zxing-decoder';
 
 /** Reads one video frame; null when it holds no readable barcode. */

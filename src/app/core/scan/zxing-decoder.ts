@@ -6,7 +6,7 @@ import {
   MultiFormatReader,
   RGBLuminanceSource,
 } from '@zxing/library';
-import { LABEL_FORMATS, LabelFormat } from './scanner';
+import { LABEL_FORMATS, LabelFormat } from './scan-types';
 
 const ZXING_FORMAT: Record<LabelFormat, BarcodeFormat> = {
   code_128: BarcodeFormat.CODE_128,

@@ -4,7 +4,7 @@ import { ApiService } from '../../core/api.service';
 import { Reply } from '../../core/params';
 import { CommandResult, Listing, asList, toCommandResult, toListing } from '../../core/replies';
 import { SignedInClient } from '../../core/signed-in-client';
-import type { Prealerta } from './listprealerta/listprealerta.page';
+import type { Prealerta } from './prealerta-record';
 import { Alerta, agregarFields } from './prealerta/prealerta-form';
 
 /** One entry of the carrier list; only its name is used. */

@@ -7,9 +7,9 @@ import { ApiService } from '../../../core/api.service';
 import { ParamSet, Reply } from '../../../core/params';
 import { SessionService } from '../../../core/session.service';
 import { SessionStore } from '../../../core/session-store.service';
-import { AlertService } from '../../../shell/alert.service';
-import { BusyOverlay } from '../../../shell/busy-overlay.service';
-import { SideMenu } from '../../../shell/side-menu.service';
+import { AlertService } from '../../../shell/pieces/alert.service';
+import { BusyOverlay } from '../../../shell/pieces/busy-overlay.service';
+import { SideMenu } from '../../../shell/frame/side-menu.service';
 import { EliminacuentaPage } from './eliminacuenta.page';
 
 interface Button {

@@ -5,10 +5,10 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { NavController } from '@ionic/angular/nav-controller';
 import { debugLog } from '../../../core/debug-log';
 import { SessionService } from '../../../core/session.service';
-import { AlertService } from '../../../shell/alert.service';
-import { BusyOverlay } from '../../../shell/busy-overlay.service';
-import { SideMenu } from '../../../shell/side-menu.service';
-import { TitleBarComponent } from '../../../shell/title-bar.component';
+import { AlertService } from '../../../shell/pieces/alert.service';
+import { BusyOverlay } from '../../../shell/pieces/busy-overlay.service';
+import { SideMenu } from '../../../shell/frame/side-menu.service';
+import { TitleBarComponent } from '../../../shell/pieces/title-bar.component';
 import { AccountApi } from '../account-api.service';
 
 @Component({

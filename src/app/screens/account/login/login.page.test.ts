@@ -7,9 +7,9 @@ import { LocalStorageService } from '../../../core/local-storage.service';
 import { ParamSet, Reply } from '../../../core/params';
 import { SessionStore } from '../../../core/session-store.service';
 import { SessionService } from '../../../core/session.service';
-import { AlertService } from '../../../shell/alert.service';
-import { BusyOverlay } from '../../../shell/busy-overlay.service';
-import { SideMenu } from '../../../shell/side-menu.service';
+import { AlertService } from '../../../shell/pieces/alert.service';
+import { BusyOverlay } from '../../../shell/pieces/busy-overlay.service';
+import { SideMenu } from '../../../shell/frame/side-menu.service';
 import { LoginPage } from './login.page';
 
 describe('LoginPage', () => {

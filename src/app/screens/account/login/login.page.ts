@@ -24,10 +24,15 @@ import { LocalStorageService } from '../../../core/local-storage.service';
 import { nextTask } from '../../../core/next-task';
 import { SessionStore } from '../../../core/session-store.service';
 import { SessionService } from '../../../core/session.service';
-import { AlertService } from '../../../shell/alert.service';
-import { BusyOverlay } from '../../../shell/busy-overlay.service';
-import { SideMenu } from '../../../shell/side-menu.service';
-import { controlsReady, handOver, hasStaticSignIn, takeStaticSignIn } from '../../../shell/static-sign-in';
+import { AlertService } from '../../../shell/pieces/alert.service';
+import { BusyOverlay } from '../../../shell/pieces/busy-overlay.service';
+import { SideMenu } from '../../../shell/frame/side-menu.service';
+import {
+  controlsReady,
+  handOver,
+  hasStaticSignIn,
+  takeStaticSignIn,
+} from '../../../shell/frame/static-sign-in';
 import { AccountApi } from '../account-api.service';
 
 /** How far the screen is drawn: the header, the card, the code, the password, the button, the links. */

@@ -6,8 +6,8 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { ApiService } from '../../../core/api.service';
 import { buildSettings } from '../../../core/build-settings';
 import { APP_SETTINGS } from '../../../core/settings';
-import { FakeMapLibrary } from '../../../shell/map-panel/fake-map-library';
-import { MAP_LIBRARY } from '../../../shell/map-panel/map-library';
+import { FakeMapLibrary } from '../../../shell/pieces/map-panel/fake-map-library';
+import { MAP_LIBRARY } from '../../../shell/pieces/map-panel/map-library';
 import { FakeApi } from '../../../testing/fakes';
 import { PerfilPage } from './perfil.page';
 

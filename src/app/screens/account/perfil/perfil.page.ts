@@ -2,10 +2,10 @@ import { AfterViewInit, ChangeDetectionStrategy, Component, viewChild } from '@a
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { QRCodeComponent } from 'angularx-qrcode';
-import { ChatButtonComponent } from '../../../shell/chat-button.component';
-import { MapPanel } from '../../../shell/map-panel/map-panel.component';
-import { injectSessionRecord } from '../../../shell/session-record';
-import { TitleBarComponent } from '../../../shell/title-bar.component';
+import { ChatButtonComponent } from '../../../shell/pieces/chat-button.component';
+import { MapPanel } from '../../../shell/pieces/map-panel/map-panel.component';
+import { injectSessionRecord } from '../../../shell/pieces/session-record';
+import { TitleBarComponent } from '../../../shell/pieces/title-bar.component';
 
 /** Session-record values are shown as text; anything else shows as nothing. */
 function asText(value: unknown): string {

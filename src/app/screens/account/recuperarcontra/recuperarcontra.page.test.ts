@@ -3,8 +3,8 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { Observable, of } from 'rxjs';
 import { ApiService } from '../../../core/api.service';
 import { ParamSet, Reply } from '../../../core/params';
-import { AlertService } from '../../../shell/alert.service';
-import { BusyOverlay } from '../../../shell/busy-overlay.service';
+import { AlertService } from '../../../shell/pieces/alert.service';
+import { BusyOverlay } from '../../../shell/pieces/busy-overlay.service';
 import { CodeValue, RecuperarcontraPage, resetParams } from './recuperarcontra.page';
 
 function setup(reply: () => Observable<Reply> = () => of({ status: true })) {

@@ -6,9 +6,9 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ParamSet } from '../../../core/params';
-import { AlertService } from '../../../shell/alert.service';
-import { BusyOverlay } from '../../../shell/busy-overlay.service';
-import { TitleBarComponent } from '../../../shell/title-bar.component';
+import { AlertService } from '../../../shell/pieces/alert.service';
+import { BusyOverlay } from '../../../shell/pieces/busy-overlay.service';
+import { TitleBarComponent } from '../../../shell/pieces/title-bar.component';
 import { AccountApi } from '../account-api.service';
 
 /** The code field is numeric: a number once typed, null or "" when empty. */

@@ -4,9 +4,9 @@ import { Observable, of, throwError } from 'rxjs';
 import { ApiService } from '../../../core/api.service';
 import { ParamSet, Reply } from '../../../core/params';
 import { SessionService } from '../../../core/session.service';
-import { AlertService } from '../../../shell/alert.service';
-import { BusyOverlay } from '../../../shell/busy-overlay.service';
-import { SideMenu } from '../../../shell/side-menu.service';
+import { AlertService } from '../../../shell/pieces/alert.service';
+import { BusyOverlay } from '../../../shell/pieces/busy-overlay.service';
+import { SideMenu } from '../../../shell/frame/side-menu.service';
 import { RegistroInput, emptyRegistro, isValidEmail, registroParams } from './registro-form';
 import { RegistroPage } from './registro.page';
 

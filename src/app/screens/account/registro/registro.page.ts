@@ -12,9 +12,9 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { NavController } from '@ionic/angular/nav-controller';
 import { SessionService } from '../../../core/session.service';
-import { AlertService } from '../../../shell/alert.service';
-import { BusyOverlay } from '../../../shell/busy-overlay.service';
-import { SideMenu } from '../../../shell/side-menu.service';
+import { AlertService } from '../../../shell/pieces/alert.service';
+import { BusyOverlay } from '../../../shell/pieces/busy-overlay.service';
+import { SideMenu } from '../../../shell/frame/side-menu.service';
 import {
   RegistroInput,
   SEXOS,
@@ -23,7 +23,7 @@ import {
   emptyRegistro,
   registroParams,
 } from './registro-form';
-import { TitleBarComponent } from '../../../shell/title-bar.component';
+import { TitleBarComponent } from '../../../shell/pieces/title-bar.component';
 import { AccountApi, Oficina, Provincia } from '../account-api.service';
 
 @Component({

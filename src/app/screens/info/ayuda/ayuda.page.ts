@@ -6,8 +6,8 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { safeChatUrl } from '../../../core/safe-url';
-import { injectSessionRecord } from '../../../shell/session-record';
-import { TitleBarComponent } from '../../../shell/title-bar.component';
+import { injectSessionRecord } from '../../../shell/pieces/session-record';
+import { TitleBarComponent } from '../../../shell/pieces/title-bar.component';
 import { RUNTIME_PLATFORM } from '../platform';
 
 /**

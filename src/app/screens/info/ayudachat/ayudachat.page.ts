@@ -12,12 +12,12 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { send } from 'ionicons/icons';
-import { AlertService } from '../../../shell/alert.service';
-import { BusyOverlay } from '../../../shell/busy-overlay.service';
-import { onNotification } from '../../../shell/notification-door.service';
-import { injectSessionRecord } from '../../../shell/session-record';
+import { AlertService } from '../../../shell/pieces/alert.service';
+import { BusyOverlay } from '../../../shell/pieces/busy-overlay.service';
+import { onNotification } from '../../../shell/frame/notification-door.service';
+import { injectSessionRecord } from '../../../shell/pieces/session-record';
 import { ChatMessage, placeMessage } from './placement';
-import { TitleBarComponent } from '../../../shell/title-bar.component';
+import { TitleBarComponent } from '../../../shell/pieces/title-bar.component';
 import { InfoApi } from '../info-api.service';
 
 @Component({

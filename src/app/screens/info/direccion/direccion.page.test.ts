@@ -5,7 +5,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { ApiService } from '../../../core/api.service';
 import { buildSettings } from '../../../core/build-settings';
 import { APP_SETTINGS } from '../../../core/settings';
-import { Clipboard } from '../../../shell/clipboard';
+import { Clipboard } from '../../../shell/pieces/clipboard';
 import { FakeApi } from '../../../testing/fakes';
 import { DireccionPage } from './direccion.page';
 

@@ -2,10 +2,10 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { APP_SETTINGS } from '../../../core/settings';
-import { ChatButtonComponent } from '../../../shell/chat-button.component';
-import { Clipboard } from '../../../shell/clipboard';
-import { injectSessionRecord } from '../../../shell/session-record';
-import { TitleBarComponent } from '../../../shell/title-bar.component';
+import { ChatButtonComponent } from '../../../shell/pieces/chat-button.component';
+import { Clipboard } from '../../../shell/pieces/clipboard';
+import { injectSessionRecord } from '../../../shell/pieces/session-record';
+import { TitleBarComponent } from '../../../shell/pieces/title-bar.component';
 
 function asText(value: unknown): string {
   return typeof value === 'string' || typeof value === 'number' ? String(value) : '';

@@ -5,9 +5,9 @@ import { By } from '@angular/platform-browser';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { ApiService } from '../../../core/api.service';
 import { SessionStore } from '../../../core/session-store.service';
-import { BusyOverlay } from '../../../shell/busy-overlay.service';
-import { routes } from '../../../shell/app.routes';
-import { TitleBarComponent } from '../../../shell/title-bar.component';
+import { BusyOverlay } from '../../../shell/pieces/busy-overlay.service';
+import { routes } from '../../../shell/frame/app.routes';
+import { TitleBarComponent } from '../../../shell/pieces/title-bar.component';
 import { FakeApi, FakeBusy } from '../../../testing/fakes';
 import { EntriesPage } from './entries.page';
 

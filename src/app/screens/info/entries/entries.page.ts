@@ -3,10 +3,10 @@ import { ActivatedRoute } from '@angular/router';
 import { Observable } from 'rxjs';
 import { IonContent } from '@ionic/angular/ion-content';
 import { Listing } from '../../../core/replies';
-import { ChatButtonComponent } from '../../../shell/chat-button.component';
-import { ListLoad } from '../../../shell/list-load';
-import { injectSessionRecord } from '../../../shell/session-record';
-import { TitleBarComponent } from '../../../shell/title-bar.component';
+import { ChatButtonComponent } from '../../../shell/pieces/chat-button.component';
+import { ListLoad } from '../../../shell/pieces/list-load';
+import { injectSessionRecord } from '../../../shell/pieces/session-record';
+import { TitleBarComponent } from '../../../shell/pieces/title-bar.component';
 import { InfoApi } from '../info-api.service';
 import { EntryAccordionComponent, EntryRecord } from './entry-accordion.component';
 

@@ -5,9 +5,9 @@ import { ApiService } from '../../../core/api.service';
 import { buildSettings } from '../../../core/build-settings';
 import { SessionStore } from '../../../core/session-store.service';
 import { APP_SETTINGS } from '../../../core/settings';
-import { BusyOverlay } from '../../../shell/busy-overlay.service';
-import { FakeMapLibrary } from '../../../shell/map-panel/fake-map-library';
-import { MAP_LIBRARY } from '../../../shell/map-panel/map-library';
+import { BusyOverlay } from '../../../shell/pieces/busy-overlay.service';
+import { FakeMapLibrary } from '../../../shell/pieces/map-panel/fake-map-library';
+import { MAP_LIBRARY } from '../../../shell/pieces/map-panel/map-library';
 import { FakeApi, FakeBusy } from '../../../testing/fakes';
 import { SucursalesPage } from './sucursales.page';
 

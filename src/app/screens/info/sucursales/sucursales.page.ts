@@ -7,11 +7,11 @@ import { IonList } from '@ionic/angular/ion-list';
 import { addIcons } from 'ionicons';
 import { navigate } from 'ionicons/icons';
 import { APP_SETTINGS } from '../../../core/settings';
-import { ChatButtonComponent } from '../../../shell/chat-button.component';
-import { ListLoad } from '../../../shell/list-load';
-import { MapPanel } from '../../../shell/map-panel/map-panel.component';
-import { injectSessionRecord } from '../../../shell/session-record';
-import { TitleBarComponent } from '../../../shell/title-bar.component';
+import { ChatButtonComponent } from '../../../shell/pieces/chat-button.component';
+import { ListLoad } from '../../../shell/pieces/list-load';
+import { MapPanel } from '../../../shell/pieces/map-panel/map-panel.component';
+import { injectSessionRecord } from '../../../shell/pieces/session-record';
+import { TitleBarComponent } from '../../../shell/pieces/title-bar.component';
 import { BranchRecord, InfoApi } from '../info-api.service';
 
 @Component({

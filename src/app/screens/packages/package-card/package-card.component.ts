@@ -6,7 +6,7 @@ import {
   input,
   output,
 } from '@angular/core';
-import { PhotoInputComponent } from '../../../shell/photo-input.component';
+import { PhotoInputComponent } from '../../../shell/pieces/photo-input.component';
 import { injectBackendLink } from '../open-address';
 import { PackageRecord } from '../package-record';
 /** How one list screen shows its package cards. */

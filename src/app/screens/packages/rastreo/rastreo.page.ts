@@ -9,11 +9,11 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonRow } from '@ionic/angular/ion-row';
 import { safeUrl } from '../../../core/safe-url';
 import { APP_SETTINGS } from '../../../core/settings';
-import { AlertService } from '../../../shell/alert.service';
-import { ChatButtonComponent } from '../../../shell/chat-button.component';
-import { ScanButtonComponent } from '../../../shell/scan-button.component';
-import { injectSessionRecord } from '../../../shell/session-record';
-import { TitleBarComponent } from '../../../shell/title-bar.component';
+import { AlertService } from '../../../shell/pieces/alert.service';
+import { ChatButtonComponent } from '../../../shell/pieces/chat-button.component';
+import { ScanButtonComponent } from '../../../shell/pieces/scan-button.component';
+import { injectSessionRecord } from '../../../shell/pieces/session-record';
+import { TitleBarComponent } from '../../../shell/pieces/title-bar.component';
 import { OpenAddress } from '../open-address';
 
 /** Opens the public tracking page of any tracking number. */

@@ -4,7 +4,8 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { Reply, UploadOutcome } from '../../../core/params';
 import { CUSTOMER, Fakes, TOKEN, WHATSAPP, fakes } from '../../../testing/fakes';
 import { PrealertaPage } from '../prealerta/prealerta.page';
-import { ListprealertaPage, Prealerta } from './listprealerta.page';
+import type { Prealerta } from '../prealerta-record';
+import { ListprealertaPage } from './listprealerta.page';
 
 const LIST = 'ep_prealerta/listall';
 

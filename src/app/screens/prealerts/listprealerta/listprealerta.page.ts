@@ -11,31 +11,16 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { addCircleOutline, checkmarkCircle } from 'ionicons/icons';
 import { ParamSet } from '../../../core/params';
-import { BusyOverlay } from '../../../shell/busy-overlay.service';
-import { ChatButtonComponent } from '../../../shell/chat-button.component';
-import { PhotoInputComponent } from '../../../shell/photo-input.component';
-import { InvoiceUpload } from '../../../shell/invoice-upload.service';
-import { ListLoad } from '../../../shell/list-load';
-import { injectSessionRecord } from '../../../shell/session-record';
-import { TitleBarComponent } from '../../../shell/title-bar.component';
+import { BusyOverlay } from '../../../shell/pieces/busy-overlay.service';
+import { ChatButtonComponent } from '../../../shell/pieces/chat-button.component';
+import { PhotoInputComponent } from '../../../shell/pieces/photo-input.component';
+import { InvoiceUpload } from '../../../shell/pieces/invoice-upload.service';
+import { ListLoad } from '../../../shell/pieces/list-load';
+import { injectSessionRecord } from '../../../shell/pieces/session-record';
+import { TitleBarComponent } from '../../../shell/pieces/title-bar.component';
 import { PrealertsApi } from '../prealerts-api.service';
 import { PrealertaPage } from '../prealerta/prealerta.page';
-
-/** One pre-alert as "ep_prealerta/listall" lists it; values are shown and sent as given. */
-export interface Prealerta {
-  id_prealerta?: unknown;
-  id_cliente?: unknown;
-  id_oficina?: unknown;
-  id_empresa?: unknown;
-  fec_creacion?: unknown;
-  trackingnumber?: unknown;
-  suplidor?: unknown;
-  contenidoarticulo?: unknown;
-  transportista?: unknown;
-  valor_declarado?: unknown;
-  /** "S" once the courier has the invoice, "N" before. */
-  tiene_fac?: unknown;
-}
+import type { Prealerta } from '../prealerta-record';
 
 export const UPLOAD_PATH = 'ep_prealerta/cargarfact.php';
 

@@ -14,15 +14,15 @@ import { IonPopover } from '@ionic/angular/ion-popover';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
-import { AlertService } from '../../../shell/alert.service';
-import { BusyOverlay } from '../../../shell/busy-overlay.service';
-import { ChatButtonComponent } from '../../../shell/chat-button.component';
-import { ScanButtonComponent } from '../../../shell/scan-button.component';
-import { injectSessionRecord } from '../../../shell/session-record';
+import { AlertService } from '../../../shell/pieces/alert.service';
+import { BusyOverlay } from '../../../shell/pieces/busy-overlay.service';
+import { ChatButtonComponent } from '../../../shell/pieces/chat-button.component';
+import { ScanButtonComponent } from '../../../shell/pieces/scan-button.component';
+import { injectSessionRecord } from '../../../shell/pieces/session-record';
 import { PrealertsApi, Transportista } from '../prealerts-api.service';
 import { emptyAlerta, firstMissing, type Alerta } from './prealerta-form';
-import { localDay, pickedDay } from '../../../shell/picked-day';
-import { TitleBarComponent } from '../../../shell/title-bar.component';
+import { localDay, pickedDay } from '../../../shell/pieces/picked-day';
+import { TitleBarComponent } from '../../../shell/pieces/title-bar.component';
 
 let nextFormId = 0;
 

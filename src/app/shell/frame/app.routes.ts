@@ -4,19 +4,20 @@ import { signedInGuard } from './signed-in.guard';
 // Every screen is its own lazily loaded chunk. Signed-in screens are kept
 // from signed-out visitors by one guard; there is no catch-all.
 // Services and questions are one screen told apart by the route's data.
-const entriesPage = () => import('../screens/info/entries/entries.page').then((m) => m.EntriesPage);
+const entriesPage = () => import('../../screens/info/entries/entries.page').then((m) => m.EntriesPage);
 
 export const routes: Routes = [
   { path: '', redirectTo: 'login', pathMatch: 'full' },
   { path: 'folder/:id', loadComponent: () => import('./placeholders/folder.page').then((m) => m.FolderPage) },
   {
     path: 'login',
-    loadComponent: () => import('../screens/account/login/login.page').then((m) => m.LoginPage),
+    loadComponent: () => import('../../screens/account/login/login.page').then((m) => m.LoginPage),
   },
   {
     path: 'sucursales',
     canActivate: [signedInGuard],
-    loadComponent: () => import('../screens/info/sucursales/sucursales.page').then((m) => m.SucursalesPage),
+    loadComponent: () =>
+      import('../../screens/info/sucursales/sucursales.page').then((m) => m.SucursalesPage),
   },
   {
     path: 'servicios',
@@ -26,17 +27,17 @@ export const routes: Routes = [
   },
   {
     path: 'registro',
-    loadComponent: () => import('../screens/account/registro/registro.page').then((m) => m.RegistroPage),
+    loadComponent: () => import('../../screens/account/registro/registro.page').then((m) => m.RegistroPage),
   },
   {
     path: 'recuperarcontra',
     loadComponent: () =>
-      import('../screens/account/recuperarcontra/recuperarcontra.page').then((m) => m.RecuperarcontraPage),
+      import('../../screens/account/recuperarcontra/recuperarcontra.page').then((m) => m.RecuperarcontraPage),
   },
   {
     path: 'rastreo',
     canActivate: [signedInGuard],
-    loadComponent: () => import('../screens/packages/rastreo/rastreo.page').then((m) => m.RastreoPage),
+    loadComponent: () => import('../../screens/packages/rastreo/rastreo.page').then((m) => m.RastreoPage),
   },
   {
     path: 'preguntas',
@@ -47,24 +48,25 @@ export const routes: Routes = [
   {
     path: 'prealerta',
     canActivate: [signedInGuard],
-    loadComponent: () => import('../screens/prealerts/prealerta/prealerta.page').then((m) => m.PrealertaPage),
+    loadComponent: () =>
+      import('../../screens/prealerts/prealerta/prealerta.page').then((m) => m.PrealertaPage),
   },
   {
     path: 'perfil',
     canActivate: [signedInGuard],
-    loadComponent: () => import('../screens/account/perfil/perfil.page').then((m) => m.PerfilPage),
+    loadComponent: () => import('../../screens/account/perfil/perfil.page').then((m) => m.PerfilPage),
   },
   {
     path: 'listprealerta',
     canActivate: [signedInGuard],
     loadComponent: () =>
-      import('../screens/prealerts/listprealerta/listprealerta.page').then((m) => m.ListprealertaPage),
+      import('../../screens/prealerts/listprealerta/listprealerta.page').then((m) => m.ListprealertaPage),
   },
   {
     path: 'listpaquete',
     canActivate: [signedInGuard],
     loadComponent: () =>
-      import('../screens/packages/listpaquete/listpaquete.page').then((m) => m.ListpaquetePage),
+      import('../../screens/packages/listpaquete/listpaquete.page').then((m) => m.ListpaquetePage),
   },
   {
     path: 'lineatiempo',
@@ -77,23 +79,24 @@ export const routes: Routes = [
   {
     path: 'inicio',
     canActivate: [signedInGuard],
-    loadComponent: () => import('../screens/packages/inicio/inicio.page').then((m) => m.InicioPage),
+    loadComponent: () => import('../../screens/packages/inicio/inicio.page').then((m) => m.InicioPage),
   },
   {
     path: 'historial',
     canActivate: [signedInGuard],
-    loadComponent: () => import('../screens/packages/historial/historial.page').then((m) => m.HistorialPage),
+    loadComponent: () =>
+      import('../../screens/packages/historial/historial.page').then((m) => m.HistorialPage),
   },
   {
     path: 'eliminacuenta',
     canActivate: [signedInGuard],
     loadComponent: () =>
-      import('../screens/account/eliminacuenta/eliminacuenta.page').then((m) => m.EliminacuentaPage),
+      import('../../screens/account/eliminacuenta/eliminacuenta.page').then((m) => m.EliminacuentaPage),
   },
   {
     path: 'direccion',
     canActivate: [signedInGuard],
-    loadComponent: () => import('../screens/info/direccion/direccion.page').then((m) => m.DireccionPage),
+    loadComponent: () => import('../../screens/info/direccion/direccion.page').then((m) => m.DireccionPage),
   },
   {
     path: 'cargafactura',
@@ -102,11 +105,11 @@ export const routes: Routes = [
   {
     path: 'ayudachat',
     canActivate: [signedInGuard],
-    loadComponent: () => import('../screens/info/ayudachat/ayudachat.page').then((m) => m.AyudachatPage),
+    loadComponent: () => import('../../screens/info/ayudachat/ayudachat.page').then((m) => m.AyudachatPage),
   },
   {
     path: 'ayuda',
     canActivate: [signedInGuard],
-    loadComponent: () => import('../screens/info/ayuda/ayuda.page').then((m) => m.AyudaPage),
+    loadComponent: () => import('../../screens/info/ayuda/ayuda.page').then((m) => m.AyudaPage),
   },
 ];

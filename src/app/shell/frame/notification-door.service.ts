@@ -4,8 +4,8 @@ import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { merge } from 'rxjs';
 import { filter } from 'rxjs/operators';
-import { PushEvents, type NotificationKind } from '../core/push/push-events';
-import { SessionStore } from '../core/session-store.service';
+import { PushEvents, type NotificationKind } from '../../core/push/push-events';
+import { SessionStore } from '../../core/session-store.service';
 import { SideMenu } from './side-menu.service';
 
 /** The screen each kind of notification is about. */

@@ -1,6 +1,6 @@
 import { inject, signal } from '@angular/core';
 import { Observable } from 'rxjs';
-import { Listing } from '../core/replies';
+import { Listing } from '../../core/replies';
 import { BusyOverlay } from './busy-overlay.service';
 
 export interface ListLoadOptions<T> {

@@ -1,7 +1,7 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { LocalStorageService } from '../core/local-storage.service';
-import { SessionRecord } from '../core/session-record';
+import { LocalStorageService } from '../../core/local-storage.service';
+import { SessionRecord } from '../../core/session-record';
 import { injectSessionRecord } from './session-record';
 
 @Component({ selector: 'app-probe', template: '' })

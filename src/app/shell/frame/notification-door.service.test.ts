@@ -3,8 +3,8 @@ import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
-import { PushEvents } from '../core/push/push-events';
-import { SessionStore } from '../core/session-store.service';
+import { PushEvents } from '../../core/push/push-events';
+import { SessionStore } from '../../core/session-store.service';
 import { NotificationDoor, onNotification } from './notification-door.service';
 import { SideMenu } from './side-menu.service';
 

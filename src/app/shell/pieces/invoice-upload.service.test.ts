@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { ParamSet } from '../core/params';
-import { FakeApi, FakeBox, FakeBusy, TOKEN, choose, fakes, settle } from '../testing/fakes';
+import { ParamSet } from '../../core/params';
+import { FakeApi, FakeBox, FakeBusy, TOKEN, choose, fakes, settle } from '../../testing/fakes';
 import { InvoicePicture } from './invoice-picture';
 import { InvoiceUpload, NO_ANSWER_TEXT, PREPARING_TEXT } from './invoice-upload.service';
 

@@ -3,8 +3,9 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { barcodeOutline } from 'ionicons/icons';
-import { trackingFromLabel } from '../core/scan/carrier-label';
-import { BARCODE_SCANNER, ScanOutcome } from '../core/scan/scanner';
+import { trackingFromLabel } from '../../core/scan/carrier-label';
+import { BARCODE_SCANNER } from '../../core/scan/scanner';
+import type { ScanOutcome } from '../../core/scan/scan-types';
 import { AlertService } from './alert.service';
 
 export const SCAN_MESSAGES: Record<Exclude<ScanOutcome['kind'], 'read' | 'cancelled'>, string> = {

@@ -1,6 +1,6 @@
 import { inject } from '@angular/core';
-import { LocalStorageService } from '../core/local-storage.service';
-import { SessionRecord } from '../core/session-record';
+import { LocalStorageService } from '../../core/local-storage.service';
+import { SessionRecord } from '../../core/session-record';
 
 /**
  * Reads the session record once, when a signed-in screen is created (call it

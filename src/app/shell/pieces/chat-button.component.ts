@@ -4,7 +4,7 @@ import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { chatbubble } from 'ionicons/icons';
-import { safeChatUrl } from '../core/safe-url';
+import { safeChatUrl } from '../../core/safe-url';
 
 /** The floating chat button: an ordinary link to the customer-service chat. */
 @Component({

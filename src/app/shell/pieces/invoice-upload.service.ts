@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import { ApiService } from '../core/api.service';
-import { ParamSet, UploadOutcome } from '../core/params';
-import { SessionStore } from '../core/session-store.service';
+import { ApiService } from '../../core/api.service';
+import { ParamSet, UploadOutcome } from '../../core/params';
+import { SessionStore } from '../../core/session-store.service';
 import { BusyOverlay } from './busy-overlay.service';
 import { InvoicePicture } from './invoice-picture';
 import { MessageBox } from './message-box.service';

@@ -8,7 +8,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack, refreshCircleOutline } from 'ionicons/icons';
-import { MENU_ID } from './side-menu.service';
+import { MENU_ID } from '../frame/side-menu.service';
 
 /**
  * The title bar: the side-menu button (Ionic shows it only while the menu is

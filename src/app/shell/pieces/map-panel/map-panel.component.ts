@@ -8,7 +8,7 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { APP_SETTINGS } from '../../core/settings';
+import { APP_SETTINGS } from '../../../core/settings';
 import { LatLng, readPoint } from './coordinates';
 import { MAP_LIBRARY, MapLibrary, MapLike, ensureMapCss } from './map-library';
 

@@ -1,7 +1,7 @@
 import { inject } from '@angular/core';
 import { CanActivateFn, Router } from '@angular/router';
-import { SessionService } from '../core/session.service';
-import { SessionStore } from '../core/session-store.service';
+import { SessionService } from '../../core/session.service';
+import { SessionStore } from '../../core/session-store.service';
 
 /**
  * Keeps signed-out visitors off the signed-in screens: without a session

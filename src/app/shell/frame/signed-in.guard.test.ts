@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRouteSnapshot, RouterStateSnapshot, UrlTree, provideRouter } from '@angular/router';
-import { SessionService } from '../core/session.service';
-import { SessionStore } from '../core/session-store.service';
+import { SessionService } from '../../core/session.service';
+import { SessionStore } from '../../core/session-store.service';
 import { signedInGuard } from './signed-in.guard';
 
 describe('signedInGuard', () => {

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
-import { Listing } from '../core/replies';
+import { Listing } from '../../core/replies';
 import { BusyOverlay } from './busy-overlay.service';
 import { ListLoad, ListLoadOptions } from './list-load';
 

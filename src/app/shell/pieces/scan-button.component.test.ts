@@ -1,6 +1,7 @@
 import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { BARCODE_SCANNER, ScanOutcome } from '../core/scan/scanner';
+import { BARCODE_SCANNER } from '../../core/scan/scanner';
+import type { ScanOutcome } from '../../core/scan/scan-types';
 import { AlertService } from './alert.service';
 import { SCAN_MESSAGES, ScanButtonComponent } from './scan-button.component';
 

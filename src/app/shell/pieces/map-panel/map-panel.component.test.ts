@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { APP_SETTINGS, AppSettings } from '../../core/settings';
-import { buildSettings } from '../../core/build-settings';
+import { APP_SETTINGS, AppSettings } from '../../../core/settings';
+import { buildSettings } from '../../../core/build-settings';
 import { FakeMapLibrary } from './fake-map-library';
 import { MAP_LIBRARY, MapLibrary } from './map-library';
 import { MAP_NOTE, MapPanel } from './map-panel.component';
