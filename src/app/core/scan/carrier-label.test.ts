@@ -13,6 +13,11 @@ describe('trackingFromLabel', () => {
     ['USPS ZIP, no separator', '420331019400111899223197428490', '9400111899223197428490'],
     ['USPS ZIP+4, no separator', '4203310112349400111899223197428490', '9400111899223197428490'],
     ['USPS ZIP starting with 9', '420902109205590164917312751089', '9205590164917312751089'],
+    // Without a separator, a +4 that begins with 9 must not be taken for the tracking number's start.
+    ['USPS ZIP+4 whose +4 begins with 98', '4203310198769400111899223197428490', '9400111899223197428490'],
+    // Both readings then start like a tracking number: the one whose check digit holds wins.
+    ['USPS ZIP+4 whose +4 begins with 92', '4203310192349205590164917312751089', '9205590164917312751089'],
+    ['USPS ZIP, 26 digits after it', '4203310192749400111899223197428493', '92749400111899223197428493'],
     ['USPS with symbology prefix', `]C142033101${GS}9400111899223197428490`, '9400111899223197428490'],
     ['USPS with leading FNC1', `${GS}42033101${GS}9400111899223197428490`, '9400111899223197428490'],
     ['USPS tracking alone', '9400111899223197428490', '9400111899223197428490'],

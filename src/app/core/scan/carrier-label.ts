@@ -38,10 +38,21 @@ function afterZip(data: string): string | null {
   if (!/^[0-9]+$/.test(data)) return null;
   const digits = data.slice(3);
   const zip5 = digits.slice(5);
-  const zip9 = digits.slice(9);
-  // The tracking number starts with 9 (92, 93, 94, 95): that tells the two ZIP forms apart.
-  if (USPS_LENGTHS.has(zip5.length) && zip5.startsWith('9')) return zip5;
-  if (USPS_LENGTHS.has(zip9.length) && zip9.startsWith('9')) return zip9;
-  if (USPS_LENGTHS.has(zip5.length)) return zip5;
-  return null;
+  const readings = [zip5, digits.slice(9)].filter((t) => USPS_LENGTHS.has(t.length));
+  // The tracking number starts with 92, 93, 94 or 95: that tells the two ZIP forms
+  // apart, unless the +4 itself begins so; then its check digit does.
+  const likely = readings.filter((t) => /^9[2-5]/.test(t));
+  const checked = likely.filter(checkDigitHolds);
+  if (checked.length === 1) return checked[0];
+  if (likely.length) return likely[0];
+  return readings.find((t) => t.startsWith('9')) ?? (USPS_LENGTHS.has(zip5.length) ? zip5 : null);
+}
+
+/** USPS's mod 10 check: weights 3 and 1 from the right, the last digit excluded. */
+function checkDigitHolds(tracking: string): boolean {
+  let sum = 0;
+  for (let i = tracking.length - 2, weight = 3; i >= 0; i--, weight = 4 - weight) {
+    sum += Number(tracking[i]) * weight;
+  }
+  return (10 - (sum % 10)) % 10 === Number(tracking[tracking.length - 1]);
 }
