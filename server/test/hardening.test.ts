@@ -201,6 +201,41 @@ describe('limits per caller and per customer', () => {
   });
 });
 
+describe('chat messages from one address', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await buildTestApp({ RATE_LIMITS: `${roomyLimits},mensaje_ip=2/60` });
+  });
+  afterAll(() => t.close());
+
+  const send = async (who: Record<string, string>, remoteAddress: string) =>
+    (
+      await t.app.inject({
+        method: 'GET',
+        url: '/apinorvane/ep_mensaje/agregar',
+        query: { ...who, mensaje: 'hola' },
+        remoteAddress,
+      })
+    ).json();
+  const messages = async (id_cliente: number) =>
+    (await t.app.db.selectFrom('mensaje').select('id_cliente').where('id_cliente', '=', id_cliente).execute())
+      .length;
+
+  it('are counted together, whichever customers send them, and refused past the limit', async () => {
+    const first = sessionQuery(await signIn(t.app));
+    const other = await createCustomer(t.app);
+    const second = sessionQuery(await signIn(t.app, other.codigo, other.password));
+
+    expect(await send(first, '203.0.113.7')).toEqual({ status: true });
+    expect(await send(second, '203.0.113.7')).toEqual({ status: true });
+    expect(await send(second, '203.0.113.7')).toEqual({ status: false, msg: TOO_MANY });
+    expect(await messages(other.id_cliente)).toBe(1);
+    // The same customer from another address is not held back.
+    expect(await send(second, '198.51.100.4')).toEqual({ status: true });
+    expect(await messages(other.id_cliente)).toBe(2);
+  });
+});
+
 describe('settings and data folder', () => {
   it.each([
     ['x', false],
