@@ -80,6 +80,11 @@ describe('PrealertaPage checks', { timeout: SLOW_START }, () => {
     ['no tracking number', { traking: '' }, 'Debe completar  el Traking'],
     ['no carrier', { transporte: '' }, 'Debe completar  el transportista'],
     ['no date', { fecha: '' }, 'Debe completar  la fecha estimada'],
+    // Two neighbours in the order missing at once: the earlier check speaks
+    // (any two checks swapped meet one such pair).
+    ['no supplier and no tracking number', { suplidor: '', traking: '' }, 'Debe completar  el Suplidor'],
+    ['no tracking number and no carrier', { traking: '', transporte: '' }, 'Debe completar  el Traking'],
+    ['no carrier and no date', { transporte: '', fecha: '' }, 'Debe completar  el transportista'],
   ];
 
   it.each(cases)('%s: shows only its message and sends nothing', async (_name, change, message) => {
