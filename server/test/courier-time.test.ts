@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { courierDay, courierMinute } from '../src/courier-time';
+import { courierDay, courierMinute, dayOf } from '../src/courier-time';
 
 describe("the courier's clock", () => {
   // Alternating zones: each keeps its own formatter, none borrows another's.
@@ -21,5 +21,34 @@ describe("the courier's clock", () => {
 
   it('gives back a text that is no instant as it came', () => {
     expect(courierMinute('no es fecha', 'UTC')).toBe('no es fecha');
+  });
+});
+
+describe('dayOf', () => {
+  it.each([
+    ['a bare day', '2026-05-10', '2026-05-10'],
+    ['a day and time without a zone, the day itself', '2026-05-10T23:59:59.999', '2026-05-10'],
+    ['an instant in UTC, on the courier clock', '2026-05-10T02:00:00.000Z', '2026-05-09'],
+    ['an instant with an offset', '2026-05-10T00:30:00+02:00', '2026-05-09'],
+    ['the last minute of a day', '2026-05-10T23:59', '2026-05-10'],
+    ['29 February of a leap year', '2028-02-29', '2028-02-29'],
+  ])('reads %s', (_what, text, day) => {
+    expect(dayOf(text, 'America/Santo_Domingo')).toBe(day);
+  });
+
+  it.each([
+    ['hour 24 without a zone', '2026-05-10T24:00'],
+    ['hour 24 of an instant', '2026-05-10T24:00:00Z'],
+    ['minute 60', '2026-05-10T12:60'],
+    ['second 60', '2026-05-10T12:00:60Z'],
+    ['30 February', '2026-02-30'],
+    ['29 February of a common year', '2026-02-29'],
+    ['month 13', '2026-13-01'],
+    ['a day written shorter', '2026-5-10'],
+    ['words', 'mañana'],
+    ['an empty text', ''],
+    ['a number', 20260510],
+  ])('refuses %s', (_what, text) => {
+    expect(dayOf(text, 'America/Santo_Domingo')).toBeNull();
   });
 });
