@@ -1,17 +1,17 @@
 import type { Page } from '@playwright/test';
 import { test, expect, expectScreenReachable, signIn, signInToKeep, DEMO_CODE } from './fixtures';
 
+/** The menu's entries in order: the label, the screen it opens, its picture. */
 const ENTRIES = [
-  'Inicio',
-  'Mis Paquetes',
-  'Pre-Alertas',
-  'Mi Dirección',
-  'Rastreo Paquetes',
-  'Historial Paquetes',
-  'Sucursales',
-  'Servicios',
-  'Preguntas',
-  'Ayuda',
+  ['Inicio', '/inicio', 'home-outline'],
+  ['Mis Paquetes', '/listpaquete', 'cube-outline'],
+  ['Pre-Alertas', '/listprealerta', 'megaphone-outline'],
+  ['Mi Dirección', '/direccion', 'map-outline'],
+  ['Rastreo Paquetes', '/rastreo', 'folder-outline'],
+  ['Historial Paquetes', '/historial', 'folder-outline'],
+  ['Sucursales', '/sucursales', 'business-outline'],
+  ['Servicios', '/servicios', 'file-tray-stacked-outline'],
+  ['Preguntas', '/preguntas', 'information-circle-outline'],
 ];
 
 /** The parts of Ionic's menu element that the tests read. */
@@ -58,7 +58,18 @@ test.describe('app shell', () => {
     expect(await details.innerText()).toBe(`Nombre:\n${record['nombre']}\n\nSucursal:\n${record['oficina']}`);
 
     const items = menu(page).locator('ion-item');
-    await expect(items).toHaveText(ENTRIES);
+    // As drawn: each entry a link with its label, its address and its picture, then the help link.
+    const drawn = await items.evaluateAll((all) =>
+      all.map((item) => [
+        item.querySelector('ion-label')?.textContent,
+        item.shadowRoot?.querySelector('a')?.getAttribute('href'),
+        (item.querySelector('ion-icon') as (HTMLElement & { name?: string }) | null)?.name,
+      ]),
+    );
+    expect(drawn).toEqual([...ENTRIES, [' Ayuda ', record['whatsappurl'], 'help-circle-outline']]);
+    for (const [label] of ENTRIES) {
+      await expect(menu(page).getByRole('link', { name: label, exact: true })).toBeVisible();
+    }
     await expect(items.first()).toHaveClass(/selected/);
     await expect(menu(page).getByRole('button', { name: 'Cerrar Sesión' })).toBeVisible();
     await expect(menu(page).getByRole('button', { name: 'Eliminar Cuenta' })).toBeVisible();

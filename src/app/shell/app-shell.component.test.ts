@@ -12,7 +12,7 @@ import { RestoreAnswer, SessionService } from '../core/session.service';
 import { SignedInClient } from '../core/signed-in-client';
 import { WHEN_IDLE } from '../core/when-idle';
 import { AlertService } from './pieces/alert.service';
-import { APP_PAGES, AppShell, SESSION_ENDED_TEXT } from './app-shell.component';
+import { AppShell, SESSION_ENDED_TEXT } from './app-shell.component';
 import { SideMenu } from './frame/side-menu.service';
 
 const settle = () => new Promise<void>((r) => setTimeout(r, 0));
@@ -94,20 +94,6 @@ describe('AppShell', () => {
   });
 
   const create = () => TestBed.createComponent(AppShell).componentInstance;
-
-  it('lists the nine menu entries in order', () => {
-    expect(APP_PAGES.map((p) => [p.title, p.url, p.icon])).toEqual([
-      ['Inicio', 'inicio', 'home-outline'],
-      ['Mis Paquetes', 'listpaquete', 'cube-outline'],
-      ['Pre-Alertas', 'listprealerta', 'megaphone-outline'],
-      ['Mi Dirección', 'direccion', 'map-outline'],
-      ['Rastreo Paquetes', 'rastreo', 'folder-outline'],
-      ['Historial Paquetes', 'historial', 'folder-outline'],
-      ['Sucursales', 'sucursales', 'business-outline'],
-      ['Servicios', 'servicios', 'file-tray-stacked-outline'],
-      ['Preguntas', 'preguntas', 'information-circle-outline'],
-    ]);
-  });
 
   it('tells when its frame is drawn, which is only after its first render and a task more', async () => {
     record = null;
