@@ -242,6 +242,12 @@ function givenSecret(text: string): Uint8Array {
 
 /** A secret that is not given is generated once and kept in the data folder. */
 export function generatedSecret(dataDir: string, name: string): Uint8Array {
-  const text = createOnce(join(dataDir, 'secrets', name), () => randomBytes(32).toString('base64'));
-  return new Uint8Array(Buffer.from(text.trim(), 'base64'));
+  const file = join(dataDir, 'secrets', name);
+  const text = createOnce(file, () => randomBytes(32).toString('base64')).trim();
+  const bytes = Buffer.from(text, 'base64');
+  // A file cut short or written by hand must not make a key anyone can guess.
+  if (!/^[A-Za-z0-9+/]+={0,2}$/.test(text) || bytes.length < 32) {
+    throw new Error(`Secret file ${file} must hold at least 32 bytes in base64; remove it to make a new one`);
+  }
+  return new Uint8Array(bytes);
 }

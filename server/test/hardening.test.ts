@@ -1,5 +1,6 @@
 import { execFile } from 'node:child_process';
 import {
+  mkdirSync,
   mkdtempSync,
   openSync,
   readdirSync,
@@ -213,6 +214,26 @@ describe('settings and data folder', () => {
       const load = () => loadSettings({ DATA_DIR: dir, TOKEN_SECRET: secret });
       if (ok) expect(load().tokenSecret.length).toBeGreaterThanOrEqual(32);
       else expect(load).toThrow(/at least 32 bytes/);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    ['abc', false],
+    ['', false],
+    ['\n', false],
+    [Buffer.alloc(31, 7).toString('base64'), false],
+    ['not base64 at all, though long enough to pass a length check', false],
+    [`${Buffer.alloc(32, 7).toString('base64')}\n`, true],
+  ])('a generated secret file holding %j is accepted: %s', (text, ok) => {
+    const dir = mkdtempSync(join(tmpdir(), 'norvane-secret-'));
+    try {
+      mkdirSync(join(dir, 'secrets'));
+      writeFileSync(join(dir, 'secrets', 'token-secret'), text);
+      const load = () => loadSettings({ DATA_DIR: dir });
+      if (ok) expect(load().tokenSecret).toEqual(new Uint8Array(Buffer.alloc(32, 7)));
+      else expect(load).toThrow(/token-secret must hold at least 32 bytes/);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
