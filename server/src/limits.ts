@@ -142,6 +142,23 @@ export async function take(
   return count <= limit.count;
 }
 
+/** Takes back one request that `take` counted at `now` (it turned out not to count). */
+export async function giveBack(
+  db: Kysely<Database>,
+  parts: string[],
+  limit: Limit,
+  now: number,
+): Promise<void> {
+  const windowMs = limit.seconds * 1000;
+  await db
+    .updateTable('limite')
+    .set((eb) => ({ cuenta: eb('cuenta', '-', 1) }))
+    .where('clave', '=', keyOf(parts))
+    .where('ventana', '=', now - (now % windowMs))
+    .where('cuenta', '>', 0)
+    .execute();
+}
+
 /** The count and latest request under `parts` over the last `seconds`, without counting. */
 export async function peek(
   db: Kysely<Database>,

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { requireSession } from '../auth';
+import { callerKey } from '../caller-key';
 import { TOO_MANY, take } from '../limits';
 import { createMailer } from '../mail/index';
 import { resetMail } from '../mail/reset-mail';
@@ -139,7 +140,8 @@ const routes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const checked = checkRegistration(request.query);
       if ('msg' in checked) return refusal(checked.msg);
-      if (!(await take(app.db, ['registro_ip', request.ip], limits.registro_ip))) return refusal(TOO_MANY);
+      if (!(await take(app.db, ['registro_ip', callerKey(request)], limits.registro_ip)))
+        return refusal(TOO_MANY);
       if (!(await branchExists(app.db, checked.id_oficina))) return refusal('Debe completar la oficina');
       if (!(await provinceExists(app.db, checked.id_provincia)))
         return refusal('Debe completar la provincia');
@@ -174,7 +176,7 @@ const routes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const codigo = parseCode(request.query.email_address);
       if (codigo === null) return refusal();
-      if (!(await take(app.db, ['reset_ip', request.ip], limits.reset_ip))) return refusal();
+      if (!(await take(app.db, ['reset_ip', callerKey(request)], limits.reset_ip))) return refusal();
       if (!(await take(app.db, ['reset_codigo', String(codigo)], limits.reset_codigo))) return refusal();
 
       const target = await findResetTarget(app.db, codigo);
@@ -233,7 +235,7 @@ const routes: FastifyPluginAsync = async (app) => {
     },
     async (request, reply) => {
       const { token = '', clave = '', claver = '' } = request.body ?? {};
-      if (!(await take(app.db, ['clave_ip', request.ip], limits.clave_ip)))
+      if (!(await take(app.db, ['clave_ip', callerKey(request)], limits.clave_ip)))
         return sendPage(reply, TOO_MANY_TRIES);
       const hash = TOKEN_SHAPE.test(token) ? sha256(token) : null;
       if (!hash || !(await findUsableReset(app.db, hash, new Date()))) return sendPage(reply, LINK_GONE);

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { callerKey } from '../caller-key';
 import { TOO_MANY, take } from '../limits';
 import { dummyHash, verifyPassword } from '../passwords';
 import { textQuery } from '../query-schema';
@@ -25,22 +26,21 @@ const routes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const { email_address, clave_w, userid } = request.query;
       const codigo = parseCode(email_address);
+      const caller = callerKey(request);
       // Every check costs a password hash: bound them per address first.
-      if (!(await take(app.db, ['ingreso_ip', request.ip], limits.ingreso_ip))) return refusal(TOO_MANY);
-      if (!(await throttle.allows(codigo, request.ip))) return refusal();
-
+      if (!(await take(app.db, ['ingreso_ip', caller], limits.ingreso_ip))) return refusal(TOO_MANY);
       const customer = codigo === null ? undefined : await findActiveByCode(app.db, codigo);
+      const attempt = await throttle.admit(codigo, customer?.token_version ?? null, caller);
+      if (!attempt) return refusal();
+
       // Check a password even when no customer matched, so timing tells nothing.
       const password = given(clave_w) ? clave_w : '';
       const matches = await verifyPassword(password, customer?.clave_hash ?? (await dummyHash()));
-      if (!customer || !given(clave_w) || !matches) {
-        await throttle.failed(codigo, request.ip);
-        return refusal();
-      }
+      if (!customer || !given(clave_w) || !matches) return refusal();
+      await throttle.succeeded(attempt);
       if (!(await take(app.db, ['ingreso_cliente', String(customer.id_cliente)], limits.ingreso_cliente))) {
         return refusal(TOO_MANY);
       }
-      await throttle.succeeded(customer.codigo, request.ip);
 
       if (given(userid)) await linkPresentedPushId(app.db, customer.id_cliente, userid);
       return (await buildSessionRecord(app, customer.id_cliente)) ?? refusal();
