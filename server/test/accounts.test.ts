@@ -16,7 +16,7 @@ let t: TestApp;
 beforeAll(async () => {
   t = await buildTestApp({
     PUBLIC_URL: 'https://app.example.test',
-    RATE_LIMITS: `${roomyLimits},reset_codigo=3/3600,reset_correo=3/3600`,
+    RATE_LIMITS: `${roomyLimits},reset_codigo=1/300,reset_correo=1/300`,
   });
 });
 afterAll(() => t.close());
@@ -257,16 +257,27 @@ describe('password reset', () => {
     expect(JSON.stringify(rows)).not.toContain(token);
   });
 
-  it('limits requests per code, for known and unknown codes alike', async () => {
-    const c = await createCustomer(t.app);
-    const before = outbox().length;
-    const answers = [];
-    for (let i = 0; i < 4; i++) answers.push(await askReset(c.codigo));
-    const unknown = [];
-    for (let i = 0; i < 4; i++) unknown.push(await askReset('555555'));
-    expect(answers.map((a) => a.status)).toEqual([true, true, true, false]);
-    expect(unknown.map((a) => a.status)).toEqual([true, true, true, false]);
-    await vi.waitFor(() => expect(outbox().length).toBe(before + 3), { timeout: 10_000 });
+  it('never shuts the owner out: requests by anyone on the code are answered yes, with one mail per few minutes to its address', async () => {
+    // The start of a slot, so that the requests below share one.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Math.ceil(Date.now() / 300_000) * 300_000 + 1_000);
+    try {
+      const c = await createCustomer(t.app);
+      const mailsFor = () => outbox().filter((name) => readMail(name).includes(`NV-${c.codigo}`)).length;
+      const answers = [];
+      // A stranger's three, then the owner's own; the same for a code no one has.
+      for (let i = 0; i < 4; i++) answers.push(await askReset(c.codigo));
+      for (let i = 0; i < 4; i++) answers.push(await askReset('555555'));
+      expect(answers).toEqual(Array(8).fill({ status: true }));
+      await vi.waitFor(() => expect(mailsFor()).toBe(1), { timeout: 10_000 });
+      vi.setSystemTime(Date.now() + 300_000);
+      expect(await askReset(c.codigo)).toEqual({ status: true });
+      await vi.waitFor(() => expect(mailsFor()).toBe(2), { timeout: 10_000 });
+      await new Promise((r) => setTimeout(r, 100));
+      expect(mailsFor()).toBe(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('limits requests per caller address', async () => {

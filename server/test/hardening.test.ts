@@ -1,6 +1,7 @@
 import { execFile } from 'node:child_process';
 import {
   mkdirSync,
+  readFileSync,
   mkdtempSync,
   openSync,
   readdirSync,
@@ -46,7 +47,7 @@ describe('limits per caller and per customer', () => {
         'mensaje_cliente=2/60',
         'prealerta_cliente=2/3600',
         'suscripcion_ip=2/3600',
-        'reset_correo=2/3600',
+        'reset_correo=3/3600',
       ].join(','),
     });
     demo = await signIn(t.app);
@@ -130,31 +131,29 @@ describe('limits per caller and per customer', () => {
     expect(await count(table)).toBe(before + 2);
   });
 
-  it('sends no more reset mail to one mailbox however its address is written', async () => {
-    const spellings = [
-      'buzon@correo.com',
-      'buzon+1@correo.com',
-      'bu.zon@correo.com',
-      'buzon+x@correo.com',
-      'B.u.zon+y@Correo.com',
-    ];
-    const outbox = () => {
+  it('keys reset mail on the exact address: look-alike accounts asking often leave the owner their mail', async () => {
+    const mailsTo = (address: string) => {
       try {
-        return readdirSync(join(t.settings.dataDir, 'outbox')).filter((n) => n.endsWith('.eml')).length;
+        const dir = join(t.settings.dataDir, 'outbox');
+        return readdirSync(dir)
+          .filter((n) => n.endsWith('.eml'))
+          .filter((n) => readFileSync(join(dir, n), 'utf8').includes(`To: ${address}\r\n`)).length;
       } catch {
         return 0;
       }
     };
-    const before = outbox();
-    for (const email_address of spellings) {
-      const c = await createCustomer(t.app, { email_address });
-      expect((await apiGet(t.app, 'ep_clientes/reset', { email_address: c.codigo })).body).toEqual({
-        status: true,
-      });
+    const reset = async (codigo: string) =>
+      (await apiGet(t.app, 'ep_clientes/reset', { email_address: codigo })).body;
+    const owner = await createCustomer(t.app, { email_address: 'buzon@correo.com' });
+    for (const email_address of ['bu.zon+x@correo.com', 'buzon+y@correo.com', 'b.uzon@correo.com']) {
+      const lookAlike = await createCustomer(t.app, { email_address });
+      for (let i = 0; i < 3; i++) expect(await reset(lookAlike.codigo)).toEqual({ status: true });
     }
-    await vi.waitFor(() => expect(outbox()).toBe(before + 2), { timeout: 10_000 });
-    await new Promise((r) => setTimeout(r, 100));
-    expect(outbox()).toBe(before + 2);
+    expect(await reset(owner.codigo)).toEqual({ status: true });
+    await vi.waitFor(() => expect(mailsTo('buzon@correo.com')).toBe(1), { timeout: 10_000 });
+    for (const address of ['bu.zon+x@correo.com', 'buzon+y@correo.com', 'b.uzon@correo.com']) {
+      expect(mailsTo(address)).toBe(3);
+    }
   });
 
   it.each(['   ', '\u0000', '\u0000\u0000', '\u200b', '\n\n', '\u00a0\t', 'hola\u0007', 'hola\u202e'])(
