@@ -1,4 +1,4 @@
-import { readFileSync, readdirSync } from 'node:fs';
+import { readFileSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
@@ -11,6 +11,7 @@ import {
   signIn,
   type TestApp,
 } from './helpers';
+import { setPassword } from '../src/repos/customers';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -216,6 +217,54 @@ describe('password reset', () => {
     expect((await t.app.inject({ method: 'GET', url: link })).body).toContain('Enlace no válido');
     expect((await postNewPassword(token, 'otra-vez')).body).toContain('Enlace no válido');
     await signIn(t.app, c.codigo, 'nueva-clave');
+  });
+
+  it('retires every open link at any password change: the staff command and another link', async () => {
+    const c = await createCustomer(t.app);
+    const linkOf = async () => {
+      await askReset(c.codigo);
+      const token = new URL(linkIn(await waitForMail(c.codigo)), 'https://x').searchParams.get('token')!;
+      // The next mail for this code is then the only one.
+      for (const name of outbox().filter((n) => readMail(n).includes(`NV-${c.codigo}`))) {
+        rmSync(join(t.settings.dataDir, 'outbox', name));
+      }
+      return token;
+    };
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const first = await linkOf();
+      await setPassword(t.app.db, c.id_cliente, 'puesta-por-el-personal');
+      expect((await postNewPassword(first, 'nueva-clave')).body).toContain('Enlace no válido');
+      vi.setSystemTime(Date.now() + 300_000);
+      const second = await linkOf();
+      vi.setSystemTime(Date.now() + 300_000);
+      const third = await linkOf();
+      expect((await postNewPassword(third, 'nueva-clave')).body).toContain('Contraseña cambiada');
+      expect((await postNewPassword(second, 'otra-clave')).body).toContain('Enlace no válido');
+      await signIn(t.app, c.codigo, 'nueva-clave');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('lets the owner sign in at once after a reset, whatever failures were counted on the code', async () => {
+    const c = await createCustomer(t.app);
+    const attempt = (clave_w: string, remoteAddress: string) =>
+      t.app
+        .inject({
+          method: 'GET',
+          url: '/apinorvane/login/login.php',
+          query: { email_address: c.codigo, clave_w, userid: 'null' },
+          remoteAddress,
+        })
+        .then((r) => r.json());
+    for (let i = 0; i < 12; i++) await attempt('mal', '10.30.0.1');
+    for (let i = 1; i <= 12; i++) await attempt('mal', `10.30.1.${i}`);
+    expect(await attempt(c.password, '10.30.0.1')).toEqual({ status: false });
+    await askReset(c.codigo);
+    const token = new URL(linkIn(await waitForMail(c.codigo)), 'https://x').searchParams.get('token')!;
+    expect((await postNewPassword(token, 'nueva-clave')).body).toContain('Contraseña cambiada');
+    expect((await attempt('nueva-clave', '10.30.0.1')).status).toBe(true);
   });
 
   it('refuses an expired or made-up link', async () => {

@@ -95,8 +95,8 @@ export async function findUsableReset(db: Kysely<Database>, token_hash: string, 
 }
 
 /**
- * Uses a link: claims it (only one request can), sets the new password and
- * retires every other open link of the customer. False when the link is not
+ * Uses a link: claims it (only one request can) and sets the new password,
+ * which retires every other open link of the customer. False when the link is not
  * usable any more; then nothing changes.
  */
 export async function completeReset(
@@ -117,15 +117,10 @@ export async function completeReset(
       .returning('id_cliente')
       .executeTakeFirst();
     if (!claimed) return false;
+    // This also retires every other open link of the customer.
     if (!(await setPasswordHash(trx, claimed.id_cliente, clave_hash))) {
       throw new ResetAbandoned();
     }
-    await trx
-      .updateTable('clave_reset')
-      .set({ used_at: stamp })
-      .where('id_cliente', '=', claimed.id_cliente)
-      .where('used_at', 'is', null)
-      .execute();
     return true;
   }).catch((e: unknown) => {
     if (e instanceof ResetAbandoned) return false;
