@@ -3,6 +3,7 @@ import type { Database } from '../db/schema';
 import { inTransaction } from '../db/transaction';
 import { hashPassword } from '../passwords';
 import { setPasswordHash } from './customers';
+import { endSessionsOf } from './sessions';
 
 /** An active customer already using this e-mail address (any letter case). */
 export async function emailTaken(db: Kysely<Database>, email: string): Promise<boolean> {
@@ -166,6 +167,7 @@ export async function anonymiseCustomer(
     if (result.numUpdatedRows === 0n) return false;
     await trx.deleteFrom('cliente_push').where('id_cliente', '=', id_cliente).execute();
     await trx.deleteFrom('clave_reset').where('id_cliente', '=', id_cliente).execute();
+    await endSessionsOf(trx, id_cliente);
     await trx.deleteFrom('mensaje').where('id_cliente', '=', id_cliente).execute();
     return true;
   });

@@ -2,6 +2,7 @@ import type { Insertable, Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema';
 import { hashPassword } from '../passwords';
 import { inTransaction, uniqueViolation } from '../db/transaction';
+import { endSessionsOf } from './sessions';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -204,6 +205,7 @@ export async function setPasswordHash(
     .where('deleted_at', 'is', null)
     .executeTakeFirst();
   if (result.numUpdatedRows === 0n) return false;
+  await endSessionsOf(trx, id_cliente);
   await trx
     .updateTable('clave_reset')
     .set({ used_at: new Date().toISOString() })

@@ -1,11 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { tokenClaims } from '../auth';
 import { callerKey } from '../caller-key';
 import { TOO_MANY, take } from '../limits';
 import { dummyHash, verifyPassword } from '../passwords';
-import { textQuery } from '../query-schema';
+import { TOKEN_MAX, textQuery } from '../query-schema';
 import { given, refusal } from '../reply';
 import { findActiveByCode, parseCode } from '../repos/customers';
 import { linkPresentedPushId } from '../repos/push';
+import { endSession, endTokensOfVersion } from '../repos/sessions';
 import { buildSessionRecord } from '../session-record';
 import { SignInThrottle } from '../sign-in-throttle';
 
@@ -44,6 +46,20 @@ const routes: FastifyPluginAsync = async (app) => {
 
       if (given(userid)) await linkPresentedPushId(app.db, customer.id_cliente, userid);
       return (await buildSessionRecord(app, customer.id_cliente)) ?? refusal();
+    },
+  );
+
+  // Sign-out ends the token's session here, so a copy of the token (one
+  // written to a log on its way, in the query string) opens nothing after.
+  app.get<{ Querystring: { jwt?: string } }>(
+    '/login/logout',
+    { schema: { querystring: textQuery({ jwt: TOKEN_MAX }) } },
+    async (request) => {
+      const claims = await tokenClaims(app, request.query.jwt);
+      if (!claims) return refusal();
+      if (claims.sid !== null) await endSession(app.db, claims.sid, claims.id_cliente);
+      else await endTokensOfVersion(app.db, claims.id_cliente, claims.ver);
+      return { status: true };
     },
   );
 };
