@@ -172,13 +172,14 @@ const routes: FastifyPluginAsync = async (app) => {
       if (codigo === null) return refusal();
       if (!(await take(app.db, ['reset_ip', callerKey(request)], limits.reset_ip))) return refusal();
 
-      const target = await findResetTarget(app.db, codigo);
       // Anyone may ask for any code, so asking never shuts the owner out: at
       // most one mail per slot goes to the account's own address, and the
       // answer is yes either way. The answer tells nothing about the code.
+      const slotFree = await takeInSlot(app.db, ['reset_codigo', String(codigo)], limits.reset_codigo);
+      const target = await findResetTarget(app.db, codigo);
       if (
         target &&
-        (await takeInSlot(app.db, ['reset_codigo', String(codigo)], limits.reset_codigo)) &&
+        slotFree &&
         (await takeInSlot(app.db, ['reset_correo', target.email_address.toLowerCase()], limits.reset_correo))
       ) {
         const token = randomBytes(32).toString('base64url');
