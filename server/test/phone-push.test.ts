@@ -99,6 +99,27 @@ describe('phone registration', () => {
     expect(rows).toEqual([{ plataforma: 'android' }]);
   });
 
+  it('forgets the ids of a token that no one signed in with for a day, when it gets a new one', async () => {
+    const token = androidToken();
+    // One id no one signed in with, and one a customer did.
+    await register('android', token);
+    const used = (await register('android', token)).userid;
+    await signInOn(used);
+    const dayAgo = new Date(Date.now() - 25 * 3600 * 1000).toISOString();
+    await t.app.db
+      .updateTable('push_dispositivo')
+      .set({ updated_at: dayAgo })
+      .where('token', '=', token)
+      .execute();
+    const fresh = (await register('android', token)).userid;
+    const left = await t.app.db
+      .selectFrom('push_dispositivo')
+      .select('userid')
+      .where('token', '=', token)
+      .execute();
+    expect(left.map((r) => r.userid).sort()).toEqual([used, fresh].sort());
+  });
+
   it('gives a stranger who knows a device token no way to the phone’s push id or its notifications', async () => {
     // Hex digits: a token that either platform would take.
     const token = iosToken();

@@ -38,6 +38,14 @@ export async function saveDevice(
       .executeTakeFirst();
     if (kept) return kept.userid;
   }
+  // Ids of this token that no customer signed in with for a day lead nowhere: they go.
+  await db
+    .deleteFrom('push_dispositivo')
+    .where('token', '=', token)
+    .where('plataforma', '=', plataforma)
+    .where('updated_at', '<', new Date(Date.now() - UNLINKED_KEPT_MS).toISOString())
+    .where('userid', 'not in', db.selectFrom('cliente_push').select('userid'))
+    .execute();
   const userid = randomUUID();
   await db
     .insertInto('push_dispositivo')
@@ -45,6 +53,8 @@ export async function saveDevice(
     .execute();
   return userid;
 }
+
+const UNLINKED_KEPT_MS = 24 * 3600 * 1000;
 
 /** The phones to notify for a customer, each device token once. */
 export async function devicesOf(db: Db, id_cliente: number): Promise<PhoneDevice[]> {
