@@ -100,4 +100,50 @@ test.describe('a session the backend no longer accepts', () => {
     await expect(page.getByRole('button', { name: 'Iniciar sesión' })).toBeVisible();
     expect(listed).toBe(false);
   });
+
+  test.describe('"Cerrar Sesión"', () => {
+    async function signOutFromMenu(page: Page): Promise<void> {
+      await page.getByRole('button', { name: 'Abrir menú' }).click();
+      await page.locator('ion-menu').getByRole('button', { name: 'Cerrar Sesión' }).click();
+      await page.waitForURL(/\/login$/);
+    }
+
+    test('ends the session on the server: a copy of the token opens nothing after', async ({
+      page,
+      server,
+      request,
+    }) => {
+      const code = await addCustomer(server, 'Salida', 'clave-salida-1');
+      await signIn(page, code, 'clave-salida-1');
+      const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('data') ?? '{}'));
+      const list = () =>
+        request
+          .get('/apinorvane/ep_paquete/listall', {
+            params: { jwt: stored.jwt, id_cliente: String(stored.id_cliente) },
+          })
+          .then((r) => r.json());
+      expect(await list()).not.toHaveProperty('sesion_terminada');
+      const told = page.waitForResponse((r) => r.url().includes('/apinorvane/login/logout'));
+      await signOutFromMenu(page);
+      expect(await (await told).json()).toEqual({ status: true });
+      expect(await list()).toEqual({ status: false, sesion_terminada: true });
+      await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    });
+
+    for (const [name, answer] of [
+      ['lacks the operation', 404],
+      ['cannot be reached', 0],
+    ] as const) {
+      test(`signs out here at once when the backend ${name}`, async ({ page }) => {
+        await page.route('**/apinorvane/login/logout**', (route) =>
+          answer ? route.fulfill({ status: answer, body: 'Not Found' }) : route.abort('connectionrefused'),
+        );
+        await signInToKeep(page);
+        await signOutFromMenu(page);
+        await expect(page.getByText('Bienvenid@')).toBeVisible();
+        await expect(page.getByRole('alertdialog')).toHaveCount(0);
+        expect(await page.evaluate(() => localStorage.getItem('data'))).toBeNull();
+      });
+    }
+  });
 });

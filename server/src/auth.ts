@@ -11,6 +11,7 @@ export function sessionEnded(): { status: false; sesion_terminada: true } {
   return { status: false, sesion_terminada: true };
 }
 import { findTokenState } from './repos/customers';
+import { openSession, sessionOpen } from './repos/sessions';
 
 /** Who a valid token speaks for. */
 export interface SessionCustomer {
@@ -23,42 +24,59 @@ export interface SessionCustomer {
 const MAX_TOKEN_LENGTH = 2048;
 
 /**
- * Makes the `jwt` of a session record. The token names the customer and the
- * customer's current token version, so raising the version (new password,
- * deleted account) ends every token issued before.
+ * Makes the `jwt` of a session record. The token names the customer, the
+ * customer's current token version and a session of its own: raising the
+ * version (new password, deleted account) ends every token issued before,
+ * and signing out ends this one.
  */
 export async function signToken(app: FastifyInstance, customer: SessionCustomer): Promise<string> {
   const state = await findTokenState(app.db, customer.id_cliente);
   if (!state || state.deleted_at !== null) throw new Error('No token for a missing customer');
-  return new SignJWT({ ver: state.token_version })
+  const ttl = app.settings.tokenTtlSeconds;
+  const sid = await openSession(app.db, customer.id_cliente, ttl);
+  return new SignJWT({ ver: state.token_version, sid })
     .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
     .setSubject(String(customer.id_cliente))
     .setIssuedAt()
-    .setExpirationTime(Math.floor(Date.now() / 1000) + app.settings.tokenTtlSeconds)
+    .setExpirationTime(Math.floor(Date.now() / 1000) + ttl)
     .sign(app.settings.tokenSecret);
 }
 
-/**
- * Checks signature, expiry and that the customer still exists with the same
- * token version; answers the customer as the database holds them now.
- */
-export async function verifyToken(app: FastifyInstance, token: unknown): Promise<SessionCustomer | null> {
+/** What a token signed here and not expired says; null for any other text. */
+export interface TokenClaims {
+  id_cliente: number;
+  ver: unknown;
+  /** Null in tokens issued before sessions were kept. */
+  sid: string | null;
+}
+
+export async function tokenClaims(app: FastifyInstance, token: unknown): Promise<TokenClaims | null> {
   if (!given(token) || token.length > MAX_TOKEN_LENGTH) return null;
-  let sub: string | undefined;
-  let ver: unknown;
   try {
     const { payload } = await jwtVerify(token, app.settings.tokenSecret, {
       algorithms: ['HS256'],
       requiredClaims: ['sub', 'exp'],
     });
-    sub = payload.sub;
-    ver = payload['ver'];
+    const sid = payload['sid'];
+    if (!payload.sub || !/^[1-9][0-9]{0,15}$/.test(payload.sub)) return null;
+    if (sid !== undefined && typeof sid !== 'string') return null;
+    return { id_cliente: Number(payload.sub), ver: payload['ver'], sid: sid ?? null };
   } catch {
     return null;
   }
-  if (!sub || !/^[1-9][0-9]{0,15}$/.test(sub)) return null;
-  const state = await findTokenState(app.db, Number(sub));
-  if (!state || state.deleted_at !== null || state.token_version !== ver) return null;
+}
+
+/**
+ * Checks signature, expiry, that the customer still exists with the same
+ * token version and that the token's session was not signed out; answers
+ * the customer as the database holds them now.
+ */
+export async function verifyToken(app: FastifyInstance, token: unknown): Promise<SessionCustomer | null> {
+  const claims = await tokenClaims(app, token);
+  if (!claims) return null;
+  const state = await findTokenState(app.db, claims.id_cliente);
+  if (!state || state.deleted_at !== null || state.token_version !== claims.ver) return null;
+  if (claims.sid !== null && !(await sessionOpen(app.db, claims.sid, claims.id_cliente))) return null;
   return {
     id_cliente: state.id_cliente,
     id_oficina: state.id_oficina,

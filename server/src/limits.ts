@@ -28,9 +28,14 @@ export const DEFAULT_LIMITS = {
   subida_ip: { count: 60, seconds: 3600 },
   suscripcion_ip: { count: 30, seconds: 3600 },
   suscripcion_cliente: { count: 20, seconds: 3600 },
-  reset_codigo: { count: 3, seconds: 3600 },
   reset_ip: { count: 20, seconds: 3600 },
-  reset_correo: { count: 3, seconds: 3600 },
+  /**
+   * Password mails per code and per address, in each slot of the given
+   * seconds. A request past them is still answered yes: the link sent in
+   * the slot is already on its way to the account's own address.
+   */
+  reset_codigo: { count: 1, seconds: 300 },
+  reset_correo: { count: 1, seconds: 300 },
   /** New passwords set on the reset page. */
   clave_ip: { count: 20, seconds: 3600 },
   borrar_cliente: { count: 5, seconds: 3600 },
@@ -140,6 +145,38 @@ export async function take(
     Number(current.cuenta) +
     (previous ? Math.ceil(Number(previous.cuenta) * previousShare(windowMs, now)) : 0);
   return count <= limit.count;
+}
+
+/**
+ * Like `take`, but counts in fixed slots of `limit.seconds`: the first
+ * `limit.count` requests of each slot pass, however many came before, so
+ * asking often cannot keep the next slot closed.
+ */
+export async function takeInSlot(
+  db: Kysely<Database>,
+  parts: string[],
+  limit: Limit,
+  now = Date.now(),
+): Promise<boolean> {
+  const slot = Math.floor(now / (limit.seconds * 1000));
+  return take(db, [...parts, String(slot)], limit, now);
+}
+
+/** Takes back one request that `take` counted at `now` (it turned out not to count). */
+export async function giveBack(
+  db: Kysely<Database>,
+  parts: string[],
+  limit: Limit,
+  now: number,
+): Promise<void> {
+  const windowMs = limit.seconds * 1000;
+  await db
+    .updateTable('limite')
+    .set((eb) => ({ cuenta: eb('cuenta', '-', 1) }))
+    .where('clave', '=', keyOf(parts))
+    .where('ventana', '=', now - (now % windowMs))
+    .where('cuenta', '>', 0)
+    .execute();
 }
 
 /** The count and latest request under `parts` over the last `seconds`, without counting. */

@@ -17,6 +17,8 @@ export interface Settings {
    * The sign-in limit per address and the IP echo depend on it.
    */
   trustProxy: boolean | number | string[];
+  /** Leading bits of an IPv6 address that name one caller for the per-address limits. */
+  ipv6PrefixLength: number;
   /** Folder for the database, secrets, invoices and the mail outbox. */
   dataDir: string;
   /** SQLite file; used unless `databaseUrl` names a PostgreSQL database. */
@@ -54,8 +56,11 @@ export interface Settings {
    */
   loginMaxFailures: number;
   loginWindowSeconds: number;
-  /** Longest wait the per-code slow-down imposes on an address that never signed in to it. */
-  loginBackoffMaxSeconds: number;
+  /**
+   * Wrong passwords allowed per address on a code past `loginMaxFailures`
+   * (from all addresses), to an address that has not signed in to it.
+   */
+  loginStrangerTries: number;
   /** Request limits per caller address and per customer. */
   limits: Limits;
   /** Invoice uploads being received at once, per caller address and in all. */
@@ -107,6 +112,7 @@ export function loadSettings(env: Env = process.env): Settings {
     port,
     host,
     trustProxy: trustProxySetting(env['TRUST_PROXY'] ?? ''),
+    ipv6PrefixLength: intSetting(env, 'IPV6_PREFIX_LENGTH', 64, 1, 128),
     dataDir,
     sqlitePath: resolve(env['SQLITE_PATH'] ?? join(dataDir, 'courier.db')),
     databaseUrl: env['DATABASE_URL'] || null,
@@ -131,7 +137,7 @@ export function loadSettings(env: Env = process.env): Settings {
     logRequests: (env['LOG_REQUESTS'] ?? 'true') !== 'false',
     loginMaxFailures: intSetting(env, 'LOGIN_MAX_FAILURES', 10, 1, 100000),
     loginWindowSeconds: intSetting(env, 'LOGIN_WINDOW_SECONDS', 15 * 60, 1, 24 * 3600),
-    loginBackoffMaxSeconds: intSetting(env, 'LOGIN_BACKOFF_MAX_SECONDS', 60, 1, 3600),
+    loginStrangerTries: intSetting(env, 'LOGIN_STRANGER_TRIES', 3, 1, 100000),
     limits: parseLimits(env['RATE_LIMITS']),
     uploadsInFlightPerCaller: intSetting(env, 'UPLOADS_IN_FLIGHT_PER_CALLER', 4, 1, 1000),
     uploadsInFlight: intSetting(env, 'UPLOADS_IN_FLIGHT', 16, 1, 10000),
@@ -242,6 +248,12 @@ function givenSecret(text: string): Uint8Array {
 
 /** A secret that is not given is generated once and kept in the data folder. */
 export function generatedSecret(dataDir: string, name: string): Uint8Array {
-  const text = createOnce(join(dataDir, 'secrets', name), () => randomBytes(32).toString('base64'));
-  return new Uint8Array(Buffer.from(text.trim(), 'base64'));
+  const file = join(dataDir, 'secrets', name);
+  const text = createOnce(file, () => randomBytes(32).toString('base64')).trim();
+  const bytes = Buffer.from(text, 'base64');
+  // A file cut short or written by hand must not make a key anyone can guess.
+  if (!/^[A-Za-z0-9+/]+={0,2}$/.test(text) || bytes.length < 32) {
+    throw new Error(`Secret file ${file} must hold at least 32 bytes in base64; remove it to make a new one`);
+  }
+  return new Uint8Array(bytes);
 }

@@ -1,4 +1,4 @@
-import { readFileSync, readdirSync } from 'node:fs';
+import { readFileSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
@@ -11,12 +11,13 @@ import {
   signIn,
   type TestApp,
 } from './helpers';
+import { setPassword } from '../src/repos/customers';
 
 let t: TestApp;
 beforeAll(async () => {
   t = await buildTestApp({
     PUBLIC_URL: 'https://app.example.test',
-    RATE_LIMITS: `${roomyLimits},reset_codigo=3/3600,reset_correo=3/3600`,
+    RATE_LIMITS: `${roomyLimits},reset_codigo=1/300,reset_correo=1/300`,
   });
 });
 afterAll(() => t.close());
@@ -218,6 +219,54 @@ describe('password reset', () => {
     await signIn(t.app, c.codigo, 'nueva-clave');
   });
 
+  it('retires every open link at any password change: the staff command and another link', async () => {
+    const c = await createCustomer(t.app);
+    const linkOf = async () => {
+      await askReset(c.codigo);
+      const token = new URL(linkIn(await waitForMail(c.codigo)), 'https://x').searchParams.get('token')!;
+      // The next mail for this code is then the only one.
+      for (const name of outbox().filter((n) => readMail(n).includes(`NV-${c.codigo}`))) {
+        rmSync(join(t.settings.dataDir, 'outbox', name));
+      }
+      return token;
+    };
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const first = await linkOf();
+      await setPassword(t.app.db, c.id_cliente, 'puesta-por-el-personal');
+      expect((await postNewPassword(first, 'nueva-clave')).body).toContain('Enlace no válido');
+      vi.setSystemTime(Date.now() + 300_000);
+      const second = await linkOf();
+      vi.setSystemTime(Date.now() + 300_000);
+      const third = await linkOf();
+      expect((await postNewPassword(third, 'nueva-clave')).body).toContain('Contraseña cambiada');
+      expect((await postNewPassword(second, 'otra-clave')).body).toContain('Enlace no válido');
+      await signIn(t.app, c.codigo, 'nueva-clave');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('lets the owner sign in at once after a reset, whatever failures were counted on the code', async () => {
+    const c = await createCustomer(t.app);
+    const attempt = (clave_w: string, remoteAddress: string) =>
+      t.app
+        .inject({
+          method: 'GET',
+          url: '/apinorvane/login/login.php',
+          query: { email_address: c.codigo, clave_w, userid: 'null' },
+          remoteAddress,
+        })
+        .then((r) => r.json());
+    for (let i = 0; i < 12; i++) await attempt('mal', '10.30.0.1');
+    for (let i = 1; i <= 12; i++) await attempt('mal', `10.30.1.${i}`);
+    expect(await attempt(c.password, '10.30.0.1')).toEqual({ status: false });
+    await askReset(c.codigo);
+    const token = new URL(linkIn(await waitForMail(c.codigo)), 'https://x').searchParams.get('token')!;
+    expect((await postNewPassword(token, 'nueva-clave')).body).toContain('Contraseña cambiada');
+    expect((await attempt('nueva-clave', '10.30.0.1')).status).toBe(true);
+  });
+
   it('refuses an expired or made-up link', async () => {
     const c = await createCustomer(t.app);
     await askReset(c.codigo);
@@ -257,16 +306,27 @@ describe('password reset', () => {
     expect(JSON.stringify(rows)).not.toContain(token);
   });
 
-  it('limits requests per code, for known and unknown codes alike', async () => {
-    const c = await createCustomer(t.app);
-    const before = outbox().length;
-    const answers = [];
-    for (let i = 0; i < 4; i++) answers.push(await askReset(c.codigo));
-    const unknown = [];
-    for (let i = 0; i < 4; i++) unknown.push(await askReset('555555'));
-    expect(answers.map((a) => a.status)).toEqual([true, true, true, false]);
-    expect(unknown.map((a) => a.status)).toEqual([true, true, true, false]);
-    await vi.waitFor(() => expect(outbox().length).toBe(before + 3), { timeout: 10_000 });
+  it('never shuts the owner out: requests by anyone on the code are answered yes, with one mail per few minutes to its address', async () => {
+    // The start of a slot, so that the requests below share one.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Math.ceil(Date.now() / 300_000) * 300_000 + 1_000);
+    try {
+      const c = await createCustomer(t.app);
+      const mailsFor = () => outbox().filter((name) => readMail(name).includes(`NV-${c.codigo}`)).length;
+      const answers = [];
+      // A stranger's three, then the owner's own; the same for a code no one has.
+      for (let i = 0; i < 4; i++) answers.push(await askReset(c.codigo));
+      for (let i = 0; i < 4; i++) answers.push(await askReset('555555'));
+      expect(answers).toEqual(Array(8).fill({ status: true }));
+      await vi.waitFor(() => expect(mailsFor()).toBe(1), { timeout: 10_000 });
+      vi.setSystemTime(Date.now() + 300_000);
+      expect(await askReset(c.codigo)).toEqual({ status: true });
+      await vi.waitFor(() => expect(mailsFor()).toBe(2), { timeout: 10_000 });
+      await new Promise((r) => setTimeout(r, 100));
+      expect(mailsFor()).toBe(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('limits requests per caller address', async () => {

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { matchesIds, requireSession, verifyToken, type SessionCustomer } from '../src/auth';
 import { setPassword } from '../src/repos/customers';
 import {
+  apiGet,
   buildTestApp,
   createCustomer,
   sessionQuery,
@@ -139,6 +140,61 @@ describe('token check', () => {
     expect(await verifyToken(t.app, record.jwt)).toMatchObject({ id_cliente: other.id_cliente });
     // Someone else's token with one's own id is refused.
     expect(await call({ jwt: record.jwt, id_cliente: String(demo.id_cliente) })).toEqual({ status: false });
+  });
+});
+
+describe('sign-out', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await buildTestApp();
+  });
+  afterAll(() => t.close());
+
+  const logout = async (jwt: string) => (await apiGet(t.app, 'login/logout', { jwt })).body;
+  const packages = async (record: SessionRecord) =>
+    (await apiGet(t.app, 'ep_paquete/listall', sessionQuery(record))).body;
+  // A customer without packages is answered a plain refusal while the session stands.
+  const OPEN = { status: false, data: [] };
+
+  it('ends the session on the server: a copy of the token is refused after, the other sessions stand', async () => {
+    const c = await createCustomer(t.app);
+    const phone = await signIn(t.app, c.codigo, c.password);
+    const browser = await signIn(t.app, c.codigo, c.password);
+    expect(await packages(phone)).toEqual(OPEN);
+    expect(await logout(phone.jwt)).toEqual({ status: true });
+    expect(await packages(phone)).toEqual(ENDED);
+    expect(await verifyToken(t.app, phone.jwt)).toBeNull();
+    expect(await packages(browser)).toEqual(OPEN);
+    // Signing out twice is no error; signing in again gives a working session.
+    expect(await logout(phone.jwt)).toEqual({ status: true });
+    expect(await packages(await signIn(t.app, c.codigo, c.password))).toEqual(OPEN);
+  });
+
+  it('ends a token issued before sessions were kept, with the customer’s other tokens of that time', async () => {
+    const c = await createCustomer(t.app);
+    const legacy = async () =>
+      new SignJWT({ ver: 0 })
+        .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+        .setSubject(String(c.id_cliente))
+        .setIssuedAt()
+        .setExpirationTime(Math.floor(Date.now() / 1000) + 3600)
+        .sign(t.settings.tokenSecret);
+    const record = { ...(await signIn(t.app, c.codigo, c.password)), jwt: await legacy() };
+    const other = { ...record, jwt: await legacy() };
+    expect(await packages(record)).toEqual(OPEN);
+    expect(await logout(record.jwt)).toEqual({ status: true });
+    expect(await packages(record)).toEqual(ENDED);
+    expect(await packages(other)).toEqual(ENDED);
+    expect(await packages(await signIn(t.app, c.codigo, c.password))).toEqual(OPEN);
+  });
+
+  it.each([
+    ['no token', ''],
+    ['a made-up token', 'abc.def.ghi'],
+  ])('refuses %s and ends nothing', async (_name, jwt) => {
+    const record = await signIn(t.app);
+    expect(await logout(jwt)).toEqual({ status: false });
+    expect((await packages(record)).status).toBe(true);
   });
 });
 

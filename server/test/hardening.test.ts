@@ -1,5 +1,7 @@
 import { execFile } from 'node:child_process';
 import {
+  mkdirSync,
+  readFileSync,
   mkdtempSync,
   openSync,
   readdirSync,
@@ -45,7 +47,7 @@ describe('limits per caller and per customer', () => {
         'mensaje_cliente=2/60',
         'prealerta_cliente=2/3600',
         'suscripcion_ip=2/3600',
-        'reset_correo=2/3600',
+        'reset_correo=3/3600',
       ].join(','),
     });
     demo = await signIn(t.app);
@@ -129,31 +131,29 @@ describe('limits per caller and per customer', () => {
     expect(await count(table)).toBe(before + 2);
   });
 
-  it('sends no more reset mail to one mailbox however its address is written', async () => {
-    const spellings = [
-      'buzon@correo.com',
-      'buzon+1@correo.com',
-      'bu.zon@correo.com',
-      'buzon+x@correo.com',
-      'B.u.zon+y@Correo.com',
-    ];
-    const outbox = () => {
+  it('keys reset mail on the exact address: look-alike accounts asking often leave the owner their mail', async () => {
+    const mailsTo = (address: string) => {
       try {
-        return readdirSync(join(t.settings.dataDir, 'outbox')).filter((n) => n.endsWith('.eml')).length;
+        const dir = join(t.settings.dataDir, 'outbox');
+        return readdirSync(dir)
+          .filter((n) => n.endsWith('.eml'))
+          .filter((n) => readFileSync(join(dir, n), 'utf8').includes(`To: ${address}\r\n`)).length;
       } catch {
         return 0;
       }
     };
-    const before = outbox();
-    for (const email_address of spellings) {
-      const c = await createCustomer(t.app, { email_address });
-      expect((await apiGet(t.app, 'ep_clientes/reset', { email_address: c.codigo })).body).toEqual({
-        status: true,
-      });
+    const reset = async (codigo: string) =>
+      (await apiGet(t.app, 'ep_clientes/reset', { email_address: codigo })).body;
+    const owner = await createCustomer(t.app, { email_address: 'buzon@correo.com' });
+    for (const email_address of ['bu.zon+x@correo.com', 'buzon+y@correo.com', 'b.uzon@correo.com']) {
+      const lookAlike = await createCustomer(t.app, { email_address });
+      for (let i = 0; i < 3; i++) expect(await reset(lookAlike.codigo)).toEqual({ status: true });
     }
-    await vi.waitFor(() => expect(outbox()).toBe(before + 2), { timeout: 10_000 });
-    await new Promise((r) => setTimeout(r, 100));
-    expect(outbox()).toBe(before + 2);
+    expect(await reset(owner.codigo)).toEqual({ status: true });
+    await vi.waitFor(() => expect(mailsTo('buzon@correo.com')).toBe(1), { timeout: 10_000 });
+    for (const address of ['bu.zon+x@correo.com', 'buzon+y@correo.com', 'b.uzon@correo.com']) {
+      expect(mailsTo(address)).toBe(3);
+    }
   });
 
   it.each(['   ', '\u0000', '\u0000\u0000', '\u200b', '\n\n', '\u00a0\t', 'hola\u0007', 'hola\u202e'])(
@@ -248,6 +248,26 @@ describe('settings and data folder', () => {
       const load = () => loadSettings({ DATA_DIR: dir, TOKEN_SECRET: secret });
       if (ok) expect(load().tokenSecret.length).toBeGreaterThanOrEqual(32);
       else expect(load).toThrow(/at least 32 bytes/);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    ['abc', false],
+    ['', false],
+    ['\n', false],
+    [Buffer.alloc(31, 7).toString('base64'), false],
+    ['not base64 at all, though long enough to pass a length check', false],
+    [`${Buffer.alloc(32, 7).toString('base64')}\n`, true],
+  ])('a generated secret file holding %j is accepted: %s', (text, ok) => {
+    const dir = mkdtempSync(join(tmpdir(), 'norvane-secret-'));
+    try {
+      mkdirSync(join(dir, 'secrets'));
+      writeFileSync(join(dir, 'secrets', 'token-secret'), text);
+      const load = () => loadSettings({ DATA_DIR: dir });
+      if (ok) expect(load().tokenSecret).toEqual(new Uint8Array(Buffer.alloc(32, 7)));
+      else expect(load).toThrow(/token-secret must hold at least 32 bytes/);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

@@ -1,6 +1,19 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { apiGet, buildTestApp, createCustomer, roomyLimits, signIn, type TestApp } from './helpers';
 
+/** How many passwords the backend has checked: each costs a hash, so each is a guess. */
+const checked = vi.hoisted(() => ({ count: 0 }));
+vi.mock('../src/passwords', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../src/passwords')>();
+  return {
+    ...real,
+    verifyPassword: (password: string, stored: string) => {
+      checked.count++;
+      return real.verifyPassword(password, stored);
+    },
+  };
+});
+
 const SESSION_FIELDS = [
   'status',
   'id_cliente',
@@ -183,7 +196,7 @@ describe('sign-in throttle', () => {
     t = await buildTestApp({
       LOGIN_MAX_FAILURES: '3',
       LOGIN_WINDOW_SECONDS: '900',
-      LOGIN_BACKOFF_MAX_SECONDS: '60',
+      LOGIN_STRANGER_TRIES: '1',
       RATE_LIMITS: `${roomyLimits},fallo_ip=5/900`,
     });
   });
@@ -192,39 +205,31 @@ describe('sign-in throttle', () => {
     vi.useRealTimers();
   });
 
-  it('lets the owner in while strangers fail on the code, from an address it signed in from and from a fresh one after a short wait', async () => {
+  it('lets the owner in at once while strangers poll the code from 32 addresses, from a new phone and from a known address', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const owner = await createCustomer(t.app);
     expect((await login(t, owner.codigo, owner.password, 'null', '10.0.0.99')).status).toBe(true);
-    for (let i = 1; i <= 10; i++) {
-      expect(await login(t, owner.codigo, 'wrong', 'null', `10.0.1.${i}`)).toEqual({ status: false });
+    // Each round comes when any wait has passed, and the owner tries right after it.
+    for (let round = 1; round <= 3; round++) {
       vi.setSystemTime(Date.now() + 61_000);
+      for (let i = 1; i <= 32; i++) {
+        expect(await login(t, owner.codigo, 'wrong', 'null', `10.0.1.${i}`)).toEqual({ status: false });
+      }
+      expect((await login(t, owner.codigo, owner.password, 'null', `10.0.2.${round}`)).status).toBe(true);
     }
-    expect(await login(t, owner.codigo, 'wrong', 'null', '10.0.1.50')).toEqual({ status: false });
-    // Right after a failure: the owner's usual address gets in at once.
     expect((await login(t, owner.codigo, owner.password, 'null', '10.0.0.99')).status).toBe(true);
-
-    for (let i = 11; i <= 20; i++) {
-      await login(t, owner.codigo, 'wrong', 'null', `10.0.1.${i}`);
-      vi.setSystemTime(Date.now() + 61_000);
-    }
-    await login(t, owner.codigo, 'wrong', 'null', '10.0.1.51');
-    // A fresh address waits out the slow-down (at most a minute), never a lock of many minutes.
-    expect(await login(t, owner.codigo, owner.password, 'null', '10.0.2.1')).toEqual({ status: false });
-    vi.setSystemTime(Date.now() + 60_000);
-    expect((await login(t, owner.codigo, owner.password, 'null', '10.0.2.1')).status).toBe(true);
   });
 
-  it('does not check passwords at speed: in the slow-down even the right one waits, also when the code is written "0…"', async () => {
-    vi.useFakeTimers({ toFake: ['Date'] });
+  it('holds each address to a few tries once a code has had many failures, also when the code is written "0…"', async () => {
     const owner = await createCustomer(t.app);
     for (let i = 1; i <= 4; i++) await login(t, owner.codigo, 'wrong', 'null', `10.3.0.${i}`);
-    expect(await login(t, owner.codigo, owner.password, 'null', '10.3.1.1')).toEqual({ status: false });
-    expect(await login(t, `0${owner.codigo}`, owner.password, 'null', '10.3.1.2')).toEqual({ status: false });
+    // An address that failed on the code, and one that uses up its one try: even the right password waits.
+    expect(await login(t, owner.codigo, owner.password, 'null', '10.3.0.1')).toEqual({ status: false });
+    expect(await login(t, owner.codigo, 'wrong', 'null', '10.3.1.1')).toEqual({ status: false });
+    expect(await login(t, `0${owner.codigo}`, owner.password, 'null', '10.3.1.1')).toEqual({ status: false });
     // Other customers are not affected.
     expect((await login(t, t.demo.codigo, t.demo.password, 'null', '10.3.1.3')).status).toBe(true);
-    vi.setSystemTime(Date.now() + 2_000);
-    expect((await login(t, owner.codigo, owner.password, 'null', '10.3.1.4')).status).toBe(true);
+    expect((await login(t, `0${owner.codigo}`, owner.password, 'null', '10.3.1.4')).status).toBe(true);
   });
 
   it('refuses one address and code pair after too many failures until the window has passed', async () => {
@@ -271,6 +276,45 @@ describe('sign-in throttle', () => {
     } finally {
       await second.app.close();
     }
+  });
+});
+
+describe('sign-in bursts', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await buildTestApp({ LOGIN_MAX_FAILURES: '10', LOGIN_STRANGER_TRIES: '1', RATE_LIMITS: roomyLimits });
+  });
+  afterAll(() => t.close());
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** `wrong` wrong passwords and then the right one, all sent at once; the statuses in that order. */
+  async function burst(codigo: string, password: string, wrong: number, addressOf: (i: number) => string) {
+    const before = checked.count;
+    const guesses = [...Array<string>(wrong).fill('wrong'), password];
+    const replies = await Promise.all(guesses.map((g, i) => login(t, codigo, g, 'null', addressOf(i))));
+    return { statuses: replies.map((r) => r.status), checks: checked.count - before };
+  }
+
+  it('checks no more passwords from one address than the limit, and refuses the right one sent 30th', async () => {
+    const owner = await createCustomer(t.app);
+    const { statuses, checks } = await burst(owner.codigo, owner.password, 29, () => '10.20.0.1');
+    expect(checks).toBe(10);
+    expect(statuses.every((s) => s === false)).toBe(true);
+    // Another address still signs in.
+    expect((await login(t, owner.codigo, owner.password, 'null', '10.20.0.2')).status).toBe(true);
+  });
+
+  it('gives a stranger address one try on a code under attack, however many it sends at once', async () => {
+    const owner = await createCustomer(t.app);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    for (let i = 1; i <= 10; i++) await login(t, owner.codigo, 'wrong', 'null', `10.21.0.${i}`);
+    // Past any wait the code may have to serve.
+    vi.setSystemTime(Date.now() + 61_000);
+    const { statuses, checks } = await burst(owner.codigo, owner.password, 54, () => '10.21.1.1');
+    expect(checks).toBe(1);
+    expect(statuses.every((s) => s === false)).toBe(true);
   });
 });
 

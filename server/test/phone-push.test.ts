@@ -76,13 +76,65 @@ const apnsTo = (token: string) => apns.requests.filter((r) => r.path === `/3/dev
 const devices = () => t.app.db.selectFrom('push_dispositivo').select(['userid', 'token']).execute();
 
 describe('phone registration', () => {
-  it('gives each device token a push id that stays the same at every start', async () => {
+  it('gives each device token a push id that stays the same at every start where the phone shows it', async () => {
     const token = androidToken();
     const first = await register('android', token);
     expect(first).toEqual({ status: true, userid: expect.stringMatching(/^[0-9a-f-]{36}$/) });
-    expect((await register('android', token)).userid).toBe(first.userid);
+    expect(await register('android', token, { userid: first.userid })).toEqual(first);
     const other = await register('ios', iosToken());
     expect(other.userid).not.toBe(first.userid);
+    // Without the id, with another one or under another platform: a new id, and the first one stays.
+    const fresh = [
+      await register('android', token),
+      await register('android', token, { userid: other.userid }),
+      await register('ios', 'a'.repeat(64), { userid: first.userid }),
+    ].map((r) => r.userid);
+    expect(new Set([first.userid, other.userid, ...fresh]).size).toBe(5);
+    expect(await register('android', token, { userid: first.userid })).toEqual(first);
+    const rows = await t.app.db
+      .selectFrom('push_dispositivo')
+      .select('plataforma')
+      .where('userid', '=', first.userid)
+      .execute();
+    expect(rows).toEqual([{ plataforma: 'android' }]);
+  });
+
+  it('forgets the ids of a token that no one signed in with for a day, when it gets a new one', async () => {
+    const token = androidToken();
+    // One id no one signed in with, and one a customer did.
+    await register('android', token);
+    const used = (await register('android', token)).userid;
+    await signInOn(used);
+    const dayAgo = new Date(Date.now() - 25 * 3600 * 1000).toISOString();
+    await t.app.db
+      .updateTable('push_dispositivo')
+      .set({ updated_at: dayAgo })
+      .where('token', '=', token)
+      .execute();
+    const fresh = (await register('android', token)).userid;
+    const left = await t.app.db
+      .selectFrom('push_dispositivo')
+      .select('userid')
+      .where('token', '=', token)
+      .execute();
+    expect(left.map((r) => r.userid).sort()).toEqual([used, fresh].sort());
+  });
+
+  it('gives a stranger who knows a device token no way to the phone’s push id or its notifications', async () => {
+    // Hex digits: a token that either platform would take.
+    const token = iosToken();
+    const { userid } = await register('android', token);
+    const { customer: owner } = await signInOn(userid);
+    // The stranger registers the same token, under each platform, and signs in with what comes back.
+    for (const plataforma of ['android', 'ios']) {
+      const theirs = await register(plataforma, token);
+      expect(theirs.status).toBe(true);
+      expect(theirs.userid).not.toBe(userid);
+      await signInOn(theirs.userid);
+    }
+    const before = sendsTo(token).length;
+    expect(await notify(owner.id_cliente)).toMatchObject({ phones: { sent: 1 } });
+    expect(sendsTo(token)).toHaveLength(before + 1);
   });
 
   it.each([

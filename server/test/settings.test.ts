@@ -20,6 +20,8 @@ describe('settings', () => {
       trustProxy: false,
       loginMaxFailures: 10,
       loginWindowSeconds: 900,
+      loginStrangerTries: 3,
+      ipv6PrefixLength: 64,
       tokenTtlSeconds: 30 * 24 * 3600,
       sqlitePath: join(dataDir, 'courier.db'),
     });
@@ -34,6 +36,9 @@ describe('settings', () => {
     [{ LOGIN_MAX_FAILURES: '0' }, /LOGIN_MAX_FAILURES/],
     [{ TOKEN_TTL_SECONDS: '5' }, /TOKEN_TTL_SECONDS/],
     [{ TOKEN_SECRET: 'x' }, /TOKEN_SECRET/],
+    [{ IPV6_PREFIX_LENGTH: '0' }, /IPV6_PREFIX_LENGTH/],
+    [{ IPV6_PREFIX_LENGTH: '129' }, /IPV6_PREFIX_LENGTH/],
+    [{ LOGIN_STRANGER_TRIES: '0' }, /LOGIN_STRANGER_TRIES/],
     [{ RATE_LIMITS: 'ingreso_ip=0/60' }, /RATE_LIMITS/],
     [{ RATE_LIMITS: 'unknown=1/60' }, /RATE_LIMITS/],
     [{ RATE_LIMITS: 'ingreso_ip=5' }, /RATE_LIMITS/],

@@ -44,7 +44,12 @@ let stopServers: () => Promise<void>;
 
 beforeAll(async () => {
   // Many registrations, sign-ins and uploads at once from one address; the limits have tests of their own.
-  ({ servers, stop: stopServers } = await startPair(roomyLimits, { UPLOADS_IN_FLIGHT_PER_CALLER: '100' }));
+  // Twenty sign-ins of one customer from one address at once are more
+  // passwords in check than the sign-in throttle lets one address have.
+  ({ servers, stop: stopServers } = await startPair(roomyLimits, {
+    UPLOADS_IN_FLIGHT_PER_CALLER: '100',
+    LOGIN_MAX_FAILURES: '100',
+  }));
 }, 120_000);
 
 afterAll(() => stopServers());

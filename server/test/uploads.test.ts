@@ -200,6 +200,35 @@ describe('invoice upload hardening', () => {
     expect(await thirdReply).toBe('true');
   });
 
+  it('counts an IPv6 caller by its /64 at the upload gate', async () => {
+    const parts = formParts(target, null, 4096);
+    const auth = { authorization: `Bearer ${demo.jwt}` };
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((done) => (release = done));
+    let sent = 0;
+    const stream = new Readable({
+      read() {
+        if (sent === 0) this.push(Buffer.concat([parts[0], parts[1].subarray(0, 100)]));
+        else if (sent === 1)
+          void held.then(() => this.push(Buffer.concat([parts[1].subarray(100), ...parts.slice(2)])));
+        else this.push(null);
+        sent++;
+      },
+    });
+    const first = post(t, stream, auth, '2001:db8:1:2::1');
+    let firstReply = '';
+    try {
+      await vi.waitFor(() => expect(filesIn(t, 'uploads').length).toBe(1), { timeout: 10_000 });
+      const whole = () => Buffer.concat(parts);
+      expect(await post(t, whole(), auth, '2001:db8:1:2:ffff::9')).toBe('false');
+      expect(await post(t, whole(), auth, '2001:db8:1:3::1')).toBe('true');
+    } finally {
+      release();
+      firstReply = await first;
+    }
+    expect(firstReply).toBe('true');
+  });
+
   it('removes a partly written file when the disk fails, and logs only the error code', async () => {
     lines.length = 0;
     disk.failAfterBytes = 16 * 1024;

@@ -6,6 +6,7 @@ import { MessagesTables } from './tables/messages';
 import { PackagesTables } from './tables/packages';
 import { PrealertsTables } from './tables/prealerts';
 import { PushTables } from './tables/push';
+import { SessionsTables } from './tables/sessions';
 
 /** The whole database, as the query builder sees it; each area owns its tables. */
 export interface Database
@@ -17,4 +18,5 @@ export interface Database
     InfoTables,
     MessagesTables,
     PushTables,
+    SessionsTables,
     LimitsTables {}

@@ -3,6 +3,7 @@ import type { Database } from '../db/schema';
 import { inTransaction } from '../db/transaction';
 import { hashPassword } from '../passwords';
 import { setPasswordHash } from './customers';
+import { endSessionsOf } from './sessions';
 
 /** An active customer already using this e-mail address (any letter case). */
 export async function emailTaken(db: Kysely<Database>, email: string): Promise<boolean> {
@@ -95,8 +96,8 @@ export async function findUsableReset(db: Kysely<Database>, token_hash: string, 
 }
 
 /**
- * Uses a link: claims it (only one request can), sets the new password and
- * retires every other open link of the customer. False when the link is not
+ * Uses a link: claims it (only one request can) and sets the new password,
+ * which retires every other open link of the customer. False when the link is not
  * usable any more; then nothing changes.
  */
 export async function completeReset(
@@ -117,15 +118,10 @@ export async function completeReset(
       .returning('id_cliente')
       .executeTakeFirst();
     if (!claimed) return false;
+    // This also retires every other open link of the customer.
     if (!(await setPasswordHash(trx, claimed.id_cliente, clave_hash))) {
       throw new ResetAbandoned();
     }
-    await trx
-      .updateTable('clave_reset')
-      .set({ used_at: stamp })
-      .where('id_cliente', '=', claimed.id_cliente)
-      .where('used_at', 'is', null)
-      .execute();
     return true;
   }).catch((e: unknown) => {
     if (e instanceof ResetAbandoned) return false;
@@ -171,6 +167,7 @@ export async function anonymiseCustomer(
     if (result.numUpdatedRows === 0n) return false;
     await trx.deleteFrom('cliente_push').where('id_cliente', '=', id_cliente).execute();
     await trx.deleteFrom('clave_reset').where('id_cliente', '=', id_cliente).execute();
+    await endSessionsOf(trx, id_cliente);
     await trx.deleteFrom('mensaje').where('id_cliente', '=', id_cliente).execute();
     return true;
   });

@@ -2,6 +2,7 @@ import type { Insertable, Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema';
 import { hashPassword } from '../passwords';
 import { inTransaction, uniqueViolation } from '../db/transaction';
+import { endSessionsOf } from './sessions';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -177,21 +178,39 @@ async function allocateCode(trx: Transaction<Database>): Promise<number> {
   }
 }
 
-/** Sets a new password and revokes every token issued before. */
-export async function setPassword(db: Db, id_cliente: number, password: string): Promise<boolean> {
-  return setPasswordHash(db, id_cliente, await hashPassword(password));
+/** Sets a new password, ends every token issued before and retires every open reset link. */
+export async function setPassword(
+  db: Kysely<Database>,
+  id_cliente: number,
+  password: string,
+): Promise<boolean> {
+  const clave_hash = await hashPassword(password);
+  return inTransaction(db, (trx) => setPasswordHash(trx, id_cliente, clave_hash));
 }
 
 /**
  * `setPassword` with the hash already made: inside a transaction, so the
- * slow hashing does not hold the database's write lock.
+ * slow hashing does not hold the database's write lock. Every password
+ * change goes through here, so none leaves a link that could set another.
  */
-export async function setPasswordHash(db: Db, id_cliente: number, clave_hash: string): Promise<boolean> {
-  const result = await db
+export async function setPasswordHash(
+  trx: Transaction<Database>,
+  id_cliente: number,
+  clave_hash: string,
+): Promise<boolean> {
+  const result = await trx
     .updateTable('cliente')
     .set((eb) => ({ clave_hash, token_version: eb('token_version', '+', 1) }))
     .where('id_cliente', '=', id_cliente)
     .where('deleted_at', 'is', null)
     .executeTakeFirst();
-  return result.numUpdatedRows > 0n;
+  if (result.numUpdatedRows === 0n) return false;
+  await endSessionsOf(trx, id_cliente);
+  await trx
+    .updateTable('clave_reset')
+    .set({ used_at: new Date().toISOString() })
+    .where('id_cliente', '=', id_cliente)
+    .where('used_at', 'is', null)
+    .execute();
+  return true;
 }

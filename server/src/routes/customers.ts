@@ -1,7 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { requireSession } from '../auth';
-import { TOO_MANY, take } from '../limits';
+import { callerKey } from '../caller-key';
+import { TOO_MANY, take, takeInSlot } from '../limits';
 import { createMailer } from '../mail/index';
 import { resetMail } from '../mail/reset-mail';
 import {
@@ -111,12 +112,6 @@ function checkRegistration(q: RegistrationQuery): CheckedRegistration | { msg: s
   };
 }
 
-/** One mailbox however it is written: "Ana+x@Example.com" is ana@example.com. */
-function mailboxOf(address: string): string {
-  const [local = '', domain = ''] = address.toLowerCase().split('@');
-  return `${local.split('+')[0].replace(/\./g, '')}@${domain}`;
-}
-
 function sha256(text: string): string {
   return createHash('sha256').update(text).digest('hex');
 }
@@ -139,7 +134,8 @@ const routes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const checked = checkRegistration(request.query);
       if ('msg' in checked) return refusal(checked.msg);
-      if (!(await take(app.db, ['registro_ip', request.ip], limits.registro_ip))) return refusal(TOO_MANY);
+      if (!(await take(app.db, ['registro_ip', callerKey(request)], limits.registro_ip)))
+        return refusal(TOO_MANY);
       if (!(await branchExists(app.db, checked.id_oficina))) return refusal('Debe completar la oficina');
       if (!(await provinceExists(app.db, checked.id_provincia)))
         return refusal('Debe completar la provincia');
@@ -174,14 +170,18 @@ const routes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const codigo = parseCode(request.query.email_address);
       if (codigo === null) return refusal();
-      if (!(await take(app.db, ['reset_ip', request.ip], limits.reset_ip))) return refusal();
-      if (!(await take(app.db, ['reset_codigo', String(codigo)], limits.reset_codigo))) return refusal();
+      if (!(await take(app.db, ['reset_ip', callerKey(request)], limits.reset_ip))) return refusal();
 
+      // Anyone may ask for any code, so asking never shuts the owner out: at
+      // most one mail per slot goes to the account's own address, and the
+      // answer is yes either way. The answer tells nothing about the code.
+      const slotFree = await takeInSlot(app.db, ['reset_codigo', String(codigo)], limits.reset_codigo);
       const target = await findResetTarget(app.db, codigo);
-      // Several codes may share one address: it gets no more mail than one
-      // code would, and the answer stays the same, so it tells nothing.
-      const mailbox = target ? ['reset_correo', mailboxOf(target.email_address)] : [];
-      if (target && (await take(app.db, mailbox, limits.reset_correo))) {
+      if (
+        target &&
+        slotFree &&
+        (await takeInSlot(app.db, ['reset_correo', target.email_address.toLowerCase()], limits.reset_correo))
+      ) {
         const token = randomBytes(32).toString('base64url');
         await insertResetToken(app.db, target.id_cliente, sha256(token), new Date(), RESET_TTL_MS);
         const link = `${app.settings.publicUrl}/apinorvane/ep_clientes/nuevaclave?token=${token}`;
@@ -233,7 +233,7 @@ const routes: FastifyPluginAsync = async (app) => {
     },
     async (request, reply) => {
       const { token = '', clave = '', claver = '' } = request.body ?? {};
-      if (!(await take(app.db, ['clave_ip', request.ip], limits.clave_ip)))
+      if (!(await take(app.db, ['clave_ip', callerKey(request)], limits.clave_ip)))
         return sendPage(reply, TOO_MANY_TRIES);
       const hash = TOKEN_SHAPE.test(token) ? sha256(token) : null;
       if (!hash || !(await findUsableReset(app.db, hash, new Date()))) return sendPage(reply, LINK_GONE);

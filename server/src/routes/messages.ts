@@ -1,6 +1,7 @@
 import { isIP } from 'node:net';
 import type { FastifyPluginAsync } from 'fastify';
 import { requireSession } from '../auth';
+import { callerKey } from '../caller-key';
 import { ID_MAX, sessionFields, textQuery } from '../query-schema';
 import { courierMinute } from '../courier-time';
 import { TOO_MANY, take } from '../limits';
@@ -48,7 +49,7 @@ const routes: FastifyPluginAsync = async (app) => {
       const limits = app.settings.limits;
       if (
         !(await take(app.db, ['mensaje_cliente', String(customer.id_cliente)], limits.mensaje_cliente)) ||
-        !(await take(app.db, ['mensaje_ip', request.ip], limits.mensaje_ip))
+        !(await take(app.db, ['mensaje_ip', callerKey(request)], limits.mensaje_ip))
       ) {
         return refusal(TOO_MANY);
       }

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { requireSession } from '../auth';
+import { callerKey } from '../caller-key';
 import { sessionFields, textQuery } from '../query-schema';
 import { TOO_MANY, take } from '../limits';
 import { given, refusal } from '../reply';
@@ -149,7 +150,7 @@ const routes: FastifyPluginAsync = async (app) => {
       const limits = app.settings.limits;
       if (
         !(await take(app.db, ['prealerta_cliente', String(customer.id_cliente)], limits.prealerta_cliente)) ||
-        !(await take(app.db, ['prealerta_ip', request.ip], limits.prealerta_ip))
+        !(await take(app.db, ['prealerta_ip', callerKey(request)], limits.prealerta_ip))
       ) {
         return refusal(TOO_MANY);
       }

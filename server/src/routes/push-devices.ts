@@ -11,6 +11,8 @@ import { subscriberOf } from './push-subscriber';
 interface DeviceQuery {
   token?: string;
   plataforma?: string;
+  /** The push id the phone holds from an earlier registration. */
+  userid?: string;
   jwt?: string;
   id_cliente?: string;
   id_oficina?: string;
@@ -44,7 +46,7 @@ const routes: FastifyPluginAsync = async (app) => {
   // Open before sign-in, like the browsers' subscription: the phone registers at start.
   app.get<{ Querystring: DeviceQuery }>(
     '/push/dispositivo',
-    { schema: { querystring: textQuery({ token: 4096, plataforma: 10, ...sessionFields }) } },
+    { schema: { querystring: textQuery({ token: 4096, plataforma: 10, userid: 512, ...sessionFields }) } },
     async (request) => {
       const { token } = request.query;
       const plataforma = platformOf(request.query.plataforma);
@@ -52,7 +54,13 @@ const routes: FastifyPluginAsync = async (app) => {
       const subscriber = await subscriberOf(app, request);
       if ('refused' in subscriber) return subscriber.refused;
       const { customer } = subscriber;
-      const userid = await saveDevice(app.db, plataforma, plataforma === 'ios' ? token.toLowerCase() : token);
+      const shown = given(request.query.userid) ? request.query.userid : null;
+      const userid = await saveDevice(
+        app.db,
+        plataforma,
+        plataforma === 'ios' ? token.toLowerCase() : token,
+        shown,
+      );
       if (customer) await linkPushId(app.db, customer.id_cliente, userid);
       return { status: true, userid };
     },

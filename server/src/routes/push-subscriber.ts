@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { matchesIds, verifyToken, type SessionCustomer } from '../auth';
+import { callerKey } from '../caller-key';
 import { TOO_MANY, take } from '../limits';
 import { given, refusal } from '../reply';
 
@@ -21,7 +22,7 @@ export async function subscriberOf(
     }
   }
   const limits = app.settings.limits;
-  if (!(await take(app.db, ['suscripcion_ip', request.ip], limits.suscripcion_ip))) {
+  if (!(await take(app.db, ['suscripcion_ip', callerKey(request)], limits.suscripcion_ip))) {
     return { refused: refusal(TOO_MANY) };
   }
   if (

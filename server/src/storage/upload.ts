@@ -6,6 +6,7 @@ import { Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { matchesIds, verifyToken, type SessionCustomer } from '../auth';
+import { callerKey } from '../caller-key';
 import { take } from '../limits';
 import { given } from '../reply';
 import type { Settings } from '../settings';
@@ -98,14 +99,14 @@ export async function receiveInvoice<Row>(
     headerCustomer = m ? await verifyToken(app, m[1]) : null;
     if (!headerCustomer) return 'false';
   }
-  if (!(await take(app.db, ['subida_ip', request.ip], limits.subida_ip))) return 'false';
+  if (!(await take(app.db, ['subida_ip', callerKey(request)], limits.subida_ip))) return 'false';
   if (
     headerCustomer &&
     !(await take(app.db, ['subida_cliente', String(headerCustomer.id_cliente)], limits.subida_cliente))
   ) {
     return 'false';
   }
-  if (!app.uploadGate.enter(request.ip)) return 'false';
+  if (!app.uploadGate.enter(callerKey(request))) return 'false';
 
   let temp: string | null = null;
   try {
@@ -197,7 +198,7 @@ export async function receiveInvoice<Row>(
     return 'true';
   } finally {
     await removeQuietly(temp);
-    app.uploadGate.leave(request.ip);
+    app.uploadGate.leave(callerKey(request));
   }
 }
 

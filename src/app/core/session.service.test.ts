@@ -4,7 +4,11 @@ import { LocalDb } from './local-db.service';
 import { LocalStorageService } from './local-storage.service';
 import { SessionRecord } from './session-record';
 import { SessionStore } from './session-store.service';
-import { RestoreAnswer, SessionService } from './session.service';
+import { Subject } from 'rxjs';
+import { ApiService } from './api.service';
+import { ParamSet, Reply } from './params';
+import { RestoreAnswer, SIGN_OUT_PATH, SessionService } from './session.service';
+import { SignedInClient } from './signed-in-client';
 import { PushSignOut } from './push/push-sign-out';
 import { MemoryDb } from './testing/memory-db';
 
@@ -30,6 +34,8 @@ const luis: SessionRecord = {
 
 /** What sign-outs told the backend about this device's notifications. */
 let pushSignOuts: [string, string][] = [];
+/** The backend commands sent, with the replies they are to get. */
+let commands: { path: string; params: ParamSet; reply: Subject<Reply> }[] = [];
 
 /** One start of the app on the given database file. */
 function start(file: MemoryDb, opener?: DatabaseOpener) {
@@ -38,10 +44,21 @@ function start(file: MemoryDb, opener?: DatabaseOpener) {
     providers: [
       { provide: DATABASE_OPENER, useValue: opener ?? (() => Promise.resolve(file)) },
       { provide: PushSignOut, useValue: { tell: (jwt: string, id: string) => pushSignOuts.push([jwt, id]) } },
+      {
+        provide: ApiService,
+        useValue: {
+          ejecutapost: (params: ParamSet, path: string) => {
+            const reply = new Subject<Reply>();
+            commands.push({ path, params, reply });
+            return reply;
+          },
+        },
+      },
     ],
   });
   return {
     session: TestBed.inject(SessionService),
+    client: TestBed.inject(SignedInClient),
     store: TestBed.inject(SessionStore),
     storage: TestBed.inject(LocalStorageService),
   };
@@ -61,6 +78,7 @@ describe('SessionService', () => {
   beforeEach(() => {
     localStorage.clear();
     pushSignOuts = [];
+    commands = [];
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   });
   afterEach(() => vi.restoreAllMocks());
@@ -262,6 +280,44 @@ describe('SessionService', () => {
     expect(file.rows).toEqual([]);
     expect(storage.readPushId()).toBe('push-123');
     expect(await start(file).session.restore()).toBe('nothing');
+  });
+
+  describe('sign-out on the backend', () => {
+    const outcomes: [string, (reply: Subject<Reply>) => void][] = [
+      ['a yes', (reply) => reply.next({ status: true })],
+      ['a refusal of the session', (reply) => reply.next({ status: false, sesion_terminada: true })],
+      ['no such operation (an empty result)', (reply) => reply.next({})],
+      ['no answer at all', () => undefined],
+    ];
+
+    it.each(outcomes)(
+      'ends the session there and signs out here at once, whatever comes back: %s',
+      async (_name, answer) => {
+        const file = new MemoryDb();
+        const { session, store, storage, client } = start(file);
+        let ended = 0;
+        client.sessionEnded.subscribe(() => ended++);
+        session.storeAtSignIn(ana);
+        await session.rowsSettled();
+        session.clearAtSignOut();
+        expect(commands.map((c) => [c.path, c.params])).toEqual([[SIGN_OUT_PATH, [['jwt', ana.jwt]]]]);
+        // Signed out before any answer.
+        expect(storage.readSession()).toBeNull();
+        expect(store.gettokent()).toBe('');
+        answer(commands[0].reply);
+        commands[0].reply.complete();
+        await session.rowsSettled();
+        expect(file.rows).toEqual([]);
+        // The answer starts no second sign-out.
+        expect(ended).toBe(0);
+      },
+    );
+
+    it('sends nothing when no one is signed in', () => {
+      const { session } = start(new MemoryDb());
+      session.clearAtSignOut();
+      expect(commands).toEqual([]);
+    });
   });
 
   it('deletion ends with the table empty, "data" removed and the store cleared', async () => {

@@ -6,8 +6,12 @@ import { LocalStorageService } from './local-storage.service';
 import { PushSignOut } from './push/push-sign-out';
 import { SessionRecord } from './session-record';
 import { SessionStore } from './session-store.service';
+import { SignedInClient } from './signed-in-client';
 
 export type RestoreAnswer = 'restored' | 'no-session' | 'nothing';
+
+/** The backend operation that ends a session. */
+export const SIGN_OUT_PATH = 'login/logout';
 
 /** The never-read filler of the columns `clave` and `identificador`. */
 export const ROW_FILLER = '123';
@@ -32,6 +36,7 @@ export class SessionService {
   private readonly db = inject(LocalDb);
   private readonly openDatabase = inject(DATABASE_OPENER);
   private readonly pushSignOut = inject(PushSignOut);
+  private readonly client = inject(SignedInClient);
   private opening: Promise<boolean> | null = null;
   /**
    * Row changes run one whole change after another: two quick sign-ins, or a
@@ -117,7 +122,12 @@ export class SessionService {
 
   /** Removes "data", the table rows and the in-memory values; "userid" stays. */
   clearAtSignOut(): void {
-    this.pushSignOut.tell(this.store.gettokent(), this.store.getusuario());
+    const jwt = this.store.gettokent();
+    this.pushSignOut.tell(jwt, this.store.getusuario());
+    // The backend ends the session as well, so a copy of the token opens
+    // nothing more. Not waited for: whatever it answers, or if it cannot,
+    // the sign-out here is the same.
+    if (jwt) this.client.ejecutapost(SIGN_OUT_PATH, ['jwt']);
     this.storage.removeSession();
     this.store.clear();
     void this.whenOpen(() => this.db.deleteusuario());

@@ -105,6 +105,28 @@ describe('NativePushClient', () => {
     expect(states).toEqual([]);
   });
 
+  it('shows the push id this phone holds, so the backend gives the same one back', async () => {
+    localStorage.setItem('userid', 'push-9');
+    try {
+      const fake = fakePlugin('granted', 'granted');
+      const { states, calls } = start(fake);
+      TestBed.inject(SessionStore).settokent('tok');
+      TestBed.inject(SessionStore).setusuario('42', 'Ana');
+      await vi.waitFor(() => expect(fake.log).toContain('register'));
+      fake.emit('registration', { value: 'd4e5' });
+      await vi.waitFor(() => expect(states).toEqual([{ pushId: 'push-9' }]));
+      expect(calls[0][1]).toEqual([
+        ['token', 'd4e5'],
+        ['plataforma', 'ios'],
+        ['userid', 'push-9'],
+        ['jwt', 'tok'],
+        ['id_cliente', '42'],
+      ]);
+    } finally {
+      localStorage.removeItem('userid');
+    }
+  });
+
   it.each([
     ['refused at the prompt', 'prompt', 'denied'],
     ['refused before', 'denied', 'denied'],

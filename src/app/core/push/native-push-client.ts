@@ -4,6 +4,7 @@ import { PushNotifications, type PushNotificationsPlugin } from '@capacitor/push
 import { firstValueFrom } from 'rxjs';
 import { ApiService } from '../api.service';
 import { debugLog } from '../debug-log';
+import { LocalStorageService } from '../local-storage.service';
 import type { ParamSet } from '../params';
 import { SessionStore } from '../session-store.service';
 import { isTrueLike } from '../true-like';
@@ -32,6 +33,7 @@ export class NativePushClient implements PushClient {
   private readonly platform = inject(NATIVE_PLATFORM);
   private readonly api = inject(ApiService);
   private readonly session = inject(SessionStore);
+  private readonly storage = inject(LocalStorageService);
   private appId = '';
   private permission: Promise<boolean> = Promise.resolve(false);
 
@@ -94,6 +96,10 @@ export class NativePushClient implements PushClient {
       ['token', token],
       ['plataforma', this.platform],
     ];
+    // The id this phone was given before proves it is the same phone, so the
+    // backend gives the same id back; knowing the device token alone does not.
+    const held = this.storage.readPushId();
+    if (held) params.push(['userid', held]);
     // Signed in already: the backend links a new token at once, not only at the next sign-in.
     const jwt = this.session.gettokent();
     if (jwt) params.push(['jwt', jwt], ['id_cliente', this.session.getusuario()]);
