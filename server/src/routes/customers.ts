@@ -27,7 +27,13 @@ import {
 } from '../repos/accounts';
 import { DuplicateCustomer, insertCustomer, parseCode } from '../repos/customers';
 import { buildSessionRecord } from '../session-record';
-import { PASSWORD_MIN, PASSWORD_TOO_SHORT, TEXT_NOT_ALLOWED, isSingleLine } from '../text-rules';
+import {
+  PASSWORD_MIN,
+  PASSWORD_TOO_SHORT,
+  TEXT_NOT_ALLOWED,
+  isEmailAddress,
+  isSingleLine,
+} from '../text-rules';
 
 // Registration, password links and account deletion.
 
@@ -49,9 +55,6 @@ type RegistrationQuery = Partial<Record<keyof typeof REGISTRATION_FIELDS, string
 
 const ID_TYPES = ['CEDULA', 'PASAPORTE', 'RNC', 'NINGUNO'];
 const SEXES = ['M', 'F', 'O', 'N'];
-// Word runs joined by single separators; written so that no input can make
-// it backtrack for long.
-const EMAIL = /^\w+(?:[.+-]\w+)*@\w+(?:[.-]\w+)*\.\w{2,10}$/;
 const POSITIVE_ID = /^[1-9][0-9]{0,9}$/;
 
 /** How long a password link works, and how often one may be asked for. */
@@ -89,7 +92,7 @@ function checkRegistration(q: RegistrationQuery): CheckedRegistration | { msg: s
   if (!/^[0-9]+$/.test(q.telefono1)) return { msg: 'El teléfono no es valido' };
   if (!given(q.sexo) || !SEXES.includes(q.sexo)) return { msg: 'Debe completar el sexo' };
   if (!given(q.email_address)) return { msg: 'Debe completar el correo' };
-  if (!EMAIL.test(q.email_address)) return { msg: 'El correo no es valido' };
+  if (!isEmailAddress(q.email_address)) return { msg: 'El correo no es valido' };
   if (!given(q.clave)) return { msg: 'Debe completar la clave' };
   if (q.clave.length < PASSWORD_MIN) return { msg: PASSWORD_TOO_SHORT };
   if (!given(q.id_oficina) || !POSITIVE_ID.test(q.id_oficina)) return { msg: 'Debe completar la oficina' };
