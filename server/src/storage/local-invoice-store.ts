@@ -1,5 +1,5 @@
 import { createReadStream } from 'node:fs';
-import { copyFile, mkdir, rename, stat, unlink } from 'node:fs/promises';
+import { chmod, copyFile, mkdir, rename, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { InvoiceStore, StoredInvoice } from './invoice-store';
 
@@ -31,6 +31,8 @@ export class LocalInvoiceStore implements InvoiceStore {
       }
       await unlink(sourcePath).catch(() => undefined);
     }
+    // A copied file keeps its source's rights (the demo picture is 644 in the repository).
+    await chmod(target, 0o600);
   }
 
   async get(key: string): Promise<StoredInvoice | null> {
