@@ -67,6 +67,11 @@ async function headOf(path: string): Promise<Buffer> {
   }
 }
 
+/** The caller closed the connection before the whole body came: nothing is wrong on this side. */
+function callerLeft(request: FastifyRequest): boolean {
+  return !request.raw.complete && (request.raw.destroyed || request.raw.readableAborted);
+}
+
 const discard = () =>
   new Writable({
     write(_chunk, _encoding, done) {
@@ -125,6 +130,10 @@ export async function receiveInvoice<Row>(
               const code = (error as NodeJS.ErrnoException).code;
               // Too large or a broken body is the client's doing; anything else is the disk's.
               if (code === 'FST_REQ_FILE_TOO_LARGE' || part.file.truncated) throw error;
+              if (callerLeft(request)) {
+                app.log.info({ code: code ?? 'unknown' }, 'invoice upload ended by the caller');
+                throw error;
+              }
               app.log.error({ code: code ?? 'unknown' }, 'invoice upload not stored');
               failedToStore = true;
               await removeQuietly(path);
