@@ -113,6 +113,7 @@ describe('invoice upload hardening', () => {
       },
       get: (key) => real!.get(key),
       delete: (key) => real!.delete(key),
+      list: () => real!.list(),
     };
     t = await buildTestApp(
       { UPLOAD_MAX_BYTES: String(256 * 1024), UPLOADS_IN_FLIGHT_PER_CALLER: '1', RATE_LIMITS: roomyLimits },

@@ -1,6 +1,7 @@
 import { AccountsTables } from './tables/accounts';
 import { CoreTables } from './tables/core';
 import { InfoTables } from './tables/info';
+import { InvoiceFilesTables } from './tables/invoice-files';
 import { LimitsTables } from './tables/limits';
 import { MessagesTables } from './tables/messages';
 import { PackagesTables } from './tables/packages';
@@ -17,4 +18,5 @@ export interface Database
     InfoTables,
     MessagesTables,
     PushTables,
-    LimitsTables {}
+    LimitsTables,
+    InvoiceFilesTables {}

@@ -26,6 +26,8 @@ import {
   provinceExists,
 } from '../repos/accounts';
 import { DuplicateCustomer, insertCustomer, parseCode } from '../repos/customers';
+import { invoiceFilesOf } from '../repos/invoice-files';
+import { dropInvoices } from '../storage/invoice-files';
 import { buildSessionRecord } from '../session-record';
 import {
   PASSWORD_MIN,
@@ -261,8 +263,12 @@ const routes: FastifyPluginAsync = async (app) => {
       if (!(await take(app.db, ['borrar_cliente', String(customer.id_cliente)], limits.borrar_cliente))) {
         return refusal(TOO_MANY);
       }
+      const pictures = await invoiceFilesOf(app.db, customer.id_cliente);
       const deleted = await anonymiseCustomer(app.db, customer.id_cliente, new Date());
-      return deleted ? { status: true, msg: 'Su cuenta esta eliminada' } : refusal();
+      if (!deleted) return refusal();
+      // One the store cannot remove now is left to the clean-up, which removes what nothing knows.
+      await dropInvoices(app, pictures);
+      return { status: true, msg: 'Su cuenta esta eliminada' };
     },
   );
 };

@@ -10,6 +10,7 @@ import { take } from '../limits';
 import { given } from '../reply';
 import type { Settings } from '../settings';
 import { createInvoiceStore, uploadTempDir } from './index';
+import { dropInvoices, keepInvoice } from './invoice-files';
 import { CONTENT_TYPES, imageKind } from './invoices';
 
 /** Uploads being received, per caller address and in all, so that many at once cannot fill the disk. */
@@ -183,26 +184,20 @@ export async function receiveInvoice<Row>(
     if (!row) return 'false';
 
     const key = `${randomBytes(16).toString('hex')}.${kind}`;
-    try {
-      await app.invoices.put(key, temp, CONTENT_TYPES[kind]);
-    } catch (error) {
-      app.log.error({ code: (error as NodeJS.ErrnoException).code ?? 'unknown' }, 'invoice not stored');
-      await app.invoices.delete(key).catch(() => undefined);
-      return 'false';
-    }
+    if (!(await keepInvoice(app, customer.id_cliente, key, temp, kind))) return 'false';
     let replaced: string | null | undefined;
     try {
       replaced = await upload.attach(row, key);
     } catch (error) {
       // Keep no picture that no record points to.
-      await app.invoices.delete(key);
+      await dropInvoices(app, [key]);
       throw error;
     }
     if (replaced === undefined) {
-      await app.invoices.delete(key);
+      await dropInvoices(app, [key]);
       return 'false';
     }
-    if (replaced !== null && replaced !== key) await app.invoices.delete(replaced);
+    if (replaced !== null && replaced !== key) await dropInvoices(app, [replaced]);
     return 'true';
   } finally {
     await removeQuietly(temp);

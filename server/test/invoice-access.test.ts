@@ -1,0 +1,147 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { PackageRecord } from '../src/repos/packages';
+import { withSignedInvoiceLinks } from '../src/storage/invoice-links';
+import {
+  apiGet,
+  buildTestApp,
+  createCustomer,
+  sessionQuery,
+  signIn,
+  type SessionRecord,
+  type TestApp,
+} from './helpers';
+import { FORM_HEADERS, JPEG, packageFormParts } from './pictures';
+import { startS3StandIn, type S3StandIn } from './s3-stand-in';
+
+let s3: S3StandIn;
+beforeAll(async () => {
+  s3 = await startS3StandIn();
+});
+afterAll(() => s3.close());
+
+async function listed(t: TestApp, who: SessionRecord): Promise<PackageRecord[]> {
+  const { body } = await apiGet(t.app, 'ep_paquete/listall', sessionQuery(who));
+  return body.data as PackageRecord[];
+}
+
+async function keys(t: TestApp): Promise<string[]> {
+  const found: string[] = [];
+  for await (const { key } of t.app.invoices.list()) found.push(key);
+  return found.sort();
+}
+
+/** A customer of its own with one package, and that package's picture uploaded. */
+async function customerWithInvoice(t: TestApp) {
+  const c = await createCustomer(t.app);
+  const who = await signIn(t.app, c.codigo, c.password);
+  await t.app.db
+    .insertInto('paquete')
+    .values({
+      id_cliente: who.id_cliente,
+      id_oficina: who.id_oficina,
+      id_empresa: who.id_empresa,
+      guia: `NV-${who.codigo}`,
+      descripcion: 'Caja',
+      peso: '1 lb',
+      tracking_number: `T${who.codigo}`,
+      tracking_full: `T${who.codigo}`,
+      id_proceso: 1,
+      fec_creacion: '2026-12-01',
+      factura: null,
+    })
+    .execute();
+  const [target] = await listed(t, who);
+  const r = await t.app.inject({
+    method: 'POST',
+    url: '/apinorvane/ep_paquete/cargarfact.php',
+    headers: FORM_HEADERS,
+    payload: Buffer.concat(packageFormParts(target!, who.jwt, JPEG)),
+  });
+  expect(r.body).toBe('true');
+  const [withInvoice] = await listed(t, who);
+  return { who, link: withInvoice!.link_fact, record: withInvoice! };
+}
+
+describe.each([
+  ['the local folder', () => ({})],
+  ['an S3 bucket', () => s3.env],
+])('invoice pictures in %s', (_store, storeEnv) => {
+  let t: TestApp;
+  const lines: string[] = [];
+  beforeAll(async () => {
+    t = await buildTestApp(
+      { ...storeEnv(), LOG_REQUESTS: 'true' },
+      { logStream: { write: (l: string) => void lines.push(l) } },
+    );
+  });
+  afterAll(() => t.close());
+
+  it("open for their customer from the list's link, and for no one without it", async () => {
+    const { link } = await customerWithInvoice(t);
+    const [path, query] = link.split('?');
+    const own = await t.app.inject({ url: link });
+    expect(own.statusCode).toBe(200);
+    expect(own.rawPayload.equals(JPEG)).toBe(true);
+    const params = new URLSearchParams(query);
+    const changed = (name: string, value: string) => {
+      const p = new URLSearchParams(params);
+      p.set(name, value);
+      return `${path}?${p}`;
+    };
+    for (const url of [
+      path!,
+      changed('firma', `${params.get('firma')!.slice(0, -2)}AA`),
+      changed('vence', String(Number(params.get('vence')) + 3600)),
+      changed('cliente', String(Number(params.get('cliente')) + 1)),
+    ]) {
+      const r = await t.app.inject({ url });
+      expect([url, r.statusCode]).toEqual([url, 404]);
+    }
+  });
+
+  it("a link of another customer's list does not open this customer's picture", async () => {
+    const a = await customerWithInvoice(t);
+    const b = await customerWithInvoice(t);
+    const nameOfA = a.link.split('?')[0]!.split('/').pop()!;
+    const queryOfB = b.link.split('?')[1]!;
+    const r = await t.app.inject({ url: `/apinorvane/factura/${nameOfA}?${queryOfB}` });
+    expect(r.statusCode).toBe(404);
+  });
+
+  it('a link stops opening the picture once it has run out', async () => {
+    const { record: listedRecord } = await customerWithInvoice(t);
+    const record = { ...listedRecord, link_fact: listedRecord.link_fact.split('?')[0]! };
+    const ttl = t.settings.invoiceFiles.linkTtlSeconds * 1000;
+    const [fresh] = withSignedInvoiceLinks(t.app, [record], Date.now() - ttl + 60_000);
+    const [old] = withSignedInvoiceLinks(t.app, [record], Date.now() - ttl - 1000);
+    expect((await t.app.inject({ url: fresh!.link_fact })).statusCode).toBe(200);
+    expect((await t.app.inject({ url: old!.link_fact })).statusCode).toBe(404);
+  });
+
+  it("a deleted account's pictures are gone from the store, and its links open nothing", async () => {
+    const { who, link } = await customerWithInvoice(t);
+    const name = link.split('?')[0]!.split('/').pop()!;
+    expect(await keys(t)).toContain(name);
+    const { body } = await apiGet(t.app, 'login/deleteUser', sessionQuery(who));
+    expect(body.status).toBe(true);
+    expect(await keys(t)).not.toContain(name);
+    expect((await t.app.inject({ url: link })).statusCode).toBe(404);
+    const kept = await t.app.db
+      .selectFrom('paquete')
+      .select('factura')
+      .where('id_cliente', '=', who.id_cliente)
+      .execute();
+    expect(kept.map((p) => p.factura)).toEqual([null]);
+  });
+
+  it('the request log shows the route of a picture, never its name or its link', async () => {
+    const { link } = await customerWithInvoice(t);
+    lines.length = 0;
+    await t.app.inject({ url: link });
+    const name = link.split('?')[0]!.split('/').pop()!.split('.')[0]!;
+    const logged = lines.join('');
+    expect(logged).toContain('/apinorvane/factura/:name');
+    expect(logged).not.toContain(name);
+    expect(logged).not.toContain(new URLSearchParams(link.split('?')[1]).get('firma')!);
+  });
+});
