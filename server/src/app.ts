@@ -22,6 +22,7 @@ import { refusal } from './reply';
 import { apiRoutes } from './routes/index';
 import type { Settings } from './settings';
 import { createInvoiceStore } from './storage/index';
+import { scheduleInvoiceSweep } from './storage/invoice-sweep';
 import type { InvoiceStore } from './storage/invoice-store';
 import { UploadGate } from './storage/upload';
 import './context';
@@ -150,6 +151,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.addHook('onClose', async () => {
     await db.destroy();
   });
+  scheduleInvoiceSweep(app);
 
   await app.register(cors, {
     origin: settings.corsOrigins,

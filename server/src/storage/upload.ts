@@ -12,6 +12,7 @@ import type { Settings } from '../settings';
 import { createInvoiceStore, uploadTempDir } from './index';
 import { dropInvoices, keepInvoice } from './invoice-files';
 import { CONTENT_TYPES, imageKind } from './invoices';
+import { pictureIsWhole } from './picture-check';
 
 /** Uploads being received, per caller address and in all, so that many at once cannot fill the disk. */
 export class UploadGate {
@@ -155,7 +156,7 @@ export async function receiveInvoice<Row>(
     }
     if (temp === null) return 'false';
     const kind = imageKind(await headOf(temp));
-    if (kind === null) return 'false';
+    if (kind === null || !(await pictureIsWhole(temp, kind))) return 'false';
 
     const fields: Record<string, string> = {};
     for (const name of upload.fields) {
