@@ -12,17 +12,9 @@ import {
   type SessionRecord,
   type TestApp,
 } from './helpers';
+import { JPEG, PNG } from './pictures';
 
 const UPLOAD = '/apinorvane/ep_paquete/cargarfact.php';
-
-const JPEG = Buffer.concat([
-  Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]),
-  Buffer.from('JFIF-test-invoice'),
-]);
-const PNG = Buffer.concat([
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-  Buffer.alloc(32, 1),
-]);
 
 type Part =
   [name: string, value: string] | [name: string, file: { bytes: Buffer; filename: string; type: string }];
