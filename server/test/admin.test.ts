@@ -1,11 +1,10 @@
-import { execFile } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { promisify } from 'node:util';
+import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { commandNamed, commands } from '../src/admin/index';
+import { adminCli } from './admin-cli';
 import { apiGet, buildTestApp, freshPostgres, sessionQuery, signIn, type TestApp } from './helpers';
 
 // The demo customer's code (the default), needed while the cases are listed.
@@ -166,23 +165,6 @@ describe('staff commands', () => {
     await expect(run('reset-password')).rejects.toThrow(/código/);
   });
 });
-
-/** Runs `npm run admin -- …` as staff do, with only the given settings. */
-async function adminCli(env: Record<string, string>, ...args: string[]) {
-  const root = resolve(import.meta.dirname, '../..');
-  const { TEST_DATABASE_URL: _pg, DATA_DIR: _d, DATABASE_URL: _u, ...inherited } = process.env;
-  try {
-    const { stdout, stderr } = await promisify(execFile)(
-      join(root, 'node_modules/.bin/tsx'),
-      [join(root, 'server/src/bin/admin.ts'), ...args],
-      { env: { ...inherited, ...env } },
-    );
-    return { code: 0, stdout, stderr };
-  } catch (e) {
-    const failed = e as { code: number; stdout: string; stderr: string };
-    return { code: failed.code, stdout: failed.stdout, stderr: failed.stderr };
-  }
-}
 
 describe('staff command line', () => {
   it('says which database it opened, and works on it', async () => {

@@ -2,6 +2,7 @@ import { coreCommands } from './core';
 import { packageCommands } from './packages';
 import { prealertCommands } from './prealerts';
 import { messageCommands } from './messages';
+import { backupCommands } from './backup';
 import type { StaffCommand } from './types';
 
 export type { AdminCommand, AdminContext, FolderCommand, StaffCommand } from './types';
@@ -12,6 +13,7 @@ export const commands: Record<string, StaffCommand> = {
   ...packageCommands,
   ...prealertCommands,
   ...messageCommands,
+  ...backupCommands,
 };
 
 /** The command of that name; only the commands above, never a property every object has. */
