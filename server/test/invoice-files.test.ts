@@ -26,22 +26,10 @@ import {
   type SessionRecord,
   type TestApp,
 } from './helpers';
-import { FORM_HEADERS, JPEG, PNG, jpegOfSize, packageFormParts } from './pictures';
+import { FORM_HEADERS, JPEG, PNG, heicOf, jpegOfSize, packageFormParts, u32 } from './pictures';
 import { startS3StandIn, type S3StandIn } from './s3-stand-in';
 
-const u32 = (n: number) => Buffer.from([n >>> 24, (n >>> 16) & 255, (n >>> 8) & 255, n & 255]);
-const box = (type: string, ...content: Buffer[]) => {
-  const body = Buffer.concat(content);
-  return Buffer.concat([u32(8 + body.length), Buffer.from(type, 'latin1'), body]);
-};
-const fullBox = (type: string, ...content: Buffer[]) => box(type, Buffer.alloc(4), ...content);
-
-/** The smallest HEIF layout: brand, item properties with the sides, and coded data. */
-const HEIC = Buffer.concat([
-  box('ftyp', Buffer.from('heic'), u32(0), Buffer.from('mif1heic')),
-  fullBox('meta', box('iprp', box('ipco', fullBox('ispe', u32(4032), u32(3024))))),
-  box('mdat', Buffer.alloc(64, 1)),
-]);
+const HEIC = heicOf(Buffer.alloc(64, 1));
 // A 1×1 GIF: header, screen, one image with its LZW data, trailer.
 const GIF = Buffer.from('R0lGODlhAQABAIAAAP///wAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw==', 'base64');
 // A 1×1 lossless WebP.

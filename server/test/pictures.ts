@@ -53,6 +53,22 @@ export const PNG = (() => {
   ]);
 })();
 
+export const u32 = (n: number) => Buffer.from([n >>> 24, (n >>> 16) & 255, (n >>> 8) & 255, n & 255]);
+const box = (type: string, ...content: Buffer[]) => {
+  const body = Buffer.concat(content);
+  return Buffer.concat([u32(8 + body.length), Buffer.from(type, 'latin1'), body]);
+};
+const fullBox = (type: string, ...content: Buffer[]) => box(type, Buffer.alloc(4), ...content);
+
+/** The smallest HEIF layout of an iPhone photo: brand, item properties with the sides, and `coded` as its data. */
+export function heicOf(coded: Buffer): Buffer {
+  return Buffer.concat([
+    box('ftyp', Buffer.from('heic'), u32(0), Buffer.from('mif1heic')),
+    fullBox('meta', box('iprp', box('ipco', fullBox('ispe', u32(4032), u32(3024))))),
+    box('mdat', coded),
+  ]);
+}
+
 export const FORM_BOUNDARY = '----norvane-picture-test';
 export const FORM_HEADERS = { 'content-type': `multipart/form-data; boundary=${FORM_BOUNDARY}` };
 
