@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PackageRecord } from '../src/repos/packages';
 import { withSignedInvoiceLinks } from '../src/storage/invoice-links';
 import {
+  addPackages,
   apiGet,
   buildTestApp,
   createCustomer,
@@ -34,22 +35,7 @@ async function keys(t: TestApp): Promise<string[]> {
 async function customerWithInvoice(t: TestApp) {
   const c = await createCustomer(t.app);
   const who = await signIn(t.app, c.codigo, c.password);
-  await t.app.db
-    .insertInto('paquete')
-    .values({
-      id_cliente: who.id_cliente,
-      id_oficina: who.id_oficina,
-      id_empresa: who.id_empresa,
-      guia: `NV-${who.codigo}`,
-      descripcion: 'Caja',
-      peso: '1 lb',
-      tracking_number: `T${who.codigo}`,
-      tracking_full: `T${who.codigo}`,
-      id_proceso: 1,
-      fec_creacion: '2026-12-01',
-      factura: null,
-    })
-    .execute();
+  await addPackages(t.app, who);
   const [target] = await listed(t, who);
   const r = await t.app.inject({
     method: 'POST',

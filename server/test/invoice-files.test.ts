@@ -18,6 +18,7 @@ import type { ImageKind } from '../src/storage/invoices';
 import { pictureIsWhole } from '../src/storage/picture-check';
 import { SWEEP_GRACE_MS, sweepInvoiceFiles } from '../src/storage/invoice-sweep';
 import {
+  addPackages,
   apiGet,
   buildTestApp,
   createCustomer,
@@ -90,24 +91,7 @@ beforeAll(async () => {
 afterAll(() => s3.close());
 
 async function packagesOf(t: TestApp, who: SessionRecord, count: number): Promise<PackageRecord[]> {
-  for (let i = 0; i < count; i++) {
-    await t.app.db
-      .insertInto('paquete')
-      .values({
-        id_cliente: who.id_cliente,
-        id_oficina: who.id_oficina,
-        id_empresa: who.id_empresa,
-        guia: `NV-${who.codigo}-${i}`,
-        descripcion: 'Caja',
-        peso: '1 lb',
-        tracking_number: `T${who.codigo}${i}`,
-        tracking_full: `T${who.codigo}${i}`,
-        id_proceso: 1,
-        fec_creacion: '2026-12-01',
-        factura: null,
-      })
-      .execute();
-  }
+  await addPackages(t.app, who, count);
   const { body } = await apiGet(t.app, 'ep_paquete/listall', sessionQuery(who));
   return body.data as PackageRecord[];
 }
