@@ -1,4 +1,15 @@
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Migrator } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app';
+import { openDatabase } from '../src/db/connection';
+import { migrations } from '../src/db/migrations/index';
+import { seedInstall } from '../src/db/seed/core';
+import { insertCustomer } from '../src/repos/customers';
+import { loadSettings } from '../src/settings';
+import { SWEEP_GRACE_MS, sweepInvoiceFiles } from '../src/storage/invoice-sweep';
 import type { PackageRecord } from '../src/repos/packages';
 import { withSignedInvoiceLinks } from '../src/storage/invoice-links';
 import {
@@ -6,6 +17,8 @@ import {
   apiGet,
   buildTestApp,
   createCustomer,
+  freshPostgres,
+  roomyLimits,
   sessionQuery,
   signIn,
   type SessionRecord,
@@ -129,5 +142,69 @@ describe.each([
     expect(logged).toContain('/apinorvane/factura/:name');
     expect(logged).not.toContain(name);
     expect(logged).not.toContain(new URLSearchParams(link.split('?')[1]).get('firma')!);
+  });
+});
+
+describe('pictures on file before the upgrade that records them', () => {
+  it('still open for their customer, and the clean-up keeps them', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'norvane-upgrade-'));
+    const pgUrl = process.env['TEST_DATABASE_URL'];
+    const postgres = pgUrl ? await freshPostgres(pgUrl) : null;
+    try {
+      const settings = loadSettings({
+        DATA_DIR: dataDir,
+        APP_DIR: '',
+        TOKEN_SECRET: 'x'.repeat(40),
+        SEED_DEMO: 'false',
+        RATE_LIMITS: roomyLimits,
+        ...(postgres ? { DATABASE_URL: postgres.url } : {}),
+      });
+      const older = Object.fromEntries(Object.entries(migrations).filter(([name]) => name < '016'));
+      const db = openDatabase(settings);
+      await new Migrator({ db, provider: { getMigrations: async () => older } }).migrateToLatest();
+      await seedInstall(db, settings);
+      const customer = (await insertCustomer(db, {
+        id_oficina: 1,
+        nombre: 'Vieja',
+        password: 'clave-vieja-1',
+      }))!;
+      const name = `${'b'.repeat(32)}.jpg`;
+      mkdirSync(join(dataDir, 'invoices'), { recursive: true });
+      writeFileSync(join(dataDir, 'invoices', name), JPEG);
+      await db
+        .insertInto('paquete')
+        .values({
+          id_cliente: customer.id_cliente,
+          id_oficina: customer.id_oficina,
+          id_empresa: customer.id_empresa,
+          guia: 'NV-VIEJA',
+          descripcion: 'Caja',
+          peso: '1 lb',
+          tracking_number: 'TV',
+          tracking_full: 'TV',
+          id_proceso: 1,
+          fec_creacion: '2026-11-01',
+          factura: name,
+        })
+        .execute();
+      await db.destroy();
+
+      const app = await buildApp(settings, { logStream: { write: () => {} } });
+      try {
+        await app.ready();
+        const who = await signIn(app, String(customer.codigo), 'clave-vieja-1');
+        const { body } = await apiGet(app, 'ep_paquete/listall', sessionQuery(who));
+        const served = await app.inject({ url: body.data[0].link_fact });
+        expect(served.statusCode).toBe(200);
+        const later = new Date(Date.now() + SWEEP_GRACE_MS + 60_000);
+        expect((await sweepInvoiceFiles(app, later)).pictures).toBe(0);
+        expect(readdirSync(join(dataDir, 'invoices'))).toEqual([name]);
+      } finally {
+        await app.close();
+      }
+    } finally {
+      await postgres?.drop();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

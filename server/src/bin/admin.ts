@@ -33,6 +33,7 @@ const where = loadSettings({ ...process.env, TOKEN_SECRET: process.env['TOKEN_SE
 const out = (line: string) => console.log(terminalSafe(line));
 let code = 0;
 if ('withoutDatabase' in command) {
+  // Folder commands sign nothing: the stand-in secret above is never used.
   try {
     await command.run({ settings: where, out }, args);
   } catch (e) {
