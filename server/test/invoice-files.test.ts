@@ -47,6 +47,13 @@ describe('a kept picture must be a whole one', () => {
     ['a JPEG', JPEG, 'jpg', true],
     ['a JPEG with 300 kB of comments', jpegOfSize(300_000), 'jpg', true],
     ['a JPEG with a short camera trailer', Buffer.concat([JPEG, Buffer.alloc(1024, 9)]), 'jpg', true],
+    [
+      'a JPEG carrying a large second JPEG after its end',
+      Buffer.concat([JPEG, jpegOfSize(200_000)]),
+      'jpg',
+      true,
+    ],
+    ['a JPEG carrying a second one cut short', Buffer.concat([JPEG, JPEG.subarray(0, 300)]), 'jpg', false],
     ['the demo PNG', readFileSync(join(ASSETS_DIR, 'factura-ejemplo.png')), 'png', true],
     ['a PNG', PNG, 'png', true],
     ['a GIF', GIF, 'gif', true],

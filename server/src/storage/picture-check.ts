@@ -61,10 +61,13 @@ const endsWell = (bytes: Bytes, end: number) => end <= bytes.size && bytes.size 
 // Start-of-frame markers: baseline, extended, progressive, lossless, arithmetic.
 const FRAMES = new Set([0xc0, 0xc1, 0xc2, 0xc3, 0xc5, 0xc6, 0xc7, 0xc9, 0xca, 0xcb, 0xcd, 0xce, 0xcf]);
 
-async function jpegIsWhole(bytes: Bytes): Promise<boolean> {
-  const soi = await bytes.at(0, 2);
+/** Pictures one JPEG may carry after its end (a phone's preview or gain map, each a JPEG of its own). */
+const JPEG_CHAIN_MAX = 8;
+
+async function jpegIsWhole(bytes: Bytes, from = 0, chained = 0): Promise<boolean> {
+  const soi = await bytes.at(from, 2);
   if (!soi || soi[0] !== 0xff || soi[1] !== 0xd8) return false;
-  let at = 2;
+  let at = from + 2;
   let frame = false;
   let scans = 0;
   for (;;) {
@@ -73,7 +76,14 @@ async function jpegIsWhole(bytes: Bytes): Promise<boolean> {
     const code = await bytes.byte(at);
     if (code === null) return false;
     at++;
-    if (code === 0xd9) return frame && scans > 0 && endsWell(bytes, at);
+    if (code === 0xd9) {
+      if (!frame || scans === 0) return false;
+      const next = await bytes.at(at, 2);
+      if (next?.[0] === 0xff && next[1] === 0xd8 && chained < JPEG_CHAIN_MAX) {
+        return jpegIsWhole(bytes, at, chained + 1);
+      }
+      return endsWell(bytes, at);
+    }
     if (code === 0x01 || (code >= 0xd0 && code <= 0xd7)) continue;
     if (code === 0x00 || code === 0xd8) return false;
     const lengthBytes = await bytes.at(at, 2);
@@ -283,7 +293,7 @@ async function heicIsWhole(bytes: Bytes): Promise<boolean> {
 }
 
 const CHECKS: Record<ImageKind, (bytes: Bytes) => Promise<boolean>> = {
-  jpg: jpegIsWhole,
+  jpg: (bytes) => jpegIsWhole(bytes),
   png: pngIsWhole,
   gif: gifIsWhole,
   webp: webpIsWhole,
