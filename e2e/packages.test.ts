@@ -62,6 +62,9 @@ test('home shows promotions and latest packages; my packages uploads an invoice 
   await shot(page, 'listpaquete');
   const sendButtons = list.getByRole('button', { name: 'Enviar Factura' });
   const viewButtons = list.getByRole('link', { name: 'Ver Factura' });
+  // Counted once the cards' invoice sections are drawn, which a busy machine may show a frame later.
+  await expect(sendButtons.first()).toBeVisible();
+  await expect(viewButtons.first()).toBeVisible();
   const toSend = await sendButtons.count();
   const viewing = await viewButtons.count();
   expect(toSend).toBeGreaterThan(0);
