@@ -30,6 +30,11 @@ interface Manifest {
 const POSTGRES =
   'Con PostgreSQL, respalde la base con pg_dump y el bucket S3 con su propia herramienta (vea docs).';
 
+/** A folder as staff typed it: npm runs scripts from the project, so relative to where they stood. */
+function typedFolder(folder: string): string {
+  return resolve(process.env['INIT_CWD'] ?? process.cwd(), folder);
+}
+
 async function isEmptyOrMissing(dir: string): Promise<boolean> {
   try {
     return (await readdir(dir)).length === 0;
@@ -120,7 +125,7 @@ const backup: AdminCommand = {
     const [folder] = args;
     if (!folder) throw new Error('Indique la carpeta del respaldo');
     if (isPostgresUrl(settings.databaseUrl)) throw new Error(POSTGRES);
-    const dest = resolve(folder);
+    const dest = typedFolder(folder);
     if (!(await isEmptyOrMissing(dest))) throw new Error(`La carpeta ${dest} no está vacía`);
     await mkdir(dest, { recursive: true, mode: 0o700 });
     await chmod(dest, 0o700);
@@ -176,7 +181,7 @@ const restore: FolderCommand = {
     const [folder] = args;
     if (!folder) throw new Error('Indique la carpeta del respaldo');
     if (isPostgresUrl(settings.databaseUrl)) throw new Error(POSTGRES);
-    const source = resolve(folder);
+    const source = typedFolder(folder);
     let manifest: Manifest;
     try {
       manifest = JSON.parse(await readFile(join(source, MANIFEST), 'utf8')) as Manifest;
