@@ -134,6 +134,12 @@ describe('backup and restore', () => {
     expect((await adminCli(settingsOf(live), 'restore', copy)).code).toBe(1);
   });
 
+  it('reads a relative folder from where staff stood when they ran npm', async () => {
+    const r = await adminCli({ ...settingsOf(live), INIT_CWD: root }, 'backup', 'relativo');
+    expect(r.code).toBe(0);
+    expect(readdirSync(join(root, 'relativo'))).toContain('respaldo.json');
+  });
+
   it('refuses to back up into a folder that holds anything', async () => {
     const r = await adminCli(settingsOf(live), 'backup', copy);
     expect(r.code).toBe(1);
