@@ -209,6 +209,27 @@ describe.each([
     const booked = await t.app.db.selectFrom('factura_archivo').select('clave').execute();
     expect(booked.map((b) => b.clave)).not.toContain(unattached);
   });
+
+  it('records a stored picture that a package names but no process recorded, and keeps it', async () => {
+    const c = await createCustomer(t.app);
+    const who = await signIn(t.app, c.codigo, c.password);
+    const [target] = await packagesOf(t, who, 1);
+    const key = `${'c'.repeat(32)}.jpg`;
+    const temp = join(t.settings.dataDir, 'sin-registro');
+    writeFileSync(temp, JPEG);
+    await t.app.invoices.put(key, temp, 'image/jpeg');
+    await t.app.db
+      .updateTable('paquete')
+      .set({ factura: key })
+      .where('id_paquete', '=', target!.id_paquete)
+      .execute();
+
+    const later = new Date(Date.now() + SWEEP_GRACE_MS + 60_000);
+    expect((await sweepInvoiceFiles(t.app, later)).pictures).toBe(0);
+    expect(await storedKeys()).toContain(key);
+    const [listed] = await packagesOf(t, who, 0);
+    expect((await t.app.inject({ url: listed!.link_fact })).statusCode).toBe(200);
+  });
 });
 
 describe('at start', () => {

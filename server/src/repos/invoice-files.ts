@@ -111,3 +111,28 @@ export async function knownInvoiceFiles(db: Db, claves: string[]): Promise<Set<s
   const rows = await db.selectFrom('factura_archivo').select('clave').where('clave', 'in', claves).execute();
   return new Set(rows.map((r) => r.clave));
 }
+
+/**
+ * The owners of pictures that packages or pre-alerts point to, among `claves`
+ * (stored by a process that did not record them, as during an upgrade).
+ */
+export async function referencedInvoiceOwners(db: Db, claves: string[]): Promise<Map<string, number>> {
+  if (claves.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('paquete')
+    .select(['factura', 'id_cliente'])
+    .where('factura', 'in', claves)
+    .unionAll(db.selectFrom('prealerta').select(['factura', 'id_cliente']).where('factura', 'in', claves))
+    .execute();
+  return new Map(rows.map((r) => [r.factura!, r.id_cliente]));
+}
+
+/** Records pictures found in the store under their owners; one already recorded stays as it is. */
+export async function adoptInvoiceFiles(db: Db, files: NewInvoiceFile[], now: Date): Promise<void> {
+  if (files.length === 0) return;
+  await db
+    .insertInto('factura_archivo')
+    .values(files.map((f) => ({ ...f, created_at: now.toISOString() })))
+    .onConflict((oc) => oc.column('clave').doNothing())
+    .execute();
+}

@@ -1,9 +1,15 @@
 import { readdir, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { knownInvoiceFiles, unattachedInvoiceFiles } from '../repos/invoice-files';
+import {
+  adoptInvoiceFiles,
+  knownInvoiceFiles,
+  referencedInvoiceOwners,
+  unattachedInvoiceFiles,
+} from '../repos/invoice-files';
 import { uploadTempDir } from './index';
 import { dropInvoices } from './invoice-files';
+import type { StoredKey } from './invoice-store';
 import { STORED_NAME } from './local-invoice-store';
 
 /**
@@ -49,6 +55,7 @@ async function removeOldParts(dir: string, before: number): Promise<number> {
  * Removes what crashes leave behind: temporary upload files, pictures that
  * were booked but never attached to their record, and files in the store
  * that the database does not know. Only what is older than the grace time.
+ * A file that a record names but that went unrecorded is recorded instead.
  */
 export async function sweepInvoiceFiles(app: FastifyInstance, now = new Date()): Promise<SweepResult> {
   const before = now.getTime() - SWEEP_GRACE_MS;
@@ -56,10 +63,25 @@ export async function sweepInvoiceFiles(app: FastifyInstance, now = new Date()):
   const unattached = await unattachedInvoiceFiles(app.db, new Date(before));
   await dropInvoices(app, unattached);
   let pictures = unattached.length;
-  let batch: string[] = [];
+  let batch: StoredKey[] = [];
   const flush = async () => {
-    const known = await knownInvoiceFiles(app.db, batch);
-    for (const key of batch.filter((k) => !known.has(k))) {
+    const known = await knownInvoiceFiles(
+      app.db,
+      batch.map((s) => s.key),
+    );
+    const unknown = batch.filter((s) => !known.has(s.key));
+    // A record points to it, but it went unrecorded: it is the owner's, not a leftover.
+    const owners = await referencedInvoiceOwners(
+      app.db,
+      unknown.map((s) => s.key),
+    );
+    const adopted = unknown.filter((s) => owners.has(s.key));
+    await adoptInvoiceFiles(
+      app.db,
+      adopted.map((s) => ({ clave: s.key, id_cliente: owners.get(s.key)!, bytes: s.size })),
+      now,
+    );
+    for (const { key } of unknown.filter((s) => !owners.has(s.key))) {
       await app.invoices.delete(key);
       pictures++;
     }
@@ -68,7 +90,7 @@ export async function sweepInvoiceFiles(app: FastifyInstance, now = new Date()):
   for await (const stored of app.invoices.list()) {
     // Only names this backend makes: a shared bucket may hold other files.
     if (!STORED_NAME.test(stored.key) || stored.modified.getTime() >= before) continue;
-    batch.push(stored.key);
+    batch.push(stored);
     if (batch.length >= BATCH) await flush();
   }
   await flush();
