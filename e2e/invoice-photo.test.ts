@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Page, Request } from '@playwright/test';
 import { test, expect, signIn } from './fixtures';
+import { heicOf } from '../server/test/pictures';
 
 const UPLOAD = '/apinorvane/ep_prealerta/cargarfact.php';
 const SHOTS = process.env['SHOTS_DIR'];
@@ -289,8 +290,7 @@ async function smallPng(page: Page): Promise<Buffer> {
 
 /** A 2 MB iPhone-style HEIC, which this Chromium cannot decode. */
 async function heavyHeic(): Promise<Buffer> {
-  const head = Buffer.from('\x00\x00\x00\x18ftypheic\x00\x00\x00\x00mif1heic', 'latin1');
-  return Buffer.concat([head, randomBytes(2 * 1024 * 1024)]);
+  return heicOf(randomBytes(2 * 1024 * 1024));
 }
 
 for (const [what, name, mimeType, make] of [

@@ -1,10 +1,6 @@
 import type { Page } from '@playwright/test';
+import { JPEG } from '../server/test/pictures';
 import { test, expect, expectScreenReachable, signIn } from './fixtures';
-
-// A small real JPEG header: enough for the backend's picture check.
-const JPEG = Buffer.from([
-  0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01,
-]);
 
 const SHOTS = process.env['SHOTS_DIR'];
 
@@ -66,6 +62,9 @@ test('home shows promotions and latest packages; my packages uploads an invoice 
   await shot(page, 'listpaquete');
   const sendButtons = list.getByRole('button', { name: 'Enviar Factura' });
   const viewButtons = list.getByRole('link', { name: 'Ver Factura' });
+  // Counted once the cards' invoice sections are drawn, which a busy machine may show a frame later.
+  await expect(sendButtons.first()).toBeVisible();
+  await expect(viewButtons.first()).toBeVisible();
   const toSend = await sendButtons.count();
   const viewing = await viewButtons.count();
   expect(toSend).toBeGreaterThan(0);
@@ -121,7 +120,9 @@ test('home shows promotions and latest packages; my packages uploads an invoice 
   await done.getByRole('link', { name: 'Ver Factura' }).click();
   const invoice = await popup;
   await invoice.waitForLoadState();
-  expect(invoice.url()).toMatch(/\/apinorvane\/factura\/[0-9a-f]{32}\.jpg$/);
+  expect(invoice.url()).toMatch(
+    /\/apinorvane\/factura\/[0-9a-f]{32}\.jpg\?cliente=[0-9]+&vence=[0-9]+&firma=/,
+  );
   const served = await page.request.get(invoice.url());
   expect(served.headers()['content-type']).toBe('image/jpeg');
   expect(Buffer.from(await served.body()).equals(JPEG)).toBe(true);

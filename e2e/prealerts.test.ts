@@ -1,13 +1,9 @@
 import type { Page } from '@playwright/test';
+import { JPEG } from '../server/test/pictures';
 import { addCustomer, test, expect, expectScreenReachable, signIn } from './fixtures';
 
 /** The password of each test's own customer. */
 const PASSWORD = 'clave-e2e-1';
-
-// The smallest JPEG header the backend recognises as a picture.
-const JPEG = Buffer.from([
-  0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00,
-]);
 
 async function openList(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Abrir menú' }).click();

@@ -17,10 +17,12 @@ import type { Kysely } from 'kysely';
 import type { DestinationStream } from 'pino';
 import { openPreparedDatabase } from './db/migrate';
 import type { Database } from './db/schema';
+import { callerTag, derivedKey } from './keys';
 import { refusal } from './reply';
 import { apiRoutes } from './routes/index';
 import type { Settings } from './settings';
 import { createInvoiceStore } from './storage/index';
+import { scheduleInvoiceSweep } from './storage/invoice-sweep';
 import type { InvoiceStore } from './storage/invoice-store';
 import { UploadGate } from './storage/upload';
 import './context';
@@ -43,6 +45,14 @@ export interface BuildOptions {
 export function pathOf(url: string): string {
   const q = url.indexOf('?');
   return q === -1 ? url : url.slice(0, q);
+}
+
+/**
+ * The path as the request log shows it. Routes whose path holds something
+ * that opens a file (an invoice's random name) set `logAs` to a pattern.
+ */
+function loggedPath(request: FastifyRequest): string {
+  return request.routeOptions.config?.logAs ?? pathOf(request.url);
 }
 
 function isApi(url: string): boolean {
@@ -97,7 +107,7 @@ function describeError(error: FastifyError) {
 
 // A malformed URL would otherwise be echoed back whole, query and all.
 function badUrl(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
-  reply.log.warn({ err: error, path: pathOf(request.url) }, 'refused request');
+  reply.log.warn({ err: error, path: loggedPath(request) }, 'refused request');
   if (isApi(request.url)) reply.code(200).header('cache-control', 'no-store').send(refusal());
   else reply.code(400).send({ status: false });
 }
@@ -114,7 +124,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       ...(options.logStream ? { stream: options.logStream } : {}),
       // Requests are logged by the hook below; never a URL, header or body.
       serializers: {
-        req: (req: FastifyRequest) => ({ method: req.method, path: pathOf(req.url) }),
+        req: (req: FastifyRequest) => ({ method: req.method, path: loggedPath(req) }),
         res: () => ({}),
         err: describeError as unknown as (err: FastifyError) => {
           type: string;
@@ -141,6 +151,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.addHook('onClose', async () => {
     await db.destroy();
   });
+  scheduleInvoiceSweep(app);
 
   await app.register(cors, {
     origin: settings.corsOrigins,
@@ -191,12 +202,15 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.addHook('onSend', async (request, reply) => {
     if (isApi(request.url)) reply.header('cache-control', 'no-store');
   });
+  const callerKey = derivedKey(settings, 'caller-log');
   app.addHook('onResponse', async (request, reply) => {
     if (!settings.logRequests) return;
     app.log.info(
       {
         method: request.method,
-        path: pathOf(request.url),
+        path: loggedPath(request),
+        // Who called, as a keyed hash: repeated callers show, their addresses do not.
+        caller: callerTag(callerKey, request.ip),
         status: reply.statusCode,
         ms: Math.round(reply.elapsedTime),
       },
@@ -206,8 +220,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;
-    if (status >= 500) app.log.error({ err: error, path: pathOf(request.url) }, 'unexpected error');
-    else app.log.warn({ err: error, path: pathOf(request.url) }, 'refused request');
+    if (status >= 500) app.log.error({ err: error, path: loggedPath(request) }, 'unexpected error');
+    else app.log.warn({ err: error, path: loggedPath(request) }, 'refused request');
     if (!isApi(request.url)) return reply.code(status).send({ status: false });
     reply.code(200);
     if (request.routeOptions.config?.refuseWithFalse) return reply.type('application/json').send('false');

@@ -24,5 +24,7 @@ declare module 'fastify' {
      * this to have refused input answer the JSON value `false` instead.
      */
     refuseWithFalse?: boolean;
+    /** What the request log shows in place of the path, when the path itself is a secret. */
+    logAs?: string;
   }
 }

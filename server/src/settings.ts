@@ -74,6 +74,16 @@ export interface Settings {
   listMax: ListBounds;
   /** Invoice pictures go to this S3-compatible bucket; null keeps them in the data folder. */
   s3: S3Settings | null;
+  invoiceFiles: InvoiceFileSettings;
+}
+
+export interface InvoiceFileSettings {
+  /** How long an invoice link of a list reply opens its picture. */
+  linkTtlSeconds: number;
+  /** Most bytes of invoice pictures kept per customer. */
+  quotaBytes: number;
+  /** Minutes between clean-ups of cut-off uploads and pictures nothing points to (0: only at start). */
+  sweepMinutes: number;
 }
 
 export interface ListBounds {
@@ -150,6 +160,11 @@ export function loadSettings(env: Env = process.env): Settings {
       messages: intSetting(env, 'LIST_MAX_MESSAGES', 200, 1, 100_000),
     },
     s3: s3Settings(env),
+    invoiceFiles: {
+      linkTtlSeconds: intSetting(env, 'INVOICE_LINK_TTL_SECONDS', 3600, 60, 7 * 24 * 3600),
+      quotaBytes: intSetting(env, 'INVOICE_QUOTA_BYTES', 200 * 1024 * 1024, 1024, 2 ** 31 - 1),
+      sweepMinutes: intSetting(env, 'INVOICE_SWEEP_MINUTES', 60, 0, 7 * 24 * 60),
+    },
   };
 }
 

@@ -17,6 +17,15 @@ export function isMultiLineText(text: string): boolean {
   return !CONTROL_BUT_LINES.test(text) && VISIBLE.test(text);
 }
 
+// Word runs joined by single separators; written so that no input can make
+// it backtrack for long. One address only: no list, no display name.
+const EMAIL = /^\w+(?:[.+-]\w+)*@\w+(?:[.-]\w+)*\.\w{2,10}$/;
+
+/** One e-mail address as registration takes it. */
+export function isEmailAddress(text: string): boolean {
+  return text.length <= 254 && EMAIL.test(text);
+}
+
 /** Shortest password the backend accepts. */
 export const PASSWORD_MIN = 8;
 export const PASSWORD_TOO_SHORT = `La clave debe tener al menos ${PASSWORD_MIN} caracteres.`;

@@ -11,6 +11,7 @@ import {
   type SessionRecord,
   type TestApp,
 } from './helpers';
+import { JPEG } from './pictures';
 
 // Every signed-in operation, called about the demo customer (the victim) with
 // no token, an expired one, a tampered one and another customer's valid one.
@@ -21,8 +22,6 @@ let attacker: SessionRecord;
 let victimSecret: string;
 let packageFields: Record<string, string>;
 let prealertFields: Record<string, string>;
-
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]), Buffer.from('JFIF-access')]);
 
 beforeAll(async () => {
   t = await buildTestApp();

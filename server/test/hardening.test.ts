@@ -1,5 +1,7 @@
 import { execFile } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import {
+  chmodSync,
   mkdirSync,
   readFileSync,
   mkdtempSync,
@@ -378,6 +380,34 @@ describe('staff command output', () => {
       expect(stdout).not.toMatch(/[\u0000-\u0008\u000b-\u001f\u007f-\u009f\u202e\u2028]/);
     } finally {
       await t.close();
+    }
+  });
+});
+
+describe('rights of files already in the data folder', () => {
+  it('narrows secrets left readable by others, and keeps the demo invoice owner-only', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'norvane-narrow-'));
+    const previous = process.umask(0o022);
+    try {
+      const secrets = join(dataDir, 'secrets');
+      mkdirSync(secrets, { mode: 0o755 });
+      writeFileSync(join(secrets, 'token-secret'), randomBytes(32).toString('base64'), { mode: 0o644 });
+      writeFileSync(join(secrets, 'copia-a-mano'), 'x', { mode: 0o664 });
+      chmodSync(secrets, 0o755);
+      const app = await buildApp(loadSettings({ DATA_DIR: dataDir, APP_DIR: '' }), quiet);
+      await app.close();
+      expect(statSync(secrets).mode & 0o777).toBe(0o700);
+      for (const name of ['token-secret', 'copia-a-mano']) {
+        expect([name, statSync(join(secrets, name)).mode & 0o777]).toEqual([name, 0o600]);
+      }
+      const invoices = readdirSync(join(dataDir, 'invoices'));
+      expect(invoices.length).toBeGreaterThan(0);
+      for (const name of invoices) {
+        expect([name, statSync(join(dataDir, 'invoices', name)).mode & 0o777]).toEqual([name, 0o600]);
+      }
+    } finally {
+      process.umask(previous);
+      rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });

@@ -229,3 +229,25 @@ export async function fakeSmtp() {
   const port = (server.address() as AddressInfo).port;
   return { port, received, close: () => new Promise<void>((done) => server.close(() => done())) };
 }
+
+/** Adds `count` packages (step 1, no invoice) for a signed-in customer; waybills "NV-<code>-<i>". */
+export async function addPackages(app: FastifyInstance, who: SessionRecord, count = 1): Promise<void> {
+  for (let i = 0; i < count; i++) {
+    await app.db
+      .insertInto('paquete')
+      .values({
+        id_cliente: who.id_cliente,
+        id_oficina: who.id_oficina,
+        id_empresa: who.id_empresa,
+        guia: `NV-${who.codigo}-${i}`,
+        descripcion: 'Caja',
+        peso: '1 lb',
+        tracking_number: `T${who.codigo}${i}`,
+        tracking_full: `T${who.codigo}${i}`,
+        id_proceso: 1,
+        fec_creacion: '2026-12-01',
+        factura: null,
+      })
+      .execute();
+  }
+}

@@ -3,18 +3,18 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listHeld, type PackageRecord } from '../src/repos/packages';
 import { imageKind } from '../src/storage/invoices';
-import { buildTestApp, createCustomer, signIn, type SessionRecord, type TestApp } from './helpers';
+import {
+  apiGet,
+  buildTestApp,
+  createCustomer,
+  sessionQuery,
+  signIn,
+  type SessionRecord,
+  type TestApp,
+} from './helpers';
+import { JPEG, PNG } from './pictures';
 
 const UPLOAD = '/apinorvane/ep_paquete/cargarfact.php';
-
-const JPEG = Buffer.concat([
-  Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]),
-  Buffer.from('JFIF-test-invoice'),
-]);
-const PNG = Buffer.concat([
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-  Buffer.alloc(32, 1),
-]);
 
 type Part =
   [name: string, value: string] | [name: string, file: { bytes: Buffer; filename: string; type: string }];
@@ -150,13 +150,17 @@ describe('ep_paquete/cargarfact.php', () => {
     expect(r.body).toBe('false');
   });
 
+  /** The package as the customer's own list shows it, invoice link and all. */
+  async function listed(id_paquete: number): Promise<PackageRecord> {
+    const { body } = await apiGet(t.app, 'ep_paquete/listall', sessionQuery(demo));
+    return (body.data as PackageRecord[]).find((p) => p.id_paquete === id_paquete)!;
+  }
+
   it('takes a picture of the own package: true, then "S" and a link that serves it', async () => {
     expect(await upload(t, appForm(target, demo.jwt))).toBe('true');
-    const after = (await listHeld(t.app.db, demo.id_cliente, t.settings.listMax.packages)).find(
-      (p) => p.id_paquete === target.id_paquete,
-    )!;
+    const after = await listed(target.id_paquete);
     expect(after.tiene_fac).toBe('S');
-    expect(after.link_fact).toMatch(/^\/apinorvane\/factura\/[0-9a-f]{32}\.jpg$/);
+    expect(after.link_fact).toMatch(/^\/apinorvane\/factura\/[0-9a-f]{32}\.jpg\?/);
     const served = await t.app.inject({ url: after.link_fact });
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toBe('image/jpeg');
@@ -165,17 +169,13 @@ describe('ep_paquete/cargarfact.php', () => {
   });
 
   it('a second upload replaces the invoice and removes the first file', async () => {
-    const before = (await listHeld(t.app.db, demo.id_cliente, t.settings.listMax.packages)).find(
-      (p) => p.id_paquete === target.id_paquete,
-    )!;
-    const firstName = before.link_fact.split('/').pop()!;
+    const before = await listed(target.id_paquete);
+    const firstName = before.link_fact.split('/').pop()!.split('?')[0]!;
     expect(storedFiles(t)).toContain(firstName);
     expect(await upload(t, appForm(target, demo.jwt, PNG))).toBe('true');
-    const after = (await listHeld(t.app.db, demo.id_cliente, t.settings.listMax.packages)).find(
-      (p) => p.id_paquete === target.id_paquete,
-    )!;
+    const after = await listed(target.id_paquete);
     expect(after.link_fact).not.toBe(before.link_fact);
-    expect(after.link_fact).toMatch(/\.png$/);
+    expect(after.link_fact).toMatch(/\.png\?/);
     expect(storedFiles(t)).not.toContain(firstName);
     const old = await t.app.inject({ url: before.link_fact });
     expect(old.statusCode).toBe(404);

@@ -146,7 +146,9 @@ describe('ep_paquete/listall', () => {
   it('the seeded invoice link serves a picture', async () => {
     const { body } = await apiGet(t.app, 'ep_paquete/listall', own(demo));
     const withInvoice = body.data.find((p: { tiene_fac: string }) => p.tiene_fac === 'S');
-    expect(withInvoice.link_fact).toMatch(/^\/apinorvane\/factura\/[0-9a-f]{32}\.png$/);
+    expect(withInvoice.link_fact).toMatch(
+      /^\/apinorvane\/factura\/[0-9a-f]{32}\.png\?cliente=[0-9]+&vence=[0-9]+&firma=[\w-]{43}$/,
+    );
     const picture = await t.app.inject({ url: withInvoice.link_fact });
     expect(picture.statusCode).toBe(200);
     expect(picture.headers['content-type']).toBe('image/png');

@@ -11,9 +11,7 @@ import {
   type SessionRecord,
   type TestApp,
 } from './helpers';
-
-const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01]);
-const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0x00, 0x00, 0x00, 0x0d]);
+import { JPEG, PNG } from './pictures';
 
 /** The ten fields of a new pre-alert, in the order the app sends them. */
 function agregarQuery(session: SessionRecord, fields: Record<string, string> = {}): Record<string, string> {

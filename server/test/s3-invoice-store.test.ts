@@ -79,7 +79,12 @@ describe('invoices in an S3-compatible bucket', () => {
 });
 
 describe('choosing the store', () => {
-  const local: InvoiceStore = { put: async () => {}, get: async () => null, delete: async () => {} };
+  const local: InvoiceStore = {
+    put: async () => {},
+    get: async () => null,
+    delete: async () => {},
+    list: async function* () {},
+  };
   it.each([
     [{}, 'local'],
     [{ S3_BUCKET: 'b' }, 's3'],

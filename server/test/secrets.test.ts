@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { listHeld } from '../src/repos/packages';
 import { apiGet, buildTestApp, createCustomer, fakeSmtp, signIn, type TestApp } from './helpers';
+import { JPEG } from './pictures';
 
 /** Every file under `dir`, as bytes read in Latin-1 so that any text in them shows. */
 function everyFile(dir: string): { path: string; text: string }[] {
@@ -60,7 +61,7 @@ describe('secrets in logs and files', () => {
         Buffer.from(
           `--${boundary}\r\nContent-Disposition: form-data; name="photo"; filename="f.jpg"\r\n\r\n`,
         ),
-        Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]),
+        JPEG,
         Buffer.from('\r\n'),
         Buffer.from(
           field('id_paquete', String(pkg.id_paquete)) +

@@ -4,12 +4,11 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freshPostgres, roomyLimits } from './helpers';
 import { startServerProcess, type ServerProcess } from './server-process';
+import { JPEG } from './pictures';
 
 // Two backend processes on one database (SQLite file, or PostgreSQL with
 // TEST_DATABASE_URL), driven at the same time: what one writes the other sees,
 // and what must be unique stays unique.
-
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]), Buffer.from('JFIF-two')]);
 
 /** Two server processes started together on one fresh database, with `limits` as their request limits. */
 async function startPair(limits: string, extra: Record<string, string> = {}) {

@@ -14,6 +14,7 @@ import {
   type SessionRecord,
   type TestApp,
 } from './helpers';
+import { jpegOfSize } from './pictures';
 
 // Writes to the temporary upload file can be made to fail part-way, as on a full disk.
 const disk = vi.hoisted(() => ({ failAfterBytes: -1 }));
@@ -45,7 +46,6 @@ vi.mock('node:fs', async (original) => {
 
 const UPLOAD = '/apinorvane/ep_paquete/cargarfact.php';
 const BOUNDARY = '----norvane-upload-test';
-const JPEG_HEAD = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]);
 
 /** The app's form: "photo" of `size` bytes, the six package fields, then "jwt" when given. */
 function formParts(p: PackageRecord, jwt: string | null, size: number): Buffer[] {
@@ -55,7 +55,7 @@ function formParts(p: PackageRecord, jwt: string | null, size: number): Buffer[]
     Buffer.from(
       `--${BOUNDARY}\r\nContent-Disposition: form-data; name="photo"; filename="f.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
     ),
-    Buffer.concat([JPEG_HEAD, Buffer.alloc(Math.max(0, size - JPEG_HEAD.length), 7)]),
+    jpegOfSize(size),
     Buffer.from('\r\n'),
     text('id_paquete', String(p.id_paquete)),
     text('trackingnumber', p.tracking_full),
@@ -113,6 +113,7 @@ describe('invoice upload hardening', () => {
       },
       get: (key) => real!.get(key),
       delete: (key) => real!.delete(key),
+      list: () => real!.list(),
     };
     t = await buildTestApp(
       { UPLOAD_MAX_BYTES: String(256 * 1024), UPLOADS_IN_FLIGHT_PER_CALLER: '1', RATE_LIMITS: roomyLimits },

@@ -1,12 +1,8 @@
 import { parseArgs } from 'node:util';
 import { generatePassword } from '../passwords';
-import { given } from '../reply';
 import { insertCustomer, parseCode, setPassword } from '../repos/customers';
+import { chosenPassword, emailAddress, lineText, wholeNumber } from './input';
 import type { AdminCommand } from './types';
-
-function usable(password: string): boolean {
-  return given(password) && password.length <= 200;
-}
 
 // Staff commands for customers and branches.
 export const coreCommands: Record<string, AdminCommand> = {
@@ -30,17 +26,20 @@ export const coreCommands: Record<string, AdminCommand> = {
       if (!values.nombre || !values.email || !values.oficina) {
         throw new Error('Faltan --nombre, --email o --oficina');
       }
-      const id_oficina = Number(values.oficina);
-      if (!Number.isInteger(id_oficina) || id_oficina <= 0)
-        throw new Error('--oficina debe ser un id de oficina');
-      if (values.password !== undefined && !usable(values.password)) throw new Error('Clave no válida');
+      const id_oficina = wholeNumber(values.oficina, '--oficina');
+      const nombre = lineText(values.nombre, '--nombre', 100);
+      const apellidos = lineText(values.apellidos, '--apellidos', 100, false);
+      const email_address = emailAddress(values.email);
+      const telefono1 = values.telefono ?? '';
+      if (!/^[0-9]{0,20}$/.test(telefono1)) throw new Error('El teléfono no es valido (solo dígitos)');
+      if (values.password !== undefined) chosenPassword(values.password);
       const password = values.password ?? generatePassword();
       const row = await insertCustomer(ctx.db, {
         id_oficina,
-        nombre: values.nombre,
-        apellidos: values.apellidos ?? '',
-        email_address: values.email,
-        telefono1: values.telefono ?? '',
+        nombre,
+        apellidos,
+        email_address,
+        telefono1,
         password,
       });
       if (!row) throw new Error(`No existe la oficina ${id_oficina} (vea list-branches)`);
@@ -58,7 +57,7 @@ export const coreCommands: Record<string, AdminCommand> = {
       const [codeText, chosen] = args;
       const codigo = parseCode(codeText);
       if (codigo === null) throw new Error('Indique el código del cliente');
-      if (chosen !== undefined && !usable(chosen)) throw new Error('Clave no válida');
+      if (chosen !== undefined) chosenPassword(chosen);
       const customer = await ctx.db
         .selectFrom('cliente')
         .select('id_cliente')

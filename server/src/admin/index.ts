@@ -2,14 +2,21 @@ import { coreCommands } from './core';
 import { packageCommands } from './packages';
 import { prealertCommands } from './prealerts';
 import { messageCommands } from './messages';
-import type { AdminCommand } from './types';
+import { backupCommands } from './backup';
+import type { StaffCommand } from './types';
 
-export type { AdminCommand, AdminContext } from './types';
+export type { AdminCommand, AdminContext, FolderCommand, StaffCommand } from './types';
 
 /** Every staff command, by name; each area adds its own. */
-export const commands: Record<string, AdminCommand> = {
+export const commands: Record<string, StaffCommand> = {
   ...coreCommands,
   ...packageCommands,
   ...prealertCommands,
   ...messageCommands,
+  ...backupCommands,
 };
+
+/** The command of that name; only the commands above, never a property every object has. */
+export function commandNamed(name: string): StaffCommand | null {
+  return Object.hasOwn(commands, name) ? commands[name]! : null;
+}

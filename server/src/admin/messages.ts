@@ -3,6 +3,8 @@ import { parseCode } from '../repos/customers';
 import { courierMinute } from '../courier-time';
 import { insertMessage, listOpenConversations, MESSAGE_MAX } from '../repos/messages';
 import { notifyChatReply } from '../push/staff';
+import { TEXT_NOT_ALLOWED, isMultiLineText } from '../text-rules';
+import { wholeNumber } from './input';
 import { terminalSafe } from './terminal';
 import type { AdminCommand } from './types';
 
@@ -48,9 +50,9 @@ export const messageCommands: Record<string, AdminCommand> = {
       if (codigo === null) throw new Error('Indique el código del cliente');
       const text = words.join(' ');
       if (text.trim() === '') throw new Error('Escriba el mensaje');
+      if (!isMultiLineText(text)) throw new Error(TEXT_NOT_ALLOWED);
       if (text.length > MESSAGE_MAX) throw new Error(`El mensaje pasa de ${MESSAGE_MAX} caracteres`);
-      const staff = Number(values.usuario ?? '1');
-      if (!Number.isInteger(staff) || staff <= 0) throw new Error('--usuario debe ser un número mayor que 0');
+      const staff = wholeNumber(values.usuario ?? '1', '--usuario');
       const customer = await ctx.db
         .selectFrom('cliente')
         .select(['id_cliente', 'id_oficina', 'id_empresa'])

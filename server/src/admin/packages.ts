@@ -8,10 +8,13 @@ import {
 } from '../repos/packages';
 import { courierDay } from '../courier-time';
 import { notifyPackageStatus } from '../push/staff';
+import { parseCode } from '../repos/customers';
+import { isSingleLine } from '../text-rules';
+import { lineText } from './input';
 
 function stepOf(text: string | undefined): number | null {
-  const step = Number(text ?? '1');
-  return Number.isInteger(step) && step >= 1 && step <= PROCESS_STEPS.length ? step : null;
+  const step = /^[0-9]$/.test(text ?? '1') ? Number(text ?? '1') : NaN;
+  return step >= 1 && step <= PROCESS_STEPS.length ? step : null;
 }
 
 const stepList = PROCESS_STEPS.map((name, i) => `${i + 1}=${name}`).join(', ');
@@ -31,7 +34,14 @@ export const packageCommands: Record<string, AdminCommand> = {
       if (!codigo || !guia || !descripcion || peso === undefined || !tracking) {
         throw new Error('Faltan datos: código, guía, descripción, peso y tracking');
       }
-      const customer = await findCustomerByCode(db, Number(codigo));
+      const code = parseCode(codigo);
+      if (code === null) throw new Error(`Código de cliente no válido: ${codigo} (solo dígitos)`);
+      lineText(guia, 'la guía', 60);
+      lineText(descripcion, 'la descripción', 200);
+      lineText(peso, 'el peso', 30, false);
+      lineText(tracking, 'el tracking', 60);
+      lineText(full, 'el tracking completo', 60, false);
+      const customer = await findCustomerByCode(db, code);
       if (!customer) throw new Error(`No existe el cliente ${codigo}`);
       const step = stepOf(paso);
       if (step === null) throw new Error(`Paso no válido (${stepList})`);
@@ -53,7 +63,7 @@ export const packageCommands: Record<string, AdminCommand> = {
     run: async ({ db, settings, out }, args) => {
       const [id, paso] = args;
       const step = stepOf(paso);
-      if (!id || !/^[1-9][0-9]*$/.test(id) || step === null || paso === undefined) {
+      if (!id || !/^[1-9][0-9]{0,9}$/.test(id) || step === null || paso === undefined) {
         throw new Error(`Uso: paquete-estado <id-paquete> <paso> (${stepList})`);
       }
       if (!(await setStep(db, Number(id), step))) throw new Error(`No existe el paquete ${id}`);
@@ -65,6 +75,7 @@ export const packageCommands: Record<string, AdminCommand> = {
     usage: '<imagen> [enlace] [orden]  agrega una imagen de promoción (https://… o /apinorvane/promo/…)',
     run: async ({ db, out }, args) => {
       const [imagen, urlpromo = '#', orden = '0'] = args;
+      if (!isSingleLine(imagen ?? '') || !isSingleLine(urlpromo)) throw new Error('Dirección no válida');
       if (!imagen || !isOpenable(imagen, false))
         throw new Error('La imagen debe ser una dirección http(s) o /apinorvane/…');
       if (!isOpenable(urlpromo, true)) throw new Error('El enlace debe ser una dirección http(s) o "#"');

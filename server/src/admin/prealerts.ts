@@ -2,6 +2,7 @@ import { parseCode } from '../repos/customers';
 import { findCustomerByCode } from '../repos/packages';
 import { convertToPackage, dollars, findPrealert, listAllOfCustomer } from '../repos/prealerts';
 import { courierDay, courierMinute } from '../courier-time';
+import { lineText } from './input';
 import type { AdminCommand } from './types';
 
 // Staff commands for pre-alerts.
@@ -40,9 +41,11 @@ export const prealertCommands: Record<string, AdminCommand> = {
     usage: '<id-prealerta> <guia> [peso]  convierte una pre-alerta que llegó en un paquete del cliente',
     run: async ({ db, settings, out }, args) => {
       const [id, guia, peso = ''] = args;
-      if (!id || !/^[1-9][0-9]{0,15}$/.test(id) || !guia?.trim()) {
+      if (!id || !/^[1-9][0-9]{0,9}$/.test(id) || !guia?.trim()) {
         throw new Error('Uso: prealerta-llegada <id-prealerta> <guia> [peso]');
       }
+      lineText(guia, 'la guía', 60);
+      lineText(peso, 'el peso', 30, false);
       const prealert = await findPrealert(db, Number(id));
       if (!prealert) throw new Error(`No existe la pre-alerta ${id}`);
       if (prealert.id_paquete !== null) {

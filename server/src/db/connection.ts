@@ -1,5 +1,5 @@
-import { chmodSync, closeSync, existsSync, mkdirSync, openSync, statSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync, readdirSync, statSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import {
   CompiledQuery,
@@ -24,6 +24,20 @@ export function isPostgresUrl(url: string | null): url is string {
 export function privateDir(dir: string): void {
   mkdirSync(dir, { recursive: true, mode: 0o700 });
   narrow(dir, 0o700);
+}
+
+/**
+ * The data folder's secrets as they should be: the folder owner-only, each
+ * file readable by the owner alone, also when an older version or a copy by
+ * hand left them wider.
+ */
+export function narrowSecrets(dataDir: string): void {
+  const dir = join(dataDir, 'secrets');
+  if (!existsSync(dir)) return;
+  narrow(dir, 0o700);
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    if (entry.isFile()) narrow(join(dir, entry.name), 0o600);
+  }
 }
 
 function narrow(path: string, mode: number): void {
@@ -81,6 +95,7 @@ function openSqlite(path: string, busyTimeoutMs: number): SqliteDatabase.Databas
  */
 export function openDatabase(settings: Settings): Kysely<Database> {
   privateDir(settings.dataDir);
+  narrowSecrets(settings.dataDir);
   if (isPostgresUrl(settings.databaseUrl)) {
     return new Kysely<Database>({
       dialect: new PostgresDialect({

@@ -1,6 +1,7 @@
 import { AccountsTables } from './tables/accounts';
 import { CoreTables } from './tables/core';
 import { InfoTables } from './tables/info';
+import { InvoiceFilesTables } from './tables/invoice-files';
 import { LimitsTables } from './tables/limits';
 import { MessagesTables } from './tables/messages';
 import { PackagesTables } from './tables/packages';
@@ -19,4 +20,5 @@ export interface Database
     MessagesTables,
     PushTables,
     SessionsTables,
-    LimitsTables {}
+    LimitsTables,
+    InvoiceFilesTables {}

@@ -4,6 +4,7 @@ import { inTransaction } from '../db/transaction';
 import { hashPassword } from '../passwords';
 import { setPasswordHash } from './customers';
 import { endSessionsOf } from './sessions';
+import { detachCustomerInvoices } from './invoice-files';
 
 /** An active customer already using this e-mail address (any letter case). */
 export async function emailTaken(db: Kysely<Database>, email: string): Promise<boolean> {
@@ -135,8 +136,8 @@ class ResetAbandoned extends Error {}
 /**
  * Deletes an account. The customer row stays, stripped of every personal
  * field, because packages and pre-alerts the courier must keep point at it;
- * its code is never handed out again. Push ids, chat messages and password
- * links go. Raising the token version ends every session at once.
+ * its code is never handed out again. Push ids, chat messages, password
+ * links and the invoice pictures' records go. Raising the token version ends every session at once.
  */
 export async function anonymiseCustomer(
   db: Kysely<Database>,
@@ -169,6 +170,8 @@ export async function anonymiseCustomer(
     await trx.deleteFrom('clave_reset').where('id_cliente', '=', id_cliente).execute();
     await endSessionsOf(trx, id_cliente);
     await trx.deleteFrom('mensaje').where('id_cliente', '=', id_cliente).execute();
+    // The pictures go from the store once this is committed (the caller's part).
+    await detachCustomerInvoices(trx, id_cliente);
     return true;
   });
 }

@@ -27,8 +27,16 @@ import {
   provinceExists,
 } from '../repos/accounts';
 import { DuplicateCustomer, insertCustomer, parseCode } from '../repos/customers';
+import { invoiceFilesOf } from '../repos/invoice-files';
+import { dropInvoices } from '../storage/invoice-files';
 import { buildSessionRecord } from '../session-record';
-import { PASSWORD_MIN, PASSWORD_TOO_SHORT, TEXT_NOT_ALLOWED, isSingleLine } from '../text-rules';
+import {
+  PASSWORD_MIN,
+  PASSWORD_TOO_SHORT,
+  TEXT_NOT_ALLOWED,
+  isEmailAddress,
+  isSingleLine,
+} from '../text-rules';
 
 // Registration, password links and account deletion.
 
@@ -50,9 +58,6 @@ type RegistrationQuery = Partial<Record<keyof typeof REGISTRATION_FIELDS, string
 
 const ID_TYPES = ['CEDULA', 'PASAPORTE', 'RNC', 'NINGUNO'];
 const SEXES = ['M', 'F', 'O', 'N'];
-// Word runs joined by single separators; written so that no input can make
-// it backtrack for long.
-const EMAIL = /^\w+(?:[.+-]\w+)*@\w+(?:[.-]\w+)*\.\w{2,10}$/;
 const POSITIVE_ID = /^[1-9][0-9]{0,9}$/;
 
 /** How long a password link works, and how often one may be asked for. */
@@ -90,7 +95,7 @@ function checkRegistration(q: RegistrationQuery): CheckedRegistration | { msg: s
   if (!/^[0-9]+$/.test(q.telefono1)) return { msg: 'El teléfono no es valido' };
   if (!given(q.sexo) || !SEXES.includes(q.sexo)) return { msg: 'Debe completar el sexo' };
   if (!given(q.email_address)) return { msg: 'Debe completar el correo' };
-  if (!EMAIL.test(q.email_address)) return { msg: 'El correo no es valido' };
+  if (!isEmailAddress(q.email_address)) return { msg: 'El correo no es valido' };
   if (!given(q.clave)) return { msg: 'Debe completar la clave' };
   if (q.clave.length < PASSWORD_MIN) return { msg: PASSWORD_TOO_SHORT };
   if (!given(q.id_oficina) || !POSITIVE_ID.test(q.id_oficina)) return { msg: 'Debe completar la oficina' };
@@ -258,8 +263,12 @@ const routes: FastifyPluginAsync = async (app) => {
       if (!(await take(app.db, ['borrar_cliente', String(customer.id_cliente)], limits.borrar_cliente))) {
         return refusal(TOO_MANY);
       }
+      const pictures = await invoiceFilesOf(app.db, customer.id_cliente);
       const deleted = await anonymiseCustomer(app.db, customer.id_cliente, new Date());
-      return deleted ? { status: true, msg: 'Su cuenta esta eliminada' } : refusal();
+      if (!deleted) return refusal();
+      // One the store cannot remove now is left to the clean-up, which removes what nothing knows.
+      await dropInvoices(app, pictures);
+      return { status: true, msg: 'Su cuenta esta eliminada' };
     },
   );
 };

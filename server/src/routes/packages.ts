@@ -17,6 +17,7 @@ import {
 } from '../repos/packages';
 import { countPending } from '../repos/prealerts';
 import { listReply, packageItem, promotionItem, replyOf } from '../reply-schemas';
+import { withSignedInvoiceLinks } from '../storage/invoice-links';
 import { invoiceFileRoutes, registerInvoiceMultipart, uploadErrorHandler } from '../storage/invoices';
 import { receiveInvoice } from '../storage/upload';
 
@@ -117,7 +118,7 @@ const routes: FastifyPluginAsync = async (app) => {
     ]);
     return {
       status: true,
-      dos_paquetes,
+      dos_paquetes: withSignedInvoiceLinks(app, dos_paquetes),
       imgcarrucel,
       paquetes: counts.held,
       paquetes_disp: counts.available,
@@ -127,7 +128,7 @@ const routes: FastifyPluginAsync = async (app) => {
 
   app.get('/ep_paquete/listall', packageList, async (request) => {
     const data = await listHeld(app.db, request.customer!.id_cliente, app.settings.listMax.packages);
-    return { status: data.length > 0, data };
+    return { status: data.length > 0, data: withSignedInvoiceLinks(app, data) };
   });
 
   app.get<{ Querystring: { desde?: string; hasta?: string } }>(
@@ -147,7 +148,7 @@ const routes: FastifyPluginAsync = async (app) => {
         desde <= hasta
           ? await listPeriod(app.db, request.customer!.id_cliente, desde, hasta, app.settings.listMax.history)
           : [];
-      return { status: data.length > 0, data };
+      return { status: data.length > 0, data: withSignedInvoiceLinks(app, data) };
     },
   );
 

@@ -13,6 +13,14 @@ export interface InvoiceStore {
   get(key: string): Promise<StoredInvoice | null>;
   /** Removes a stored file; a missing one is not an error. */
   delete(key: string): Promise<void>;
+  /** Every stored file under a name the backend makes, in no set order. */
+  list(): AsyncIterable<StoredKey>;
+}
+
+export interface StoredKey {
+  key: string;
+  size: number;
+  modified: Date;
 }
 
 export interface StoredInvoice {

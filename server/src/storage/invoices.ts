@@ -6,6 +6,7 @@ import type {
   FastifyReply,
   FastifyRequest,
 } from 'fastify';
+import { invoiceLinkQuery, mayViewInvoice, type InvoiceLinkQuery } from './invoice-links';
 import { STORED_NAME } from './local-invoice-store';
 
 export type ImageKind = 'jpg' | 'png' | 'gif' | 'webp' | 'heic';
@@ -77,17 +78,24 @@ export function uploadErrorHandler(
  * routes; every area's invoices live in the same folder.
  */
 export const invoiceFileRoutes: FastifyPluginAsync = async (app) => {
-  app.get<{ Params: { name: string } }>('/factura/:name', async (request, reply) => {
-    const { name } = request.params;
-    const match = STORED_NAME.exec(name);
-    const stored = match ? await app.invoices.get(name) : null;
-    if (!match || !stored) return reply.code(404).header('Cache-Control', 'no-store').send({ status: false });
-    if (stored.size !== undefined) reply.header('Content-Length', stored.size);
-    return reply
-      .header('Content-Type', CONTENT_TYPES[match[1] as ImageKind])
-      .header('X-Content-Type-Options', 'nosniff')
-      .header('Content-Security-Policy', "default-src 'none'")
-      .header('Cache-Control', 'private, no-store')
-      .send(stored.body);
-  });
+  app.get<{ Params: { name: string }; Querystring: InvoiceLinkQuery }>(
+    '/factura/:name',
+    // The name opens the picture (with its link): the log shows only the route.
+    { config: { logAs: '/apinorvane/factura/:name' }, schema: { querystring: invoiceLinkQuery } },
+    async (request, reply) => {
+      const { name } = request.params;
+      const match = STORED_NAME.exec(name);
+      const allowed = match !== null && (await mayViewInvoice(request, name));
+      const stored = allowed ? await app.invoices.get(name) : null;
+      if (!match || !stored)
+        return reply.code(404).header('Cache-Control', 'no-store').send({ status: false });
+      if (stored.size !== undefined) reply.header('Content-Length', stored.size);
+      return reply
+        .header('Content-Type', CONTENT_TYPES[match[1] as ImageKind])
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Content-Security-Policy', "default-src 'none'")
+        .header('Cache-Control', 'private, no-store')
+        .send(stored.body);
+    },
+  );
 };

@@ -1,7 +1,7 @@
 import { createReadStream } from 'node:fs';
-import { copyFile, mkdir, rename, stat, unlink } from 'node:fs/promises';
+import { chmod, copyFile, mkdir, readdir, rename, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { InvoiceStore, StoredInvoice } from './invoice-store';
+import type { InvoiceStore, StoredInvoice, StoredKey } from './invoice-store';
 
 /** Names the backend makes for invoice files; nothing else is read or written here. */
 export const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|gif|webp|heic)$/;
@@ -31,6 +31,8 @@ export class LocalInvoiceStore implements InvoiceStore {
       }
       await unlink(sourcePath).catch(() => undefined);
     }
+    // A copied file keeps its source's rights (the demo picture is 644 in the repository).
+    await chmod(target, 0o600);
   }
 
   async get(key: string): Promise<StoredInvoice | null> {
@@ -49,5 +51,20 @@ export class LocalInvoiceStore implements InvoiceStore {
     await unlink(join(this.dir, key)).catch((error: NodeJS.ErrnoException) => {
       if (error.code !== 'ENOENT') throw error;
     });
+  }
+
+  async *list(): AsyncIterable<StoredKey> {
+    let names: string[];
+    try {
+      names = await readdir(this.dir);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
+      throw error;
+    }
+    for (const key of names) {
+      if (!STORED_NAME.test(key)) continue;
+      const info = await stat(join(this.dir, key)).catch(() => null);
+      if (info?.isFile()) yield { key, size: info.size, modified: info.mtime };
+    }
   }
 }

@@ -4,12 +4,13 @@ import type { Readable } from 'node:stream';
 import {
   DeleteObjectCommand,
   GetObjectCommand,
+  ListObjectsV2Command,
   PutObjectCommand,
   S3Client,
   S3ServiceException,
 } from '@aws-sdk/client-s3';
 import type { S3Settings } from '../settings';
-import type { InvoiceStore, StoredInvoice } from './invoice-store';
+import type { InvoiceStore, StoredInvoice, StoredKey } from './invoice-store';
 
 /** Keys are the backend's own names; anything with a path in it is a bug, not a file. */
 const KEY = /^[A-Za-z0-9][A-Za-z0-9._-]{0,199}$/;
@@ -94,6 +95,22 @@ export class S3InvoiceStore implements InvoiceStore {
     } catch (error) {
       if (!isMissing(error)) throw error;
     }
+  }
+
+  async *list(): AsyncIterable<StoredKey> {
+    const { bucket, prefix } = this.settings;
+    let ContinuationToken: string | undefined;
+    do {
+      const page = await this.client.send(
+        new ListObjectsV2Command({ Bucket: bucket, Prefix: prefix, ContinuationToken }),
+      );
+      for (const object of page.Contents ?? []) {
+        const key = object.Key?.slice(prefix.length) ?? '';
+        if (!KEY.test(key)) continue;
+        yield { key, size: object.Size ?? 0, modified: object.LastModified ?? new Date(0) };
+      }
+      ContinuationToken = page.IsTruncated ? page.NextContinuationToken : undefined;
+    } while (ContinuationToken);
   }
 
   /** Lets go of the client's connections. */

@@ -11,7 +11,9 @@ import { take } from '../limits';
 import { given } from '../reply';
 import type { Settings } from '../settings';
 import { createInvoiceStore, uploadTempDir } from './index';
+import { dropInvoices, keepInvoice } from './invoice-files';
 import { CONTENT_TYPES, imageKind } from './invoices';
+import { pictureIsWhole } from './picture-check';
 
 /** Uploads being received, per caller address and in all, so that many at once cannot fill the disk. */
 export class UploadGate {
@@ -66,6 +68,11 @@ async function headOf(path: string): Promise<Buffer> {
   } finally {
     await file.close();
   }
+}
+
+/** The caller closed the connection before the whole body came: nothing is wrong on this side. */
+function callerLeft(request: FastifyRequest): boolean {
+  return !request.raw.complete && (request.raw.destroyed || request.raw.readableAborted);
 }
 
 const discard = () =>
@@ -126,6 +133,10 @@ export async function receiveInvoice<Row>(
               const code = (error as NodeJS.ErrnoException).code;
               // Too large or a broken body is the client's doing; anything else is the disk's.
               if (code === 'FST_REQ_FILE_TOO_LARGE' || part.file.truncated) throw error;
+              if (callerLeft(request)) {
+                app.log.info({ code: code ?? 'unknown' }, 'invoice upload ended by the caller');
+                throw error;
+              }
               app.log.error({ code: code ?? 'unknown' }, 'invoice upload not stored');
               failedToStore = true;
               await removeQuietly(path);
@@ -146,7 +157,7 @@ export async function receiveInvoice<Row>(
     }
     if (temp === null) return 'false';
     const kind = imageKind(await headOf(temp));
-    if (kind === null) return 'false';
+    if (kind === null || !(await pictureIsWhole(temp, kind))) return 'false';
 
     const fields: Record<string, string> = {};
     for (const name of upload.fields) {
@@ -175,26 +186,20 @@ export async function receiveInvoice<Row>(
     if (!row) return 'false';
 
     const key = `${randomBytes(16).toString('hex')}.${kind}`;
-    try {
-      await app.invoices.put(key, temp, CONTENT_TYPES[kind]);
-    } catch (error) {
-      app.log.error({ code: (error as NodeJS.ErrnoException).code ?? 'unknown' }, 'invoice not stored');
-      await app.invoices.delete(key).catch(() => undefined);
-      return 'false';
-    }
+    if (!(await keepInvoice(app, customer.id_cliente, key, temp, kind))) return 'false';
     let replaced: string | null | undefined;
     try {
       replaced = await upload.attach(row, key);
     } catch (error) {
       // Keep no picture that no record points to.
-      await app.invoices.delete(key);
+      await dropInvoices(app, [key]);
       throw error;
     }
     if (replaced === undefined) {
-      await app.invoices.delete(key);
+      await dropInvoices(app, [key]);
       return 'false';
     }
-    if (replaced !== null && replaced !== key) await app.invoices.delete(replaced);
+    if (replaced !== null && replaced !== key) await dropInvoices(app, [replaced]);
     return 'true';
   } finally {
     await removeQuietly(temp);

@@ -12,6 +12,7 @@ import * as customerCodes from './011_customer_codes';
 import * as pushDevices from './012_push_devices';
 import * as sessions from './013_sessions';
 import * as phoneIds from './014_phone_ids';
+import * as invoiceFiles from './016_invoice_files';
 
 /** Every migration, by name; names sort in the order they run. Append only. */
 export const migrations: Record<string, Migration> = {
@@ -28,4 +29,5 @@ export const migrations: Record<string, Migration> = {
   '012_push_devices': pushDevices,
   '013_sessions': sessions,
   '014_phone_ids': phoneIds,
+  '016_invoice_files': invoiceFiles,
 };

@@ -1,8 +1,10 @@
+import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { courierDay } from '../../courier-time';
 import { ASSETS_DIR } from '../../routes/packages';
 import { findCustomerByCode, insertPackage, insertPromotion, setInvoice } from '../../repos/packages';
 import { storeInvoiceFile } from '../../storage/upload';
+import { bookInvoiceFile } from '../../repos/invoice-files';
 import type { Seeder } from './types';
 
 const PROMOTIONS = [
@@ -90,7 +92,11 @@ export const seedPackages: Seeder = async (db, settings) => {
       fec_creacion: courierDay(new Date(now - daysAgo * DAY_MS), settings.timeZone),
     });
     if (invoice) {
-      await setInvoice(db, id, await storeInvoiceFile(settings, join(ASSETS_DIR, 'factura-ejemplo.png')));
+      const picture = join(ASSETS_DIR, 'factura-ejemplo.png');
+      const clave = await storeInvoiceFile(settings, picture);
+      const file = { clave, id_cliente: demo.id_cliente, bytes: (await stat(picture)).size };
+      await bookInvoiceFile(db, file, settings.invoiceFiles.quotaBytes, new Date());
+      await setInvoice(db, id, clave);
     }
   }
 };
