@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { DATABASE_OPENER, DatabaseOpener } from './db/open-database';
+import { FirstData } from './first-data';
 import { LocalDb } from './local-db.service';
 import { LocalStorageService } from './local-storage.service';
 import { SessionRecord } from './session-record';
@@ -38,6 +39,8 @@ function start(file: MemoryDb, opener?: DatabaseOpener) {
     providers: [
       { provide: DATABASE_OPENER, useValue: opener ?? (() => Promise.resolve(file)) },
       { provide: PushSignOut, useValue: { tell: (jwt: string, id: string) => pushSignOuts.push([jwt, id]) } },
+      // Home has shown its data: a sign-in's row is written at once.
+      { provide: FirstData, useValue: { whenShown: () => Promise.resolve(), signedIn: () => undefined } },
     ],
   });
   return {

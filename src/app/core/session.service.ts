@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { DATABASE_OPENER } from './db/open-database';
 import { debugLog } from './debug-log';
+import { FirstData } from './first-data';
 import { LocalDb } from './local-db.service';
 import { LocalStorageService } from './local-storage.service';
 import { PushSignOut } from './push/push-sign-out';
@@ -32,6 +33,7 @@ export class SessionService {
   private readonly db = inject(LocalDb);
   private readonly openDatabase = inject(DATABASE_OPENER);
   private readonly pushSignOut = inject(PushSignOut);
+  private readonly firstData = inject(FirstData);
   private opening: Promise<boolean> | null = null;
   /**
    * Row changes run one whole change after another: two quick sign-ins, or a
@@ -50,13 +52,17 @@ export class SessionService {
     this.fill(reply);
     this.storage.writeSession(reply);
     const text = JSON.stringify(reply);
+    // The database (a worker and its wasm on the web) opens once home has its
+    // first data, off the link that sign-in and that data need; the row is
+    // written as soon as it is open. Until then "data" holds the session.
+    this.firstData.signedIn();
     void this.whenOpen(async () => {
       await this.db.deleteusuario();
       await this.db.insertusuario(1, text, ROW_FILLER, ROW_FILLER).then(
         () => debugLog('Session row stored'),
         (error: unknown) => debugLog('insertusuario failed:', error),
       );
-    });
+    }, true);
   }
 
   /** Fill and write "data"; the table is not touched. */
@@ -112,6 +118,7 @@ export class SessionService {
     if (this.stores !== storesBefore) return 'nothing';
     this.fill(record as SessionRecord);
     this.storage.writeSession(record as SessionRecord);
+    this.firstData.signedIn();
     return 'restored';
   }
 
@@ -144,8 +151,10 @@ export class SessionService {
     this.store.settokent(record.jwt);
   }
 
-  private whenOpen(work: () => Promise<void>): Promise<void> {
+  /** Runs `work` on the open database after every row change issued before; `later` waits for FirstData's gate to open it. */
+  private whenOpen(work: () => Promise<void>, later = false): Promise<void> {
     const done = this.rowWork.then(async () => {
+      if (later && !this.db.hasDatabase()) await this.firstData.whenShown();
       if (await this.ensureOpen()) await work();
     });
     this.rowWork = done.catch(() => undefined);
