@@ -259,12 +259,7 @@ export async function cardsRun(bench, count, how, snapshot = false) {
     // Signed in on a page of its own; the measured page then opens with the
     // stored session, and no locator ever touches it (see `tap`).
     const signIn = await context.newPage();
-    const databaseOpen = signIn.waitForEvent('console', {
-      predicate: (m) => m.text() === 'No stored session',
-      timeout: 60_000,
-    });
     await signIn.goto(`http://127.0.0.1:${bench.fast.port}/login`);
-    await databaseOpen;
     await signInToKeep(signIn);
     await signIn.close();
     const page = await context.newPage();

@@ -19,7 +19,7 @@ export const runs = Number(option('runs') ?? 5);
 export const lighthouseRuns = process.argv.includes('--no-lighthouse')
   ? 0
   : Number(option('lighthouse-runs') ?? 3);
-// --only startup|cards|lighthouse runs one part (for a quick look; the table then has gaps).
+// --only startup|tap|cards|lighthouse runs one part (for a quick look; the table then has gaps).
 export const only = option('only');
 export const part = (name) => only === null || only === name;
 export const chromiumPath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';

@@ -4,7 +4,7 @@ import { writeFileSync } from 'node:fs';
 import { CARD_COUNTS, PROFILE, lighthouseRuns, median, only, ratio, runs } from './harness.mjs';
 
 /** Builds, writes and prints the table of the runs' raw figures. */
-export function report({ startup, cards, cardsDrag, cardsReference, lh }) {
+export function report({ startup, taps, cards, cardsDrag, cardsReference, lh }) {
   const m = (list, key) => median(list.map((x) => x[key]));
   const row = (label, key, goal, list = startup) => {
     const app = m(list.app, key);
@@ -44,6 +44,46 @@ export function report({ startup, cards, cardsDrag, cardsReference, lh }) {
     },
     row('script heap once started (kB): app on home after a restored start, reference page', 'heapKb', ''),
   ];
+  table.push(
+    row(
+      'cold start: tap "Iniciar sesión" at ~430 ms → request sent (ms), reference: its form',
+      'sentMs',
+      'ratio ≤ 1.3',
+      taps,
+    ),
+    {
+      figure:
+        "after a sign-in: bytes on the link before home's first card; reference: sign-in and home's own",
+      app: m(taps.app, 'bytesBeforeCard'),
+      reference: m(taps.app, 'ownBytesBeforeCard'),
+      ratio: ratio(m(taps.app, 'bytesBeforeCard'), m(taps.app, 'ownBytesBeforeCard')),
+      goal: 'ratio 1.0',
+    },
+    {
+      figure: "after a sign-in: database, worker and service-worker requests before home's first card",
+      app: m(
+        taps.app.map((t) => ({ n: t.deferrableBeforeCard.length })),
+        'n',
+      ),
+      reference: null,
+      ratio: null,
+      goal: '0',
+    },
+    {
+      figure: "after a tapped cold start: home's first card (ms)",
+      app: m(taps.app, 'firstCardMs'),
+      reference: null,
+      ratio: null,
+      goal: '',
+    },
+    {
+      figure: 'after a tapped cold start: sign-in requests sent',
+      app: m(taps.app, 'signIns'),
+      reference: null,
+      ratio: null,
+      goal: '1',
+    },
+  );
   if (lighthouseRuns) {
     table.push(
       row('Lighthouse mobile score', 'score', 'app ≥ 0.95', lh),
@@ -137,7 +177,7 @@ export function report({ startup, cards, cardsDrag, cardsReference, lh }) {
     runs,
     lighthouseRuns,
     table,
-    raw: { startup, cards, cardsDrag, cardsReference, lighthouse: lh },
+    raw: { startup, taps, cards, cardsDrag, cardsReference, lighthouse: lh },
   };
   writeFileSync('bench/results.json', `${JSON.stringify(results, null, 2)}\n`);
   const show = (v) =>

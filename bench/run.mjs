@@ -12,11 +12,13 @@ import { cardsRun, referenceScrollRun } from './cards.mjs';
 import { lighthouseRun } from './lighthouse.mjs';
 import { REFERENCE_PATH, cardsReferencePage, cardsReferencePath } from './reference-page.mjs';
 import { report } from './report.mjs';
-import { startupRun } from './startup.mjs';
+import { startupRun, tapRun } from './startup.mjs';
 
 const bench = await startBench();
 const { pages, fast } = bench;
 const startup = { app: [], reference: [] };
+// Cold visits tapped at once: the app and the reference page's form.
+const taps = { app: [], reference: [] };
 // Per card count: the app and the scrolling reference, each scrolled by the
 // old main-thread loop and by a touch drag.
 const cards = Object.fromEntries(CARD_COUNTS.map((n) => [n, []]));
@@ -33,6 +35,16 @@ try {
     console.log(
       `run ${i + 1}/${runs}: cold ${a.cold} ms (reference ${r.cold}), warm ${a.warmVisits.join(' / ')} ms (reference ${r.warmVisits.join(' / ')}), ` +
         `restored session's first card ${a.restoredFirstCard} ms`,
+    );
+  }
+  for (let i = 0; part('tap') && i < runs; i++) {
+    taps.app.push(await tapRun(bench, true));
+    taps.reference.push(await tapRun(bench, false));
+    const a = taps.app.at(-1);
+    console.log(
+      `tap ${i + 1}/${runs}: tapped at ${a.tapMs} ms, sent at ${a.sentMs} ms (reference ${taps.reference.at(-1).sentMs}); ` +
+        `home's first card ${a.firstCardMs} ms, ${a.bytesBeforeCard} bytes before it (${a.ownBytesBeforeCard} its own), ` +
+        `deferrable before it: ${a.deferrableBeforeCard.join(', ') || 'none'}; ${a.signIns} sign-in request(s)`,
     );
   }
   for (const n of part('cards') ? CARD_COUNTS : []) {
@@ -68,4 +80,4 @@ try {
   await bench.close();
 }
 
-report({ startup, cards, cardsDrag, cardsReference, lh });
+report({ startup, taps, cards, cardsDrag, cardsReference, lh });

@@ -2,7 +2,7 @@
 // The start-up runs: a cold visit, second visits and a restored session, on
 // the slow link, for the app and for the plain reference page in turns.
 import { REFERENCE_PATH } from './reference-page.mjs';
-import { WARM_VISITS, scriptHeapKb, signInToKeep, sleep, slowCpu } from './harness.mjs';
+import { DEMO, WARM_VISITS, scriptHeapKb, signInToKeep, sleep, slowCpu } from './harness.mjs';
 
 /**
  * Source of a script for a page's start that says on the console, as
@@ -121,6 +121,79 @@ export async function startupRun(bench, app) {
     } else {
       // The reference's heap is that of a page with no script: the floor.
       result.heapKb = await scriptHeapKb(warm.page);
+    }
+    return result;
+  } finally {
+    await context.close();
+  }
+}
+
+/** When the page is tapped: "Iniciar sesión" at about 430 ms, as a customer with a remembered code. */
+const TAP_AT_MS = 430;
+
+/**
+ * Source of a script for a page's start that, from `ms` after navigation
+ * start, types the demo customer into whichever sign-in form is on screen and
+ * taps its "Iniciar sesión", as a DOM click (see `tap` in cards.mjs).
+ */
+const tapAtWatch = (ms, code, password) => `(() => {
+  const visible = (e) => e.checkVisibility() && e.getBoundingClientRect().height > 0;
+  const find = (selector, text) =>
+    [...document.querySelectorAll(selector)].find((e) => visible(e) && (!text || e.textContent.trim() === text));
+  const tap = () => {
+    const code = find('input[placeholder="Código"]');
+    const password = find('input[placeholder="Contraseña"]');
+    const button = find('button', 'Iniciar sesión');
+    if (performance.now() < ${ms} || !code || !password || !button) return setTimeout(tap, 5);
+    code.value = ${JSON.stringify(code)};
+    password.value = ${JSON.stringify(password)};
+    console.debug('bench tapped ' + performance.now());
+    button.click();
+  };
+  tap();
+})();`;
+
+const isSignIn = (path) => path.startsWith('/apinorvane/login/login.php?');
+/** What a signed-in start may leave for later: the browser database, its worker, the service worker's install. */
+export const isDeferrable = (path) =>
+  /^\/(sqlite3\.wasm|worker-[\w-]+\.js|ngsw\.json|ngsw-worker\.js|app-worker\.js|safety-worker\.js)/.test(
+    path,
+  ) || path.includes('ngsw-cache-bust');
+
+/**
+ * A cold visit tapped at `TAP_AT_MS`: when the sign-in request (the app's) or
+ * the form's submission (the reference's) reached the link, from the visit's
+ * start; for the app also home's first card and what crossed the link before it.
+ */
+export async function tapRun(bench, app) {
+  const path = app ? '/' : REFERENCE_PATH;
+  const context = await bench.phone();
+  try {
+    const page = await context.newPage();
+    await slowCpu(page);
+    await page.addInitScript(tapAtWatch(TAP_AT_MS, DEMO.code, DEMO.password));
+    if (app) await page.addInitScript(firstFrameWatch('card', FIRST_CARD));
+    const navigated = Date.now();
+    const tapped = firstFrame(page, 'tapped');
+    const cardAt = app ? firstFrame(page, 'card') : null;
+    await page.goto(`http://127.0.0.1:${bench.slow.port}${path}`, { waitUntil: 'commit' });
+    const start = bench.slow.lastRequest(path) ?? navigated;
+    const tapMs = Math.round(await tapped);
+    const sentTest = app ? isSignIn : (p) => p.startsWith(`${REFERENCE_PATH}?`);
+    let sentAt;
+    while ((sentAt = bench.slow.firstRequest(sentTest, start)) === undefined) await sleep(20);
+    const result = { tapMs, sentMs: sentAt - start };
+    if (app) {
+      const card = Math.round(await cardAt);
+      const before = start + card;
+      result.firstCardMs = card;
+      result.bytesBeforeCard = bench.slow.bytesBetween(start, before);
+      result.ownBytesBeforeCard = bench.slow.bytesBetween(start, before, (p) => !isDeferrable(p));
+      result.deferrableBeforeCard = bench.slow
+        .requestsBetween(start, before)
+        .filter(isDeferrable)
+        .map((p) => p.split('?')[0]);
+      result.signIns = bench.slow.requestsBetween(start, Date.now()).filter(isSignIn).length;
     }
     return result;
   } finally {

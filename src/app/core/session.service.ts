@@ -44,6 +44,7 @@ export class SessionService {
   /** Counts sign-ins and registrations, so a slow restore never overwrites a newer session. */
   private stores = 0;
   private restoreEnded: () => void = () => undefined;
+  private restoreStarted = false;
   private readonly firstRestore = new Promise<void>((done) => (this.restoreEnded = done));
 
   /** Fill, write "data", replace the table row (not awaited by callers). */
@@ -74,6 +75,7 @@ export class SessionService {
 
   /** Opens the database if needed and restores the stored row. */
   async restore(): Promise<RestoreAnswer> {
+    this.restoreStarted = true;
     try {
       return await this.restoreRow();
     } finally {
@@ -83,6 +85,8 @@ export class SessionService {
 
   /** Ends once the first restore (the one at start-up) has ended, whatever its answer. */
   restored(): Promise<void> {
+    // With nothing in "data" the start restores nothing, so there is nothing to wait for.
+    if (!this.restoreStarted && this.storage.readSession() === null) return Promise.resolve();
     return this.firstRestore;
   }
 
