@@ -78,6 +78,13 @@ async function swReady(page) {
   );
 }
 
+/** Signs out through the side menu, back to the sign-in screen. */
+async function signOut(page) {
+  await page.getByRole('button', { name: 'Abrir menú' }).click();
+  await page.getByRole('button', { name: 'Cerrar Sesión' }).click();
+  await page.waitForURL(/\/login$/, { timeout: 60_000 });
+}
+
 export async function startupRun(bench, app) {
   const path = app ? '/' : REFERENCE_PATH;
   const context = await bench.phone();
@@ -92,7 +99,14 @@ export async function startupRun(bench, app) {
       bytesFirst8s: bench.slow.bytesBetween(cold.start, cold.start + 8000),
       requestsFirst8s: bench.slow.requestsBetween(cold.start, cold.start + 8000).length,
     };
-    if (app) await swReady(cold.page);
+    // A visitor who never signs in installs no service worker. The second
+    // visits are those of a customer who has: signed in (the worker installs
+    // once home has its data) and signed out again.
+    if (app) {
+      await signInToKeep(cold.page);
+      await swReady(cold.page);
+      await signOut(cold.page);
+    }
     await cold.page.close();
     // The second visit's figure is small, and one frame (16.7 ms) is a third
     // of the reference's: a few visits in each run, so its median is of many.
