@@ -155,10 +155,11 @@ const signInScript = `<script>${inlineScript('src/boot/sign-in.js', {
 const SIGN_IN_TAG = '<script src="boot/sign-in.js"></script>';
 if (!html.includes(SIGN_IN_TAG)) throw new Error('index.html has no sign-in script');
 const withHints = html
-  .replace(SIGN_IN_TAG, signInScript)
+  // Replaced by functions: a `$` in the scripts must not read as a pattern.
+  .replace(SIGN_IN_TAG, () => signInScript)
   .replace(/<link rel="modulepreload" href="[^"]+">/g, '')
   .replace(/(<meta charset="utf-8">)/, `$1${hints}`)
-  .replace(`<script src="${main}" type="module"></script>`, loader);
+  .replace(`<script src="${main}" type="module"></script>`, () => loader);
 /** Files rewritten here, by their address, with their new content's hash. */
 const rehashed = new Map();
 /** Rewrites a file of the build and keeps its new hash for the worker's table. */
