@@ -11,7 +11,7 @@ import { createServer, request as forward } from 'node:http';
  *           pages: Record<string, string> }} options
  */
 export function startLink({ target, latencyMs, downKbps, upKbps, pages }) {
-  const sent = []; // [time, bytes] of every piece that crossed the link downwards
+  const sent = []; // [time, bytes, path] of every piece that crossed the link downwards
   const requests = []; // [time, path]
   const down = pacer(downKbps);
   const up = pacer(upKbps);
@@ -31,6 +31,7 @@ export function startLink({ target, latencyMs, downKbps, upKbps, pages }) {
       setTimeout(() => {
         if (pageBody !== undefined)
           return answer(
+            req.url,
             res,
             200,
             { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'max-age=3600' },
@@ -42,7 +43,7 @@ export function startLink({ target, latencyMs, downKbps, upKbps, pages }) {
             res.writeHead(reply.statusCode ?? 502, reply.headers);
             reply.on('data', (chunk) => {
               reply.pause();
-              send(res, chunk).then(() => reply.resume());
+              send(req.url, res, chunk).then(() => reply.resume());
             });
             reply.on('end', () => drained(res).then(() => res.end()));
           },
@@ -53,14 +54,14 @@ export function startLink({ target, latencyMs, downKbps, upKbps, pages }) {
     });
   });
 
-  function answer(res, status, headers, text) {
+  function answer(path, res, status, headers, text) {
     res.writeHead(status, headers);
-    send(res, Buffer.from(text)).then(() => drained(res).then(() => res.end()));
+    send(path, res, Buffer.from(text)).then(() => drained(res).then(() => res.end()));
   }
 
   const pending = new WeakMap();
   /** Sends a chunk once the link has carried it; pieces keep the pacing smooth. */
-  function send(res, chunk) {
+  function send(path, res, chunk) {
     let last = Promise.resolve();
     for (let i = 0; i < chunk.length; i += 4096) {
       const piece = chunk.subarray(i, i + 4096);
@@ -68,7 +69,7 @@ export function startLink({ target, latencyMs, downKbps, upKbps, pages }) {
       last = new Promise((resolve) =>
         setTimeout(
           () => {
-            sent.push([Date.now(), piece.length]);
+            sent.push([Date.now(), piece.length, path]);
             if (!res.destroyed) res.write(piece);
             resolve();
           },
@@ -86,9 +87,12 @@ export function startLink({ target, latencyMs, downKbps, upKbps, pages }) {
     server.listen(0, '127.0.0.1', () => {
       resolve({
         port: server.address().port,
-        /** Bytes carried downwards between two instants. */
-        bytesBetween: (from, to) => sent.filter(([t]) => t >= from && t < to).reduce((n, [, b]) => n + b, 0),
+        /** Bytes carried downwards between two instants (only for the addresses `test` accepts, if given). */
+        bytesBetween: (from, to, test = () => true) =>
+          sent.filter(([t, , p]) => t >= from && t < to && test(p)).reduce((n, [, b]) => n + b, 0),
         requestsBetween: (from, to) => requests.filter(([t]) => t >= from && t < to).map(([, p]) => p),
+        /** When the first request that `test` accepts arrived at or after `from`. */
+        firstRequest: (test, from) => requests.find(([t, p]) => t >= from && test(p))?.[0],
         /** When the last request for a path arrived. */
         lastRequest: (path) => requests.filter(([, p]) => p === path).at(-1)?.[0],
         close: () =>

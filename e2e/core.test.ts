@@ -1,19 +1,10 @@
 import type { Page } from '@playwright/test';
 import { test, expect, DEMO_CODE, DEMO_PASSWORD } from './fixtures';
 
-/**
- * Signs in once the start-up restore has found nothing, i.e. once the browser
- * database is open: the row is then written moments after the home screen
- * shows. (Opening the wasm database can take seconds on a loaded machine, and
- * a page left before that never stores its row.)
- */
-async function signInWithOpenDatabase(page: Page): Promise<void> {
-  const restored = page.waitForEvent('console', {
-    predicate: (m) => m.text() === 'No stored session',
-    timeout: 20_000,
-  });
+/** Signs in on the app's own sign-in screen, once it has taken over from the plain copy. */
+async function signInOnAppScreen(page: Page): Promise<void> {
   await page.goto('/login');
-  await restored;
+  await expect(page.locator('#boot-login')).toHaveCount(0);
   await page.locator('input[placeholder="Código"]').fill(DEMO_CODE);
   await page.locator('input[placeholder="Contraseña"]').fill(DEMO_PASSWORD);
   await page.getByRole('button', { name: 'Iniciar sesión' }).click();
@@ -27,11 +18,11 @@ test.describe('app core in the browser', () => {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     const rowStored = page.waitForEvent('console', { predicate: (m) => m.text() === 'Session row stored' });
-    await signInWithOpenDatabase(page);
+    await signInOnAppScreen(page);
     // The row is written just after the home screen opens.
     await rowStored;
-    // Without "data", only the database row can restore the session.
-    await page.evaluate(() => localStorage.removeItem('data'));
+    // A "data" that says nothing of the customer: only the database row can restore the session.
+    await page.evaluate(() => localStorage.setItem('data', '{}'));
     // A fresh start at the app's root: sign-in first, then the restore moves on.
     await page.goto('/');
     await page.waitForURL(/\/inicio$/);
@@ -46,7 +37,7 @@ test.describe('app core in the browser', () => {
     context,
   }) => {
     const rowStored = page.waitForEvent('console', { predicate: (m) => m.text() === 'Session row stored' });
-    await signInWithOpenDatabase(page);
+    await signInOnAppScreen(page);
     await rowStored;
     const second = await context.newPage();
     const errors: string[] = [];
@@ -64,7 +55,7 @@ test.describe('app core in the browser', () => {
     expect(new URL(second.url()).pathname).toBe('/login');
     expect(errors).toEqual([]);
     await second.close();
-    await page.evaluate(() => localStorage.removeItem('data'));
+    await page.evaluate(() => localStorage.setItem('data', '{}'));
     await page.goto('/');
     await page.waitForURL(/\/inicio$/);
   });

@@ -222,28 +222,23 @@ export async function signIn(page: Page, code = DEMO_CODE, password = DEMO_PASSW
 
 /**
  * Signs in for a test that restarts the app afterwards: waits until the
- * browser database is open (the start-up restore reports that it found
- * nothing), so the session row lands moments after the home screen shows, and
- * then until the row is stored. A page left before the database has opened
- * never stores its row, and opening it can take seconds on a loaded machine.
+ * session row is stored. The browser database opens once home has shown its
+ * first data, and opening it can take seconds on a loaded machine; a page
+ * left before that never stores its row.
  */
 export async function signInToKeep(page: Page, code = DEMO_CODE, password = DEMO_PASSWORD): Promise<void> {
-  const databaseOpen = page.waitForEvent('console', {
-    predicate: (m) => m.text() === 'No stored session',
-    timeout: 20_000,
-  });
-  await page.goto('/login');
-  await databaseOpen;
   const rowStored = page.waitForEvent('console', {
     predicate: (m) => m.text() === 'Session row stored',
     timeout: 20_000,
   });
+  await page.goto('/login');
   await fillAndSend(page, code, password);
-  // The row is written right after the home screen opens, without waiting.
   await rowStored;
 }
 
+/** On the app's own sign-in screen, once it has taken over from the plain copy. */
 async function fillAndSend(page: Page, code: string, password: string): Promise<void> {
+  await expect(page.locator('#boot-login')).toHaveCount(0);
   await page.locator('input[placeholder="Código"]').fill(code);
   await page.locator('input[placeholder="Contraseña"]').fill(password);
   await page.getByRole('button', { name: 'Iniciar sesión' }).click();

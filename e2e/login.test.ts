@@ -7,8 +7,10 @@ const codeInput = (page: Page) => page.locator('input[placeholder="Código"]');
 const passwordInput = (page: Page) => page.locator('input[placeholder="Contraseña"]');
 const alertMessages = (page: Page) => page.locator('ion-alert .alert-message');
 
+/** On the app's own sign-in screen (the plain copy's own sign-in is tried in startup.test.ts). */
 async function typeAndSend(page: Page, code: string, password: string): Promise<void> {
   await page.goto('/login');
+  await expect(page.locator('#boot-login')).toHaveCount(0);
   await codeInput(page).fill(code);
   await passwordInput(page).fill(password);
   await page.getByRole('button', { name: 'Iniciar sesión' }).click();

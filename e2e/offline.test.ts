@@ -44,7 +44,8 @@ function cachedUrls(page: Page): Promise<string[]> {
 test('the app is installable: Chromium finds its manifest, icons and service worker sufficient', async ({
   page,
 }) => {
-  await page.goto('/');
+  // The worker installs once a signed-in home has its data.
+  await signIn(page);
   await waitForAppShellCached(page);
   const cdp = await page.context().newCDPSession(page);
   const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
@@ -65,10 +66,13 @@ test('with no network the app opens on the sign-in screen with the offline note'
   page,
   context,
 }) => {
+  // Installed at an earlier sign-in; now signed out ("data" gone).
+  await signIn(page);
+  await waitForAppShellCached(page);
+  await page.evaluate(() => localStorage.removeItem('data'));
   await page.goto('/');
   await expect(page.getByRole('button', { name: 'Iniciar sesión' })).toBeVisible();
   await expect(page.getByText('Sin conexión a internet')).toHaveCount(0);
-  await waitForAppShellCached(page);
 
   await context.setOffline(true);
   await page.reload();
@@ -99,10 +103,9 @@ test('a signed-in customer reopens the cached home screen offline; backend repli
   page,
   context,
 }) => {
-  await page.goto('/');
-  await waitForAppShellCached(page);
   await signIn(page);
   await expect(page.locator('app-inicio')).toBeVisible();
+  await waitForAppShellCached(page);
 
   await context.setOffline(true);
   await page.reload();

@@ -182,19 +182,21 @@ async function tapNotification(context: BrowserContext): Promise<void> {
   });
 }
 
-/** Opens the app, waits for its push id, and signs in; gives the push id. */
+/**
+ * Signs in on a first visit, then waits for the push id: the service worker,
+ * and with it the subscription, comes once home has its data, so the sign-in
+ * sent "null" and the subscription is linked by the signed-in token. Gives the push id.
+ */
 async function startSignedIn(page: Page, code: string, password: string, keep = false): Promise<string> {
   const sent = signInPushIds(page);
-  await page.goto('/');
-  // Permission, the worker's start and two backend calls come first.
+  if (keep) await signInToKeep(page, code, password);
+  else await signIn(page, code, password);
+  // Permission, the worker's start and two backend calls come after.
   await expect
     .poll(() => page.evaluate(() => localStorage.getItem('userid')), { timeout: 20_000 })
     .toMatch(/^[0-9a-f-]{36}$/);
-  const pushId = (await page.evaluate(() => localStorage.getItem('userid')))!;
-  if (keep) await signInToKeep(page, code, password);
-  else await signIn(page, code, password);
-  expect(sent).toEqual([pushId]);
-  return pushId;
+  expect(sent).toEqual(['null']);
+  return (await page.evaluate(() => localStorage.getItem('userid')))!;
 }
 
 /** Marks the page, so that a full reload would show. */

@@ -94,20 +94,14 @@ test.describe('a restored start', () => {
     expect(errors).toEqual([]);
   });
 
-  test('without a stored session the page starts no database worker before the app asks for one', async ({
-    page,
-  }) => {
+  test('without a stored session no database is started, even once the page is idle', async ({ page }) => {
     const requests: Request[] = [];
     page.context().on('request', (r) => requests.push(r));
-    const databaseOpen = page.waitForEvent('console', {
-      predicate: (m) => m.text() === 'No stored session',
-      timeout: 20_000,
-    });
-    await page.goto('/');
-    await databaseOpen;
-    // The deferred restore made exactly one worker, after the app had started.
-    expect(requests.filter(isDatabaseWorker)).toHaveLength(1);
-    const mainAt = requests.findIndex((r) => /\/main-[\w-]+\.js$/.test(r.url()));
-    expect(requests.findIndex(isDatabaseWorker)).toBeGreaterThan(mainAt);
+    await page.goto('/', { waitUntil: 'networkidle' });
+    await expect(page.locator('#boot-login')).toHaveCount(0);
+    await page.evaluate(() => new Promise((done) => requestIdleCallback(done)));
+    await page.waitForLoadState('networkidle');
+    expect(requests.some((r) => /\/main-[\w-]+\.js$/.test(r.url()))).toBe(true);
+    expect(requests.filter((r) => isDatabaseWorker(r) || /sqlite3\.wasm$/.test(r.url()))).toEqual([]);
   });
 });

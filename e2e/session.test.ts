@@ -32,13 +32,9 @@ test.describe('a session the backend no longer accepts', () => {
     expect(await page.evaluate(() => localStorage.getItem('data'))).toBeNull();
     await alert.getByRole('button', { name: 'OK' }).click();
 
-    // The stored row is gone too: a restart finds no session and stays on sign-in.
-    const nothingStored = page.waitForEvent('console', {
-      predicate: (m) => m.text() === 'No stored session',
-      timeout: 20_000,
-    });
+    // "data" is gone: a restart restores nothing and stays on sign-in.
     await page.reload();
-    await nothingStored;
+    await expect(page.locator('#boot-login')).toHaveCount(0);
     await expect(page).toHaveURL(/\/login$/);
 
     // The new password signs in again.

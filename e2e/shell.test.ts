@@ -170,16 +170,16 @@ test.describe('app shell', () => {
     await page.goBack();
     await expect(page).toHaveURL(/\/login$|^about:blank$/);
 
-    // Each start's restore answers, and it finds no session to open.
+    // No start finds a session to open: the app's own sign-in screen takes over and stays.
+    const restores: string[] = [];
+    page.on('console', (m) => m.text().startsWith('Session restore:') && restores.push(m.text()));
     for (const address of ['/login', '/']) {
-      const answered = page.waitForEvent('console', {
-        predicate: (m) => m.text().startsWith('Session restore:'),
-        timeout: 20_000,
-      });
       await page.goto(address);
-      expect((await answered).text()).not.toBe('Session restore: restored');
+      await expect(page.locator('#boot-login')).toHaveCount(0);
+      await expect(page.locator('app-login').getByText('Bienvenid@')).toBeVisible();
       await expect(page).toHaveURL(/\/login$/);
     }
+    expect(restores).not.toContain('Session restore: restored');
   });
 
   test('the help link follows only an https chat address', async ({ page }) => {

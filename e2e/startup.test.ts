@@ -84,23 +84,100 @@ test.describe('the sign-in screen before the app has arrived', () => {
     });
   }
 
-  test('a tap on "Iniciar sesión" made before the app arrived signs in once it has', async ({ page }) => {
+  test('a tap on "Iniciar sesión" signs in at once, busy at once; the app opens home with that reply', async ({
+    page,
+  }) => {
+    const signIns: string[] = [];
+    page.on('request', (r) => r.url().includes('/login/login.php') && signIns.push(r.url()));
     const release = await openWithoutApp(page, '/login');
     await code(page).fill(DEMO_CODE);
     await password(page).fill(DEMO_PASSWORD);
+    const sent = page.waitForRequest('**/login/login.php?*');
     await page.getByRole('button', { name: 'Iniciar sesión' }).click();
-    await expect(page).toHaveURL(/\/login$/);
+    // Sent while the app's code is still held back, on the same wire as the app's.
+    const url = new URL((await sent).url());
+    expect([...url.searchParams]).toEqual([
+      ['email_address', DEMO_CODE],
+      ['clave_w', DEMO_PASSWORD],
+      ['userid', 'null'],
+    ]);
+    await expect(page.getByRole('progressbar', { name: 'Cargando' })).toBeVisible();
+    await expect(page.locator('app-login')).toHaveCount(0);
     await release();
     await page.waitForURL(/\/inicio$/);
-    await expect(page.locator('app-inicio')).toBeVisible();
+    await expect(page.locator('app-inicio app-package-card').first()).toBeVisible();
+    expect(signIns).toHaveLength(1);
+    // Stored as the app's own sign-in stores it.
+    const record = await page.evaluate(() => JSON.parse(localStorage.getItem('data') ?? 'null'));
+    expect(String(record?.codigo)).toBe(DEMO_CODE);
+    // Home's "Abrir menú" works: the menu is on again.
+    await page.getByRole('button', { name: 'Abrir menú' }).click();
+    await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
   });
 
-  test("the same tap with the password left empty gets the app's message", async ({ page }) => {
+  const refusals: [string, string, string, string][] = [
+    ['both inputs empty', '', '', 'Debe completar Usuario'],
+    ['the password empty', DEMO_CODE, '', 'Debe completar la Clave'],
+    ['a wrong password', DEMO_CODE, 'mala-clave', 'Usuario o Clave invalidos'],
+  ];
+  for (const [label, typedCode, typedPassword, message] of refusals) {
+    test(`with ${label} it says "${message}" itself, and the app says it again on taking over`, async ({
+      page,
+    }) => {
+      const release = await openWithoutApp(page, '/');
+      await code(page).fill(typedCode);
+      await password(page).fill(typedPassword);
+      await password(page).press('Enter');
+      const dialog = page.getByRole('alertdialog', { name: 'Alerta' });
+      await expect(dialog).toContainText(message);
+      await expect(page.getByRole('progressbar', { name: 'Cargando' })).toBeHidden();
+      await expect(page.locator('app-login')).toHaveCount(0);
+      await release();
+      await expect(page.locator('ion-alert .alert-message')).toHaveText(message);
+      await expect(page.locator('#boot-login')).toHaveCount(0);
+      await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+      await expect(page).toHaveURL(/\/login$/);
+      await expect(page.locator('app-login input[placeholder="Código"]')).toHaveValue(typedCode);
+      await expect(page.locator('app-login input[placeholder="Contraseña"]')).toHaveValue(typedPassword);
+      expect(await page.evaluate(() => localStorage.getItem('data'))).toBeNull();
+    });
+  }
+
+  test('a refusal whose "OK" was tapped stays answered: the copy sends again on the next tap', async ({
+    page,
+  }) => {
     const release = await openWithoutApp(page, '/');
     await code(page).fill(DEMO_CODE);
-    await code(page).press('Enter');
+    await password(page).fill('mala-clave');
+    await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+    const dialog = page.getByRole('alertdialog', { name: 'Alerta' });
+    await expect(dialog).toContainText('Usuario o Clave invalidos');
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await expect(dialog).toBeHidden();
+    await password(page).fill(DEMO_PASSWORD);
+    await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+    await expect(page.getByRole('progressbar', { name: 'Cargando' })).toBeVisible();
     await release();
-    await expect(page.locator('ion-alert .alert-message')).toHaveText('Debe completar la Clave');
+    await page.waitForURL(/\/inicio$/);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+  });
+
+  test('a backend that fails: the copy stops being busy, says nothing, and the app keeps the inputs', async ({
+    page,
+  }) => {
+    await page.route('**/login/login.php?*', (r) => r.fulfill({ status: 500, body: 'boom' }));
+    const release = await openWithoutApp(page, '/');
+    await code(page).fill(DEMO_CODE);
+    await password(page).fill(DEMO_PASSWORD);
+    const sent = page.waitForRequest('**/login/login.php?*');
+    await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+    await sent;
+    await expect(page.getByRole('progressbar', { name: 'Cargando' })).toBeHidden();
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    await release();
+    await expect(page.locator('#boot-login')).toHaveCount(0);
+    await expect(page.locator('app-login input[placeholder="Contraseña"]')).toHaveValue(DEMO_PASSWORD);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
     await expect(page).toHaveURL(/\/login$/);
   });
 
@@ -112,19 +189,46 @@ test.describe('the sign-in screen before the app has arrived', () => {
   });
 });
 
-test('a first visit leaves the database and the service worker until the page has loaded', async ({
-  page,
-}) => {
-  const requests: string[] = [];
-  page.on('request', (r) => requests.push(new URL(r.url()).pathname));
-  const databaseOpen = page.waitForEvent('console', { predicate: (m) => m.text() === 'No stored session' });
-  await page.goto('/', { waitUntil: 'load' });
-  const beforeLoad = [...requests];
-  expect(beforeLoad).toContain('/assets/logo_norvane.png');
-  expect(beforeLoad.filter((p) => /sqlite3\.wasm|\/worker-|ngsw|app-worker/.test(p))).toEqual([]);
-  // The restore still runs, once the page is idle.
-  await databaseOpen;
-  expect(requests).toContain('/sqlite3.wasm');
+test.describe('the database and the service worker', () => {
+  test.use({ serviceWorkers: 'allow' });
+  const heavy = (path: string) => /sqlite3\.wasm|\/worker-|ngsw|app-worker/.test(path);
+
+  test('a signed-out visitor fetches neither, even once the page is idle', async ({ page }) => {
+    const requests: string[] = [];
+    page.on('request', (r) => requests.push(new URL(r.url()).pathname));
+    await page.goto('/', { waitUntil: 'networkidle' });
+    await expect(page.locator('#boot-login')).toHaveCount(0);
+    await page.evaluate(() => new Promise((done) => requestIdleCallback(done)));
+    await page.waitForLoadState('networkidle');
+    expect(requests).toContain('/assets/logo_norvane.png');
+    expect(requests.filter(heavy)).toEqual([]);
+    expect(await page.evaluate(() => navigator.serviceWorker.getRegistrations())).toEqual([]);
+  });
+
+  test('after a sign-in they come only once home has its first data, and the row is stored', async ({
+    page,
+  }) => {
+    const events: string[] = [];
+    // The service worker's own requests are the context's, not the page's.
+    page
+      .context()
+      .on('request', (r) => heavy(new URL(r.url()).pathname) && events.push(new URL(r.url()).pathname));
+    page.on('requestfinished', (r) => r.url().includes('dashboard/listall') && events.push('dashboard'));
+    const rowStored = page.waitForEvent('console', {
+      predicate: (m) => m.text() === 'Session row stored',
+      timeout: 20_000,
+    });
+    await page.goto('/login');
+    await expect(page.locator('#boot-login')).toHaveCount(0);
+    await code(page).fill(DEMO_CODE);
+    await password(page).fill(DEMO_PASSWORD);
+    await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+    await expect(page.locator('app-inicio app-package-card').first()).toBeVisible();
+    await rowStored;
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    expect(events[0]).toBe('dashboard');
+    expect(events).toEqual(expect.arrayContaining(['/sqlite3.wasm', '/ngsw.json']));
+  });
 });
 
 test.describe("the app's code on the sign-in screen", () => {

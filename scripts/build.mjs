@@ -12,6 +12,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import { transformSync } from 'esbuild';
 
 const args = process.argv.slice(2);
 const result = spawnSync('npx', ['ng', 'build', ...args], {
@@ -36,6 +37,20 @@ const START_SCREENS = ['LoginPage', 'InicioPage'];
 const LOGO = 'assets/logo_norvane.png';
 
 const staticPattern = /(?:\bfrom\s*|\bimport\s*)["'`]\.\/([\w.-]+\.js)["'`]/g;
+
+/**
+ * A script of src/boot/, minified to go inline, with `values` given to it in
+ * place of the argument of its final call (`BOOT`). The server's content
+ * security policy takes its hash from the written index.html, so nothing here
+ * needs to know it.
+ */
+function inlineScript(source, values) {
+  const text = readFileSync(source, 'utf8');
+  const call = /\}\)\((?:(?!\}\)\().)*\);?\s*$/s;
+  if (!call.test(text)) throw new Error(`${source} does not end in a call taking BOOT`);
+  const code = text.replace(call, () => `})(${JSON.stringify(values)});`);
+  return transformSync(code, { minify: true, target: 'es2019', legalComments: 'none' }).code.trim();
+}
 
 function read(file) {
   return readFileSync(join(dir, file), 'utf8');
@@ -114,53 +129,37 @@ if (!workerUrl) throw new Error('no database worker found');
 // first; the first screen's modules follow in one round once the logo is on
 // screen (see the loader below).
 const hints = `<link rel="preload" href="${LOGO}" as="image" fetchpriority="high">`;
-// The app's code starts after the first paint: with everything cached (a
-// second visit) it would otherwise run straight after parsing, and the plain
-// sign-in screen would show only once the app had started. On the sign-in
-// screen it also waits for the logo, the screen's largest picture, to be on
-// screen: on a slow link the code (several times its size) would otherwise
-// share the link with it and hold it back, while the plain screen is usable
-// without any code.
-// A logo that fails, or takes more than LOGO_WAIT_MS, holds nothing up.
-// With a stored session ("data"; only its presence is read) the database
-// worker starts at once, on its own thread, and the home screen's modules are
-// preloaded; the app takes the worker over (`earlyDatabaseWorker`). Not on a
-// phone shell, whose database is native. The app's code then waits for no
-// logo: the home screen is what the customer is waiting for.
+// The boot loader (src/boot/loader.js, where it is explained) runs inline in
+// place of the app's entry script, with this build's files filled in. On a
+// signed-out start it waits for the logo at most this long.
 const LOGO_WAIT_MS = 3000;
-/** A value written into the inline script, in single quotes like the rest of it. */
-const inline = (value) => JSON.stringify(value).replace(/"/g, "'");
-const early =
-  "try{if(localStorage.getItem('data')!==null&&!(window.Capacitor&&Capacitor.isNativePlatform&&Capacitor.isNativePlatform())){" +
-  'restoring=true;' +
-  `var w=new Worker(${inline(workerUrl)},{type:'module',name:'sqlite'});` +
-  "w.onerror=function(e){w.failed=String(e&&e.message||'database worker failed')};window.earlyDatabaseWorker=w;" +
-  `preload(${inline(home)})` +
-  '}}catch(e){}';
-const loader =
-  '<script>(function(){var restoring=false;' +
-  "function preload(files){files.forEach(function(f){var l=document.createElement('link');l.rel='modulepreload';l.href=f;document.head.appendChild(l)})}" +
-  early +
-  'var done=false;function load(){if(done)return;done=true;' +
-  `preload(${inline(firstScreen)});` +
-  `var s=document.createElement('script');s.type='module';s.src=${inline(main)};` +
-  'document.body.appendChild(s)}' +
-  'function afterPaint(){requestAnimationFrame(function(){setTimeout(load)});setTimeout(load,200)}' +
-  "var logo=document.querySelector('#boot-login img');" +
-  // The browser tells when the logo has been presented on screen (a frame's
-  // script runs before it is shown); where it cannot, two frames later.
-  'function afterLogo(){setTimeout(load,200);try{' +
-  "if(PerformanceObserver.supportedEntryTypes.indexOf('largest-contentful-paint')!==-1){" +
-  'new PerformanceObserver(function(list){list.getEntries().forEach(function(e){if(e.element===logo)load()})})' +
-  ".observe({type:'largest-contentful-paint',buffered:true});return}}catch(e){}" +
-  'requestAnimationFrame(function(){requestAnimationFrame(function(){setTimeout(load)})})}' +
-  'if(restoring||!logo)afterPaint();else if(logo.complete)afterLogo();' +
-  "else{logo.addEventListener('load',afterLogo);logo.addEventListener('error',afterPaint);" +
-  `setTimeout(load,${LOGO_WAIT_MS})}})()</script>`;
+const loader = `<script>${inlineScript('src/boot/loader.js', {
+  worker: workerUrl,
+  home,
+  firstScreen,
+  main,
+  logoWaitMs: LOGO_WAIT_MS,
+})}</script>`;
+// The sign-in copy's own script (src/boot/sign-in.js) signs in with the
+// backend address the app has: the web build's own, or one given with
+// `--define BACKEND_URL=...`. Its time limit is the app's `requestTimeoutMs`.
+const REQUEST_TIMEOUT_MS = 30_000;
+const defined = args
+  .flatMap((a, i) => (a === '--define' ? [args[i + 1] ?? ''] : a.startsWith('--define=') ? [a.slice(9)] : []))
+  .map((d) => d.match(/^BACKEND_URL=(['"])(.*)\1$/)?.[2])
+  .find((url) => url !== undefined);
+const signInScript = `<script>${inlineScript('src/boot/sign-in.js', {
+  backend: defined ?? '/apinorvane/',
+  timeoutMs: REQUEST_TIMEOUT_MS,
+})}</script>`;
+const SIGN_IN_TAG = '<script src="boot/sign-in.js"></script>';
+if (!html.includes(SIGN_IN_TAG)) throw new Error('index.html has no sign-in script');
 const withHints = html
+  // Replaced by functions: a `$` in the scripts must not read as a pattern.
+  .replace(SIGN_IN_TAG, () => signInScript)
   .replace(/<link rel="modulepreload" href="[^"]+">/g, '')
   .replace(/(<meta charset="utf-8">)/, `$1${hints}`)
-  .replace(`<script src="${main}" type="module"></script>`, loader);
+  .replace(`<script src="${main}" type="module"></script>`, () => loader);
 /** Files rewritten here, by their address, with their new content's hash. */
 const rehashed = new Map();
 /** Rewrites a file of the build and keeps its new hash for the worker's table. */

@@ -36,6 +36,12 @@ const JSON_HEADERS: Readonly<Record<string, string>> = {
 
 const DEFAULT_TIMEOUT_MS = 30_000;
 
+/** A request's status and whole reply text. */
+export interface Exchange {
+  status: number;
+  text: string;
+}
+
 /** How one GET ended, before the operation decides what its caller gets. */
 type Answer = { ok: true; body: string } | { ok: false };
 
@@ -143,8 +149,20 @@ export class ApiService {
     return this.settings.requestTimeoutMs > 0 ? this.settings.requestTimeoutMs : DEFAULT_TIMEOUT_MS;
   }
 
+  /**
+   * A query sent before the app was there (the sign-in copy's), read as a
+   * query operation reads its own reply: the same failures, the same values.
+   */
+  adoptQuery<T extends object = Reply>(exchange: Promise<Exchange>): Observable<T> {
+    return this.queryOf<T>(this.settle(exchange));
+  }
+
   private queryOperation<T>(url: string): Observable<T> {
-    const result = this.get(url).then((answer) => {
+    return this.queryOf<T>(this.get(url));
+  }
+
+  private queryOf<T>(answer: Promise<Answer>): Observable<T> {
+    const result = answer.then((answer) => {
       if (!answer.ok) throw new Error(FAILURE_TEXT);
       if (answer.body === '') return {} as T;
       let value: unknown;
@@ -163,11 +181,18 @@ export class ApiService {
   }
 
   /** One GET with our two headers; never rejects. */
-  private async get(url: string): Promise<Answer> {
-    try {
-      const { status, text } = await this.withinLimit((signal) =>
+  private get(url: string): Promise<Answer> {
+    return this.settle(
+      this.withinLimit((signal) =>
         this.fetch(url, { method: 'GET', headers: JSON_HEADERS, credentials: 'omit', signal }),
-      );
+      ),
+    );
+  }
+
+  /** How an exchange ended: only a 2xx status with its text is an answer; never rejects. */
+  private async settle(exchange: Promise<Exchange>): Promise<Answer> {
+    try {
+      const { status, text } = await exchange;
       if (status < 200 || status > 299) {
         logBackendError(status, text);
         return { ok: false };
@@ -184,9 +209,7 @@ export class ApiService {
    * passed: the request is aborted and its caller is not left waiting even if
    * the platform ignores the abort.
    */
-  private async withinLimit(
-    send: (signal: AbortSignal) => Promise<Response>,
-  ): Promise<{ status: number; text: string }> {
+  private async withinLimit(send: (signal: AbortSignal) => Promise<Response>): Promise<Exchange> {
     const limit = this.limitMs();
     const controller = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;

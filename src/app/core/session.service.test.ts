@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { DATABASE_OPENER, DatabaseOpener } from './db/open-database';
+import { FIRST_DATA_WAIT_MS, FirstData } from './first-data';
 import { LocalDb } from './local-db.service';
 import { LocalStorageService } from './local-storage.service';
 import { SessionRecord } from './session-record';
@@ -54,6 +55,8 @@ function start(file: MemoryDb, opener?: DatabaseOpener) {
           },
         },
       },
+      // Home has shown its data: a sign-in's row is written at once.
+      { provide: FirstData, useValue: { whenShown: () => Promise.resolve(), signedIn: () => undefined } },
     ],
   });
   return {
@@ -82,6 +85,21 @@ describe('SessionService', () => {
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   });
   afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    ['nothing in "data": no restore is coming, nothing to wait for', null, true],
+    ['a session in "data": waits for the start-up restore', ana, false],
+  ])('restored() with %s', async (_label, data, endsAtOnce) => {
+    const { session, storage } = start(new MemoryDb());
+    if (data) storage.writeSession(data);
+    let ended = false;
+    void session.restored().then(() => (ended = true));
+    await new Promise((r) => setTimeout(r));
+    expect(ended).toBe(endsAtOnce);
+    await session.restore();
+    await new Promise((r) => setTimeout(r));
+    expect(ended).toBe(true);
+  });
 
   describe('restore', () => {
     const row = (usuario: string | null) => ({ id: 1, usuario, clave: '123', identificador: '123' });
@@ -358,5 +376,36 @@ describe('SessionService', () => {
     expect(opener).toHaveBeenCalledTimes(1);
     expect(file.rows).toHaveLength(1);
     expect(TestBed.inject(LocalDb).hasDatabase()).toBe(true);
+  });
+});
+
+describe("SessionService with home's first data still to come", () => {
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['home shows its data', (gate: FirstData) => gate.shown()],
+    ['home never shows, after a while', () => vi.advanceTimersByTime(FIRST_DATA_WAIT_MS)],
+  ])('a sign-in keeps the database closed until %s, then writes its row', async (_label, open) => {
+    vi.useFakeTimers();
+    const file = new MemoryDb();
+    const opener = vi.fn<DatabaseOpener>(() => Promise.resolve(file));
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: DATABASE_OPENER, useValue: opener },
+        { provide: PushSignOut, useValue: { tell: () => undefined } },
+        { provide: ApiService, useValue: { ejecutapost: () => new Subject<Reply>() } },
+      ],
+    });
+    const session = TestBed.inject(SessionService);
+    session.storeAtSignIn(ana);
+    expect(TestBed.inject(LocalStorageService).readSession()).toEqual(ana);
+    await vi.advanceTimersByTimeAsync(FIRST_DATA_WAIT_MS - 1);
+    expect(opener).not.toHaveBeenCalled();
+    open(TestBed.inject(FirstData));
+    await vi.advanceTimersByTimeAsync(100);
+    await session.rowsSettled();
+    expect(opener).toHaveBeenCalledTimes(1);
+    expect(file.rows.map((r) => r.usuario)).toEqual([JSON.stringify(ana)]);
   });
 });

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { DATABASE_OPENER } from './db/open-database';
 import { debugLog } from './debug-log';
+import { FirstData } from './first-data';
 import { LocalDb } from './local-db.service';
 import { LocalStorageService } from './local-storage.service';
 import { PushSignOut } from './push/push-sign-out';
@@ -37,6 +38,7 @@ export class SessionService {
   private readonly openDatabase = inject(DATABASE_OPENER);
   private readonly pushSignOut = inject(PushSignOut);
   private readonly client = inject(SignedInClient);
+  private readonly firstData = inject(FirstData);
   private opening: Promise<boolean> | null = null;
   /**
    * Row changes run one whole change after another: two quick sign-ins, or a
@@ -47,6 +49,7 @@ export class SessionService {
   /** Counts sign-ins and registrations, so a slow restore never overwrites a newer session. */
   private stores = 0;
   private restoreEnded: () => void = () => undefined;
+  private restoreStarted = false;
   private readonly firstRestore = new Promise<void>((done) => (this.restoreEnded = done));
 
   /** Fill, write "data", replace the table row (not awaited by callers). */
@@ -55,13 +58,17 @@ export class SessionService {
     this.fill(reply);
     this.storage.writeSession(reply);
     const text = JSON.stringify(reply);
+    // The database (a worker and its wasm on the web) opens once home has its
+    // first data, off the link that sign-in and that data need; the row is
+    // written as soon as it is open. Until then "data" holds the session.
+    this.firstData.signedIn();
     void this.whenOpen(async () => {
       await this.db.deleteusuario();
       await this.db.insertusuario(1, text, ROW_FILLER, ROW_FILLER).then(
         () => debugLog('Session row stored'),
         (error: unknown) => debugLog('insertusuario failed:', error),
       );
-    });
+    }, true);
   }
 
   /** Fill and write "data"; the table is not touched. */
@@ -73,6 +80,7 @@ export class SessionService {
 
   /** Opens the database if needed and restores the stored row. */
   async restore(): Promise<RestoreAnswer> {
+    this.restoreStarted = true;
     try {
       return await this.restoreRow();
     } finally {
@@ -82,6 +90,8 @@ export class SessionService {
 
   /** Ends once the first restore (the one at start-up) has ended, whatever its answer. */
   restored(): Promise<void> {
+    // With nothing in "data" the start restores nothing, so there is nothing to wait for.
+    if (!this.restoreStarted && this.storage.readSession() === null) return Promise.resolve();
     return this.firstRestore;
   }
 
@@ -117,6 +127,7 @@ export class SessionService {
     if (this.stores !== storesBefore) return 'nothing';
     this.fill(record as SessionRecord);
     this.storage.writeSession(record as SessionRecord);
+    this.firstData.signedIn();
     return 'restored';
   }
 
@@ -154,8 +165,10 @@ export class SessionService {
     this.store.settokent(record.jwt);
   }
 
-  private whenOpen(work: () => Promise<void>): Promise<void> {
+  /** Runs `work` on the open database after every row change issued before; `later` waits for FirstData's gate to open it. */
+  private whenOpen(work: () => Promise<void>, later = false): Promise<void> {
     const done = this.rowWork.then(async () => {
+      if (later && !this.db.hasDatabase()) await this.firstData.whenShown();
       if (await this.ensureOpen()) await work();
     });
     this.rowWork = done.catch(() => undefined);

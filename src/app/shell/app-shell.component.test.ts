@@ -129,24 +129,11 @@ describe('AppShell', () => {
     expect(events).toEqual(expected);
   });
 
-  it('with nothing in "data", the restore waits until the page is idle', async () => {
+  it('with nothing in "data" nobody is signed in: no restore opens the database, idle or not', async () => {
     record = null;
     restore = () => Promise.resolve('restored');
     create();
     ready();
-    await settle();
-    expect(events).toEqual(['push']);
-    idle();
-    await settle();
-    expect(events).toEqual(['push', 'restore', 'send ahead dashboard/listall', 'forward /inicio']);
-  });
-
-  it('a sign-in made before the page was idle is not overtaken by a restore', async () => {
-    record = null;
-    create();
-    ready();
-    await settle();
-    record = { jwt: 'new' };
     idle();
     await settle();
     expect(events).toEqual(['push']);

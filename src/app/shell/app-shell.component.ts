@@ -52,7 +52,6 @@ import { LocalStorageService } from '../core/local-storage.service';
 import { PushRegistration } from '../core/push/push-registration';
 import { safeChatUrl } from '../core/safe-url';
 import { SessionService } from '../core/session.service';
-import { WHEN_IDLE } from '../core/when-idle';
 import { DASHBOARD_FIELDS, DASHBOARD_PATH } from '../core/home-query';
 import { SignedInClient } from '../core/signed-in-client';
 import { AlertService } from './pieces/alert.service';
@@ -240,7 +239,6 @@ export class AppShell {
   private readonly push = inject(PushRegistration);
   private readonly nav = inject(NavController);
   private readonly sideMenu = inject(SideMenu);
-  private readonly whenIdle = inject(WHEN_IDLE);
   private readonly door = inject(NotificationDoor);
   private readonly alerts = inject(AlertService);
   private readonly modals = inject(ModalController);
@@ -340,16 +338,10 @@ export class AppShell {
       // Push registration must never hold up the restore.
       debugLog('Push registration failed:', error);
     }
-    if (this.storage.readSession()) {
-      this.llamausuario();
-      return;
-    }
-    // Nothing in "data": most likely a first visit, with nothing to restore.
-    // The database (a worker and its wasm) then waits until the sign-in
-    // screen is up and idle; a sign-in made meanwhile stores its own row.
-    void this.whenIdle().then(() => {
-      if (!this.storage.readSession()) this.llamausuario();
-    });
+    // Nothing in "data": nobody is signed in (every sign-in writes it before
+    // its row), so a signed-out visitor's start opens no database (a worker
+    // and its wasm) at all; a sign-in opens it for its own row.
+    if (this.storage.readSession()) this.llamausuario();
   }
 
   /**

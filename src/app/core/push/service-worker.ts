@@ -1,7 +1,8 @@
-import { EnvironmentProviders, isDevMode } from '@angular/core';
+import { EnvironmentProviders, inject, isDevMode } from '@angular/core';
 import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { from } from 'rxjs';
+import { FirstData } from '../first-data';
 import { whenIdle } from '../when-idle';
 
 /**
@@ -13,9 +14,13 @@ import { whenIdle } from '../when-idle';
 export function provideAppServiceWorker(): EnvironmentProviders {
   return provideServiceWorker('app-worker.js', {
     enabled: !isDevMode() && !Capacitor.isNativePlatform(),
-    // Installing the worker downloads the app shell; it waits until the first
-    // screen has loaded and the page is idle, off the link that screen needs.
-    // Push registration simply waits for the worker.
-    registrationStrategy: () => from(whenIdle()),
+    // Installing the worker downloads the app shell; it waits until home has
+    // shown its first data and the page is idle, off the link that sign-in and
+    // that data need. A signed-out visitor never installs it. Push
+    // registration simply waits for the worker.
+    registrationStrategy: () => {
+      const firstData = inject(FirstData);
+      return from(firstData.whenShown().then(() => whenIdle()));
+    },
   });
 }

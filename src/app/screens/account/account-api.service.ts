@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable, map } from 'rxjs';
-import { ApiService } from '../../core/api.service';
+import { ApiService, Exchange } from '../../core/api.service';
 import { ParamSet, Reply } from '../../core/params';
 import { CommandResult, asList, toCommandResult } from '../../core/replies';
 import { SessionRecord } from '../../core/session-record';
@@ -54,6 +54,11 @@ export class AccountApi {
       ['userid', userid],
     ];
     return this.api.getdatosp<Reply>(params, 'login/login.php').pipe(map(sessionReply));
+  }
+
+  /** The same sign-in, sent by the page's plain sign-in copy before the app was there. */
+  adoptLogin(exchange: Promise<Exchange>): Observable<SessionReply> {
+    return this.api.adoptQuery<Reply>(exchange).pipe(map(sessionReply));
   }
 
   /** The registration form's fields, in wire order. */

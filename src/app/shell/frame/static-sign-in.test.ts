@@ -47,6 +47,8 @@ describe('takeStaticSignIn', () => {
       focus,
       selection: range ? [...range] : null,
       submitted: false,
+      reply: null,
+      message: null,
     });
     expect(hasStaticSignIn(doc)).toBe(false);
     expect(takeStaticSignIn(doc)).toBeNull();
@@ -68,6 +70,19 @@ describe('takeStaticSignIn', () => {
     const doc = page('', '');
     doc.getElementById('boot-login')!.setAttribute('data-submitted', '');
     expect(takeStaticSignIn(doc)?.submitted).toBe(true);
+  });
+
+  it("takes the copy's pending sign-in and its open message, once", () => {
+    const doc = page('1001', 'demo1234');
+    const reply = Promise.resolve({ status: 200, text: '{"status":true}' });
+    const win = window as { bootSignIn?: unknown };
+    win.bootSignIn = reply;
+    doc.getElementById('boot-login')!.setAttribute('data-message', 'Usuario o Clave invalidos');
+    const taken = takeStaticSignIn(doc)!;
+    expect(taken.reply).toBe(reply);
+    expect(taken.message).toBe('Usuario o Clave invalidos');
+    // Nobody else may take the same reply.
+    expect(win.bootSignIn).toBeNull();
   });
 });
 
@@ -95,6 +110,8 @@ const taken = (focus: StaticSignIn['focus'], selection: [number, number] | null 
   focus,
   selection,
   submitted: false,
+  reply: null,
+  message: null,
 });
 
 describe('handOver', () => {

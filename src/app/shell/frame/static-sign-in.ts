@@ -1,3 +1,5 @@
+import type { Exchange } from '../../core/api.service';
+
 /**
  * index.html carries a plain-HTML copy of the sign-in screen so that the
  * customer can type before the app's code has arrived. The real screen is
@@ -5,6 +7,9 @@
  * takes over from the copy in one go: what was typed, where the focus and the
  * caret were, and whether the button was already tapped. Until then every key
  * still lands in the copy, so nothing typed meanwhile can fall between the two.
+ * A tap on the copy's button signs in from the copy itself (its own script,
+ * src/boot/sign-in.js): the app takes over the pending reply, or the message
+ * the copy is showing.
  */
 export interface StaticSignIn {
   correo: string;
@@ -13,8 +18,17 @@ export interface StaticSignIn {
   focus: 'correo' | 'clave' | StaticControl | null;
   /** Caret or selection in the focused input. */
   selection: [number, number] | null;
-  /** "Iniciar sesión" (or Enter) was used before the app arrived. */
+  /** "Iniciar sesión" (or Enter) was used before the app arrived, for the app to carry out (phone shells). */
   submitted: boolean;
+  /** The copy's sign-in request, still to be dealt with: pending, or a success not yet stored. */
+  reply: Promise<Exchange> | null;
+  /** The message of the copy's "Alerta" dialog, while it is open. */
+  message: string | null;
+}
+
+/** Where the copy's script leaves its pending sign-in for the app. */
+interface WithSignIn {
+  bootSignIn?: Promise<Exchange> | null;
 }
 
 export const STATIC_SIGN_IN_ID = 'boot-login';
@@ -54,8 +68,11 @@ export function takeStaticSignIn(doc: Document): StaticSignIn | null {
     focus: focused === null ? focusedControl(root, active) : focused === correo ? 'correo' : 'clave',
     selection: focused === null ? null : caret(focused),
     submitted: root.hasAttribute('data-submitted'),
+    reply: (doc.defaultView as WithSignIn | null)?.bootSignIn ?? null,
+    message: root.getAttribute('data-message'),
   };
   root.remove();
+  if (doc.defaultView) (doc.defaultView as WithSignIn).bootSignIn = null;
   return taken;
 }
 

@@ -21,6 +21,9 @@ describe('LoginPage', () => {
   let alerts: string[];
   let token: string;
   let restoreEnded: () => void;
+  /** The copy's requests the screen took over, and the reply it gets for them. */
+  let adopted: Promise<unknown>[];
+  let adoptedReply: Subject<Reply>;
 
   function create(): LoginPage {
     const fixture = TestBed.createComponent(LoginPage);
@@ -35,6 +38,8 @@ describe('LoginPage', () => {
     stored = [];
     alerts = [];
     token = '';
+    adopted = [];
+    adoptedReply = new Subject<Reply>();
     const restore = new Promise<void>((done) => (restoreEnded = done));
     TestBed.overrideComponent(LoginPage, { set: { template: '', imports: [] } });
     TestBed.configureTestingModule({
@@ -47,6 +52,11 @@ describe('LoginPage', () => {
               calls.push({ params, path, reply });
               events.push('send');
               return reply;
+            },
+            adoptQuery: (exchange: Promise<unknown>) => {
+              events.push('adopt');
+              adopted.push(exchange);
+              return adoptedReply;
             },
           },
         },
@@ -123,6 +133,40 @@ describe('LoginPage', () => {
       expect([page.correo(), page.clave()]).toEqual(['1001', 'a&b12']);
       expect(host.style.visibility).toBe('');
       expect(calls).toEqual([]);
+    });
+
+    describe('that signed in by itself', () => {
+      afterEach(() => delete (window as { bootSignIn?: unknown }).bootSignIn);
+      it.each([
+        [
+          'a success: stored, and home opens without asking again',
+          { status: true, jwt: 'j' },
+          ['present', 'adopt', 'dismiss', 'store', 'root /inicio (replace)'],
+        ],
+        [
+          'a refusal: the same message',
+          { status: false },
+          ['present', 'adopt', 'dismiss', 'alert Usuario o Clave invalidos'],
+        ],
+      ])('takes over its pending reply on %s', async (_label, reply, expected) => {
+        plainCopy('1001', 'demo1234', false);
+        const pending = new Promise(() => undefined);
+        (window as { bootSignIn?: unknown }).bootSignIn = pending;
+        TestBed.createComponent(LoginPage).detectChanges();
+        await vi.waitFor(() => expect(document.getElementById('boot-login')).toBeNull());
+        expect(adopted).toEqual([pending]);
+        adoptedReply.next(reply);
+        expect(events.filter((e) => !e.startsWith('menu'))).toEqual(expected);
+        expect(calls).toEqual([]);
+      });
+
+      it('shows again the message its dialog holds, and sends nothing', async () => {
+        plainCopy('', '', false).setAttribute('data-message', 'Debe completar Usuario');
+        TestBed.createComponent(LoginPage).detectChanges();
+        await vi.waitFor(() => expect(document.getElementById('boot-login')).toBeNull());
+        expect(alerts).toEqual(['Debe completar Usuario']);
+        expect([calls, adopted]).toEqual([[], []]);
+      });
     });
 
     const drawnOf = (page: LoginPage) => (page as unknown as { drawn(): number }).drawn();

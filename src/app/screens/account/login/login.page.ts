@@ -33,7 +33,8 @@ import {
   hasStaticSignIn,
   takeStaticSignIn,
 } from '../../../shell/frame/static-sign-in';
-import { AccountApi } from '../account-api.service';
+import { Observable } from 'rxjs';
+import { AccountApi, SessionReply } from '../account-api.service';
 
 /** How far the screen is drawn: the header, the card, the code, the password, the button, the links. */
 const FULLY_DRAWN = 6;
@@ -251,7 +252,11 @@ export class LoginPage implements OnInit, OnDestroy {
     this.correo.set(taken.correo);
     this.clave.set(taken.clave);
     handOver(this.host, taken);
-    if (carryOut && taken.submitted) this.llamalogin();
+    if (taken.message !== null) this.presentAlert(taken.message);
+    // The copy signed in by itself: its reply is taken as this screen's own.
+    const reply = taken.reply;
+    if (reply) this.signIn(() => this.account.adoptLogin(reply));
+    else if (carryOut && taken.submitted) this.llamalogin();
   }
 
   /**
@@ -288,8 +293,13 @@ export class LoginPage implements OnInit, OnDestroy {
     if (correo === '') return this.presentAlert('Debe completar Usuario');
     if (clave === '') return this.presentAlert('Debe completar la Clave');
 
+    this.signIn(() => this.account.login(correo, clave, this.storage.readPushId() ?? 'null'));
+  }
+
+  /** Busy until the sign-in's reply: then home with the stored session, or the refusal. */
+  private signIn(send: () => Observable<SessionReply>): void {
     this.present();
-    this.account.login(correo, clave, this.storage.readPushId() ?? 'null').subscribe({
+    send().subscribe({
       next: (reply) => {
         this.dismiss();
         if (reply.status) {

@@ -8,6 +8,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { search } from 'ionicons/icons';
+import { FirstData } from '../../../core/first-data';
 import { APP_SETTINGS } from '../../../core/settings';
 import { BusyOverlay } from '../../../shell/pieces/busy-overlay.service';
 import { ChatButtonComponent } from '../../../shell/pieces/chat-button.component';
@@ -94,6 +95,7 @@ export class InicioPage implements OnInit {
   private readonly busy = inject(BusyOverlay);
   private readonly menu = inject(SideMenu);
   private readonly settings = inject(APP_SETTINGS);
+  private readonly firstData = inject(FirstData);
 
   protected readonly look = HOME_CARD;
   readonly whatsapp = injectSessionRecord().whatsappurl ?? '';
@@ -169,6 +171,7 @@ export class InicioPage implements OnInit {
     reply.subscribe({
       next: (reply) => {
         this.dismisscarga();
+        this.firstData.shown();
         if (!reply.status) {
           this.isData.set(true);
           this.msgNoDatga.set(NO_PACKAGES_TEXT);
@@ -188,7 +191,10 @@ export class InicioPage implements OnInit {
           this.msgNoDatga.set(NO_PACKAGES_TEXT);
         }
       },
-      error: () => this.dismisscarga(),
+      error: () => {
+        this.dismisscarga();
+        this.firstData.shown();
+      },
     });
   }
 }
