@@ -1,5 +1,6 @@
 import { AccountsTables } from './tables/accounts';
 import { CoreTables } from './tables/core';
+import { CountsTables } from './tables/counts';
 import { InfoTables } from './tables/info';
 import { LimitsTables } from './tables/limits';
 import { MessagesTables } from './tables/messages';
@@ -17,4 +18,5 @@ export interface Database
     InfoTables,
     MessagesTables,
     PushTables,
-    LimitsTables {}
+    LimitsTables,
+    CountsTables {}
