@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, statSync } from 'node:fs';
-import { basename, join } from 'node:path';
+import { join } from 'node:path';
 import { constants as zlib } from 'node:zlib';
 import Fastify, {
   LogController,
@@ -11,14 +11,16 @@ import Fastify, {
 } from 'fastify';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import type { Kysely } from 'kysely';
+import type { HelmetOptions } from 'helmet';
 import type { DestinationStream } from 'pino';
 import { openPreparedDatabase } from './db/migrate';
 import type { Database } from './db/schema';
+import { cacheControlFor, serveHashedFromMemory } from './built-files';
 import { refusal } from './reply';
 import { apiRoutes } from './routes/index';
+import { headersOf, SecurityHeaders } from './security-headers';
 import type { Settings } from './settings';
 import { createInvoiceStore } from './storage/index';
 import type { InvoiceStore } from './storage/invoice-store';
@@ -37,6 +39,8 @@ export interface BuildOptions {
   db?: Kysely<Database>;
   /** Where invoice pictures go; the one the settings name otherwise. */
   invoiceStore?: InvoiceStore;
+  /** False reads every file of the built app from disk (tests compare the two). */
+  hashedFilesFromMemory?: boolean;
 }
 
 /** The path of a request URL without its query string, which may hold a password or token. */
@@ -50,15 +54,25 @@ function isApi(url: string): boolean {
   return path === API_PREFIX || path.startsWith(`${API_PREFIX}/`);
 }
 
-// Angular's content-hashed output: main-ABCD1234.js, chunk-…, styles-…, media/…-HASH.png;
-// merged chunks carry mixed-case hashes (chunk-CL-scS-R.js).
-const HASHED =
-  /^(?:(?:main|chunk|polyfills|styles|worker)-[\w-]{8,}\.(?:js|css)|.+-[A-Z0-9]{8,}\.[a-z0-9]+)$/;
+/** An address with no file name extension: a screen of the app, which index.html answers. */
+function isScreen(path: string): boolean {
+  return !/\.[A-Za-z0-9]+$/.test(path);
+}
 
-function cacheControlFor(file: string): string {
-  // A precompressed copy is cached like the file it stands for.
-  const name = basename(file).replace(/\.(?:br|gz)$/, '');
-  return HASHED.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache';
+/** An address the built page answers. */
+function isPage(path: string): boolean {
+  return !isApi(path) && (isScreen(path) || path.endsWith('/index.html'));
+}
+
+/** Changes whenever the file at `path` does (size, time, inode); '' while there is none. */
+function stampOf(path: string | null): string {
+  if (path === null) return '';
+  try {
+    const s = statSync(path);
+    return `${s.size}:${s.mtimeMs}:${s.ino}`;
+  } catch {
+    return '';
+  }
 }
 
 const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
@@ -149,8 +163,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     allowedHeaders: ['Content-Type', 'Accept', 'Authorization'],
     maxAge: 600,
   });
-  const inline = inlineCodeHashes(settings.appDir);
-  await app.register(helmet, {
+  const helmetOptions = (inline: { sources: string[] }): HelmetOptions => ({
     // The built app: its own scripts (inline ones only by hash), our API, the
     // addresses it was built to call, and the map service.
     contentSecurityPolicy: {
@@ -179,6 +192,16 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     // Phone shells (capacitor://localhost) show invoice pictures from here.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     crossOriginEmbedderPolicy: false,
+  });
+  const page = settings.appDir === null ? null : join(settings.appDir, 'index.html');
+  const security = new SecurityHeaders(
+    () => stampOf(page),
+    () => headersOf(helmetOptions(inlineCodeHashes(settings.appDir))),
+  );
+  app.addHook('onRequest', async (request, reply) => {
+    // The page's policy follows a new build; other replies keep the one built last.
+    if (isPage(pathOf(request.url))) security.refresh();
+    reply.headers(security.headers);
   });
   await app.register(compress, {
     global: true,
@@ -230,6 +253,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const appDir = settings.appDir;
   const serveApp = appDir !== null && existsSync(appDir) && statSync(appDir).isDirectory();
   if (serveApp) {
+    if (options.hashedFilesFromMemory !== false) serveHashedFromMemory(app, appDir);
     await app.register(fastifyStatic, {
       root: appDir,
       prefix: '/',
@@ -249,8 +273,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     if (isApi(request.url)) return reply.code(200).send(refusal());
     const path = pathOf(request.url);
     // A screen's address on reload ("/inicio"): the app itself, which routes it.
-    const looksLikeScreen = !/\.[A-Za-z0-9]+$/.test(path);
-    if (serveApp && looksLikeScreen && (request.method === 'GET' || request.method === 'HEAD')) {
+    if (serveApp && isScreen(path) && (request.method === 'GET' || request.method === 'HEAD')) {
       return reply.header('cache-control', 'no-cache').sendFile('index.html');
     }
     return reply.code(404).send({ status: false });
