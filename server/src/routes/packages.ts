@@ -135,7 +135,9 @@ const routes: FastifyPluginAsync = async (app) => {
     // Read before the list: a list built from newer rows than its version is only rebuilt sooner.
     const { version } = await readCounts(app.db, id);
     const kept = lists.get(id, version);
-    if (kept) return reply.type('application/json; charset=utf-8').send(kept);
+    // A reply's own serialiser leaves the type to it.
+    reply.type('application/json; charset=utf-8');
+    if (kept) return reply.send(kept);
     const data = await listHeld(app.db, id, app.settings.listMax.packages);
     const serialize = reply.getSerializationFunction('200')!;
     reply.serializer((payload: unknown) => {
