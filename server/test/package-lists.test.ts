@@ -7,7 +7,15 @@ import type { PackagesTables } from '../src/db/tables/packages';
 import { insertPackage, PROCESS_STEPS, progressLink, setInvoice, setStep } from '../src/repos/packages';
 import { listReply, packageItem } from '../src/reply-schemas';
 import { invoiceLink } from '../src/storage/invoices';
-import { apiGet, buildTestApp, createCustomer, sessionQuery, signIn, type SessionRecord, type TestApp } from './helpers';
+import {
+  apiGet,
+  buildTestApp,
+  createCustomer,
+  sessionQuery,
+  signIn,
+  type SessionRecord,
+  type TestApp,
+} from './helpers';
 
 // The package lists are read as arrays of values and kept between requests
 // until the customer's packages change. What goes out must stay, byte for
@@ -112,12 +120,15 @@ async function expectSameBytes(app: FastifyInstance, who: SessionRecord, path = 
 }
 
 describe('package lists, byte for byte as before', () => {
-  it.each(['ep_paquete/listall', 'ep_paquete/history'])('%s: first answer and the next ones', async (path) => {
-    const first = await expectSameBytes(t.app, demo, path);
-    expect(JSON.parse(first).data.length).toBeGreaterThan(AWKWARD.length);
-    expect(await expectSameBytes(t.app, demo, path)).toBe(first);
-    expect(await expectSameBytes(other, demo, path)).toBe(first);
-  });
+  it.each(['ep_paquete/listall', 'ep_paquete/history'])(
+    '%s: first answer and the next ones',
+    async (path) => {
+      const first = await expectSameBytes(t.app, demo, path);
+      expect(JSON.parse(first).data.length).toBeGreaterThan(AWKWARD.length);
+      expect(await expectSameBytes(t.app, demo, path)).toBe(first);
+      expect(await expectSameBytes(other, demo, path)).toBe(first);
+    },
+  );
 
   it('an empty list is still the refusal it was', async () => {
     expect(await expectSameBytes(t.app, empty)).toBe('{"status":false,"data":[]}');
@@ -137,7 +148,11 @@ describe('package lists, byte for byte as before', () => {
 
   // Each change is made through the other backend (or straight in the
   // database, as a staff tool would); the first one's next answer shows it.
-  const owner = () => ({ id_cliente: demo.id_cliente, id_oficina: demo.id_oficina, id_empresa: demo.id_empresa });
+  const owner = () => ({
+    id_cliente: demo.id_cliente,
+    id_oficina: demo.id_oficina,
+    id_empresa: demo.id_empresa,
+  });
   const newest = async () =>
     (
       await t.app.db
@@ -163,7 +178,10 @@ describe('package lists, byte for byte as before', () => {
         })),
     ],
     ['a step forward', async () => void (await setStep(other.db, await newest(), 4))],
-    ['an invoice on file', async () => void (await setInvoice(other.db, await newest(), `${'f'.repeat(32)}.png`))],
+    [
+      'an invoice on file',
+      async () => void (await setInvoice(other.db, await newest(), `${'f'.repeat(32)}.png`)),
+    ],
     [
       'an edited text',
       async () =>
@@ -187,6 +205,7 @@ describe('package lists, byte for byte as before', () => {
     const after = await expectSameBytes(t.app, demo);
     expect(after).not.toBe(before);
     await expectSameBytes(t.app, empty);
-    if (_change === 'moved to another customer') expect(await expectSameBytes(t.app, empty)).not.toBe(emptyBefore);
+    if (_change === 'moved to another customer')
+      expect(await expectSameBytes(t.app, empty)).not.toBe(emptyBefore);
   });
 });
