@@ -198,10 +198,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     () => stampOf(page),
     () => headersOf(helmetOptions(inlineCodeHashes(settings.appDir))),
   );
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     // The page's policy follows a new build; other replies keep the one built last.
     if (isPage(pathOf(request.url))) security.refresh();
     reply.headers(security.headers);
+    done();
   });
   await app.register(compress, {
     global: true,

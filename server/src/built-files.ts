@@ -45,24 +45,34 @@ interface Copy {
   path: string;
   etag: string;
   lastModified: string;
-  body?: Promise<Buffer>;
+  /** What every answer from this copy carries. */
+  headers: Record<string, string>;
+  reading?: Promise<void>;
+  body?: Buffer;
 }
 
 interface Entry {
   type: string;
-  cacheControl: string;
   copies: Map<Encoding, Copy>;
 }
 
-async function copyAt(path: string): Promise<Copy | null> {
+async function copyAt(path: string, cacheControl: string): Promise<Copy | null> {
   try {
     const info = await stat(path);
     if (!info.isFile()) return null;
+    // As the file server writes them, so a browser's copy stays valid either way.
+    const etag = `W/"${info.size.toString(16)}-${info.mtime.getTime().toString(16)}"`;
+    const lastModified = info.mtime.toUTCString();
     return {
       path,
-      // As the file server writes them, so a browser's copy stays valid either way.
-      etag: `W/"${info.size.toString(16)}-${info.mtime.getTime().toString(16)}"`,
-      lastModified: info.mtime.toUTCString(),
+      etag,
+      lastModified,
+      headers: {
+        'accept-ranges': 'bytes',
+        'last-modified': lastModified,
+        etag,
+        'cache-control': cacheControl,
+      },
     };
   } catch {
     return null;
@@ -71,12 +81,13 @@ async function copyAt(path: string): Promise<Copy | null> {
 
 async function entryAt(root: string, path: string, type: string): Promise<Entry | null> {
   const file = join(root, path);
+  const cacheControl = cacheControlFor(file);
   const [plain, ...copies] = await Promise.all([
-    copyAt(file),
-    ...COPIES.map(([, suffix]) => copyAt(file + suffix)),
+    copyAt(file, cacheControl),
+    ...COPIES.map(([, suffix]) => copyAt(file + suffix, cacheControl)),
   ]);
   if (!plain) return null;
-  const entry: Entry = { type, cacheControl: cacheControlFor(file), copies: new Map([['identity', plain]]) };
+  const entry: Entry = { type, copies: new Map([['identity', plain]]) };
   COPIES.forEach(([encoding], i) => {
     if (copies[i]) entry.copies.set(encoding, copies[i]);
   });
@@ -143,54 +154,72 @@ function notModified(request: FastifyRequest, copy: Copy): boolean {
  * reads the disk every time and so never answers a rebuilt file stale.
  */
 export function serveHashedFromMemory(app: FastifyInstance, root: string): void {
-  const entries = new Map<string, Promise<Entry | null>>();
+  const entries = new Map<string, Entry>();
+  const loading = new Map<string, Promise<Entry | null>>();
 
-  app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
-    if (request.method !== 'GET' && request.method !== 'HEAD') return;
-    const q = request.url.indexOf('?');
-    const path = q === -1 ? request.url : request.url.slice(0, q);
-    const name = path.slice(path.lastIndexOf('/') + 1);
-    const type = TYPES[name.slice(name.lastIndexOf('.') + 1)];
-    if (type === undefined || !HASHED.test(name) || !PLAIN_PATH.test(path)) return;
-    const h = request.headers;
-    if (h.range !== undefined || h['if-match'] !== undefined || h['if-unmodified-since'] !== undefined)
-      return;
-
-    let found = entries.get(path);
-    if (found === undefined) {
-      found = entryAt(root, path, type);
-      entries.set(path, found);
-    }
-    const entry = await found;
-    // Not there (yet): the file server answers; a later build may bring it.
-    if (entry === null) {
-      entries.delete(path);
-      return;
-    }
-    const encoding = chooseEncoding(h['accept-encoding'], (e) => entry.copies.has(e));
+  /** Answers from memory when all it needs is there; false otherwise. */
+  function answer(request: FastifyRequest, reply: FastifyReply, entry: Entry): boolean {
+    const encoding = chooseEncoding(request.headers['accept-encoding'], (e) => entry.copies.has(e));
     const copy = entry.copies.get(encoding)!;
     const fresh = notModified(request, copy);
-    let body: Buffer | undefined;
-    if (!fresh) {
-      copy.body ??= readFile(copy.path);
-      try {
-        body = await copy.body;
-      } catch {
-        // Gone since it was found: forget it and let the file server answer.
-        entries.delete(path);
-        return;
-      }
-    }
-    reply
-      .header('accept-ranges', 'bytes')
-      .header('last-modified', copy.lastModified)
-      .header('etag', copy.etag)
-      .header('cache-control', entry.cacheControl);
+    if (!fresh && copy.body === undefined) return false;
+    reply.headers(copy.headers);
     varyOnEncoding(reply);
     // A not-modified answer names the type and encoding only of a copy, as the file server does.
     if (!fresh || encoding !== 'identity') reply.header('content-type', entry.type);
     if (encoding !== 'identity') reply.header('content-encoding', encoding);
-    if (fresh) return reply.code(304).send();
-    return reply.send(body);
+    if (fresh) reply.code(304).send();
+    else reply.send(copy.body);
+    return true;
+  }
+
+  async function load(path: string, type: string, request: FastifyRequest): Promise<Entry | null> {
+    let entry = entries.get(path);
+    if (entry === undefined) {
+      let found = loading.get(path);
+      if (found === undefined) {
+        found = entryAt(root, path, type);
+        loading.set(path, found);
+      }
+      const made = await found;
+      loading.delete(path);
+      // Not there (yet): the file server answers; a later build may bring it.
+      if (made === null) return null;
+      entry = entries.get(path) ?? made;
+      entries.set(path, entry);
+    }
+    const copies = entry.copies;
+    const copy = copies.get(chooseEncoding(request.headers['accept-encoding'], (e) => copies.has(e)))!;
+    copy.reading ??= readFile(copy.path).then((body) => {
+      copy.body = body;
+    });
+    try {
+      await copy.reading;
+    } catch {
+      // Gone since it was found: forget it and let the file server answer.
+      entries.delete(path);
+      return null;
+    }
+    return entry;
+  }
+
+  app.addHook('onRequest', (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
+    if (request.method !== 'GET' && request.method !== 'HEAD') return done();
+    const q = request.url.indexOf('?');
+    const path = q === -1 ? request.url : request.url.slice(0, q);
+    const h = request.headers;
+    if (h.range !== undefined || h['if-match'] !== undefined || h['if-unmodified-since'] !== undefined)
+      return done();
+    const entry = entries.get(path);
+    if (entry !== undefined && answer(request, reply, entry)) return;
+    const name = path.slice(path.lastIndexOf('/') + 1);
+    const type = TYPES[name.slice(name.lastIndexOf('.') + 1)];
+    if (type === undefined || !HASHED.test(name) || !PLAIN_PATH.test(path)) return done();
+    load(path, type, request).then(
+      (loaded) => {
+        if (loaded === null || !answer(request, reply, loaded)) done();
+      },
+      () => done(),
+    );
   });
 }

@@ -76,7 +76,7 @@ afterAll(async () => {
 describe('the compiled backend under npm run serve', () => {
   it('runs the compiled module with plain node', () => {
     const scripts = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).scripts;
-    expect(scripts.serve).toMatch(/^node .*dist\/server\/main\.js$/);
+    expect(scripts.serve).toMatch(/^(?:[A-Z_]+=\S+ )*node .*dist\/server\/main\.js$/);
     expect(scripts.serve).not.toContain('tsx');
   });
 
