@@ -1,4 +1,4 @@
-/* global fetch, URLSearchParams, clearTimeout */
+/* global fetch, URLSearchParams, clearTimeout, Buffer */
 // Backend throughput, side by side in one run, under 50 connections on
 // loopback, each run bounded in time; the backend runs as `npm run serve`
 // runs it (the compiled module, so `npm run build` first):
@@ -384,6 +384,9 @@ try {
       await addPackagesPostgres(url, pgBig, 1000, { held: true });
       await checkList(backend.url, pgBig, 1000);
       await load('PostgreSQL, sign-in', signInUrl(backend.url, pgBig));
+      const pgMix = await newCustomer(backend.url, 'pantallas');
+      await addOwnRows(backend.url, pgMix);
+      await addPackagesPostgres(url, pgMix, 10);
       await backend.stop();
       // The list is now mostly sending kept bytes, which the client side limits; the
       // screens (several small replies, each reading the database) show the scaling.
@@ -393,7 +396,7 @@ try {
         const name = `${processes} process${processes > 1 ? 'es' : ''}`;
         await load(`PostgreSQL, list of 1,000, ${name}`, listUrl(backend.url, pgBig));
         scaling[processes] = await load(`PostgreSQL, a customer's screens, ${name}`, backend.url, {
-          requests: screens(pgBig),
+          requests: screens(pgMix),
         });
         await backend.stop();
       }

@@ -156,13 +156,6 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     await db.destroy();
   });
 
-  await app.register(cors, {
-    origin: settings.corsOrigins,
-    methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
-    // Authorization: invoice uploads carry the session token as a bearer header.
-    allowedHeaders: ['Content-Type', 'Accept', 'Authorization'],
-    maxAge: 600,
-  });
   const helmetOptions = (inline: { sources: string[] }): HelmetOptions => ({
     // The built app: its own scripts (inline ones only by hash), our API, the
     // addresses it was built to call, and the map service.
@@ -198,6 +191,29 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     () => stampOf(page),
     () => headersOf(helmetOptions(inlineCodeHashes(settings.appDir))),
   );
+  const appDir = settings.appDir;
+  const serveApp = appDir !== null && existsSync(appDir) && statSync(appDir).isDirectory();
+  if (serveApp && options.hashedFilesFromMemory !== false) {
+    // Ahead of CORS, whose work a same-origin request for a file does not need:
+    // such a reply carries what CORS would add to it (Origin in Vary, as its
+    // origins are a list), the security headers, and the file's own.
+    let common = security.headers;
+    let withVary = { ...common, vary: 'Origin' };
+    serveHashedFromMemory(app, appDir, () => {
+      if (security.headers !== common) {
+        common = security.headers;
+        withVary = { ...common, vary: 'Origin' };
+      }
+      return withVary;
+    });
+  }
+  await app.register(cors, {
+    origin: settings.corsOrigins,
+    methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
+    // Authorization: invoice uploads carry the session token as a bearer header.
+    allowedHeaders: ['Content-Type', 'Accept', 'Authorization'],
+    maxAge: 600,
+  });
   app.addHook('onRequest', (request, reply, done) => {
     // The page's policy follows a new build; other replies keep the one built last.
     if (isPage(pathOf(request.url))) security.refresh();
@@ -212,8 +228,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
   });
 
-  app.addHook('onSend', async (request, reply) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     if (isApi(request.url)) reply.header('cache-control', 'no-store');
+    done(null, payload);
   });
   app.addHook('onResponse', async (request, reply) => {
     if (!settings.logRequests) return;
@@ -251,10 +268,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     { prefix: API_PREFIX },
   );
 
-  const appDir = settings.appDir;
-  const serveApp = appDir !== null && existsSync(appDir) && statSync(appDir).isDirectory();
   if (serveApp) {
-    if (options.hashedFilesFromMemory !== false) serveHashedFromMemory(app, appDir);
     await app.register(fastifyStatic, {
       root: appDir,
       prefix: '/',

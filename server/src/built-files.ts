@@ -150,10 +150,16 @@ function notModified(request: FastifyRequest, copy: Copy): boolean {
  * the copy in memory is as current as theirs; a new build brings new names,
  * which are read when first asked for. Everything else (index.html, the
  * service worker's files, the manifest, unhashed pictures) and any request
- * for part of a file or with preconditions go on to the file server, which
+ * from another origin, for part of a file or with preconditions go on to the
+ * file server, which
  * reads the disk every time and so never answers a rebuilt file stale.
  */
-export function serveHashedFromMemory(app: FastifyInstance, root: string): void {
+export function serveHashedFromMemory(
+  app: FastifyInstance,
+  root: string,
+  /** The headers every reply carries, which the hooks after this one would add. */
+  common: () => Record<string, string>,
+): void {
   const entries = new Map<string, Entry>();
   const loading = new Map<string, Promise<Entry | null>>();
 
@@ -163,6 +169,7 @@ export function serveHashedFromMemory(app: FastifyInstance, root: string): void 
     const copy = entry.copies.get(encoding)!;
     const fresh = notModified(request, copy);
     if (!fresh && copy.body === undefined) return false;
+    reply.headers(common());
     reply.headers(copy.headers);
     varyOnEncoding(reply);
     // A not-modified answer names the type and encoding only of a copy, as the file server does.
@@ -208,7 +215,13 @@ export function serveHashedFromMemory(app: FastifyInstance, root: string): void 
     const q = request.url.indexOf('?');
     const path = q === -1 ? request.url : request.url.slice(0, q);
     const h = request.headers;
-    if (h.range !== undefined || h['if-match'] !== undefined || h['if-unmodified-since'] !== undefined)
+    // A cross-origin request goes through CORS, and on to the file server.
+    if (
+      h.origin !== undefined ||
+      h.range !== undefined ||
+      h['if-match'] !== undefined ||
+      h['if-unmodified-since'] !== undefined
+    )
       return done();
     const entry = entries.get(path);
     if (entry !== undefined && answer(request, reply, entry)) return;

@@ -144,6 +144,33 @@ describe('content-hashed files from memory', () => {
     expect(response.body).toBe('export const s = 1;');
   });
 
+  it.each(['capacitor://localhost', 'https://evil.example'])(
+    'answers a request from %s with the CORS headers it had from disk',
+    async (origin) => {
+      for (const url of files) {
+        const headers = { origin, 'accept-encoding': 'br' };
+        const [ours, theirs] = await Promise.all([
+          t.app.inject({ url, headers }),
+          disk.app.inject({ url, headers }),
+        ]);
+        expect(ours.headers['access-control-allow-origin']).toBe(
+          theirs.headers['access-control-allow-origin'],
+        );
+        expect(fileHeaders(ours.headers)).toEqual(fileHeaders(theirs.headers));
+        expect(Buffer.compare(ours.rawPayload, theirs.rawPayload)).toBe(0);
+      }
+    },
+  );
+
+  it('sends the security headers on a file as on the page', async () => {
+    const page = await t.app.inject({ url: '/' });
+    const file = await t.app.inject({ url: '/styles-5TQ2HW6L.css', headers: { 'accept-encoding': 'br' } });
+    for (const name of Object.keys(page.headers).filter((h) =>
+      /^(content-security|x-|referrer|strict|cross|origin)/.test(h),
+    ))
+      expect(file.headers[name]).toBe(page.headers[name]);
+  });
+
   it('leaves a range request to the file server', async () => {
     const headers = { range: 'bytes=0-9' };
     const [ours, theirs] = await Promise.all([
