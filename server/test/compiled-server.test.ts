@@ -1,10 +1,11 @@
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { roomyLimits } from './helpers';
+import { startServerProcess, type ServerProcess } from './server-process';
 
 // Production runs the backend compiled to JavaScript by plain node: the build
 // compiles it, `npm run serve` starts it. Both as they are, end to end.
@@ -12,9 +13,7 @@ import { roomyLimits } from './helpers';
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 let dataDir: string;
 let appDir: string;
-let child: ChildProcess;
-let url: string;
-let exited: Promise<void>;
+let server: ServerProcess | undefined;
 
 beforeAll(async () => {
   const scripts = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).scripts;
@@ -26,49 +25,19 @@ beforeAll(async () => {
   appDir = mkdtempSync(join(tmpdir(), 'norvane-compiled-app-'));
   writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>NORVANE</title><app-root></app-root>');
   writeFileSync(join(appDir, 'main-ABCD2345.js'), 'console.log(1);');
-  child = spawn('npm', ['run', '--silent', 'serve'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: '0',
+  server = await startServerProcess(
+    {
       DATA_DIR: dataDir,
       APP_DIR: appDir,
-      LOG_REQUESTS: 'false',
       TOKEN_SECRET: 'compiled-server-secret-long-enough-for-hs256',
       RATE_LIMITS: roomyLimits,
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-    // Its own process group, so that npm and the server it starts stop together.
-    detached: true,
-  });
-  let stderr = '';
-  child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-  exited = new Promise((done) => child.once('exit', () => done()));
-  url = await new Promise<string>((found, fail) => {
-    let stdout = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      stdout += chunk.toString();
-      const m = /NORVANE COURIER: (http:\/\/127\.0\.0\.1:\d+)\//.exec(stdout);
-      if (m) found(m[1]!);
-    });
-    child.once('exit', (code) => fail(new Error(`serve stopped (${code}) before listening:\n${stderr}`)));
-  });
+    ['npm', ['run', '--silent', 'serve']],
+  );
 }, 60_000);
 
 afterAll(async () => {
-  const server = new Promise<void>((stopped) => {
-    const check = setInterval(() => {
-      try {
-        process.kill(-child.pid!, 0);
-      } catch {
-        clearInterval(check);
-        stopped();
-      }
-    }, 50);
-  });
-  process.kill(-child.pid!, 'SIGTERM');
-  await Promise.all([exited, server]);
+  await server?.stop();
   rmSync(dataDir, { recursive: true, force: true });
   rmSync(appDir, { recursive: true, force: true });
 });
@@ -81,7 +50,7 @@ describe('the compiled backend under npm run serve', () => {
   });
 
   it('signs in, answers home and serves its own pictures and the app', async () => {
-    const get = (path: string) => fetch(`${url}${path}`);
+    const get = (path: string) => fetch(`${server!.url}${path}`);
     const signIn = await (
       await get('/apinorvane/login/login.php?email_address=1001&clave_w=demo1234&userid=null')
     ).json();
