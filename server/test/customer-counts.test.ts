@@ -179,7 +179,7 @@ describe('the home counts', () => {
     }
     await sql`drop table cuenta_cliente`.execute(db);
     await apply({ kind: 'package', who: 1, step: 4 });
-    await migrations['013_customer_counts']!.up(db);
+    await migrations['015_customer_counts']!.up(db);
     await expectTrueCounts();
     await apply({ kind: 'package', who: 2, step: 2 });
     await apply({ kind: 'prealert', who: 2 });

@@ -10,7 +10,7 @@ import * as limits from './008_limits';
 import * as uniqueAndLists from './010_unique_and_lists';
 import * as customerCodes from './011_customer_codes';
 import * as pushDevices from './012_push_devices';
-import * as customerCounts from './013_customer_counts';
+import * as customerCounts from './015_customer_counts';
 
 /** Every migration, by name; names sort in the order they run. Append only. */
 export const migrations: Record<string, Migration> = {
@@ -25,5 +25,5 @@ export const migrations: Record<string, Migration> = {
   '010_unique_and_lists': uniqueAndLists,
   '011_customer_codes': customerCodes,
   '012_push_devices': pushDevices,
-  '013_customer_counts': customerCounts,
+  '015_customer_counts': customerCounts,
 };
