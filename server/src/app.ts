@@ -17,7 +17,7 @@ import type { HelmetOptions } from 'helmet';
 import type { DestinationStream } from 'pino';
 import { openPreparedDatabase } from './db/migrate';
 import type { Database } from './db/schema';
-import { cacheControlFor, serveHashedFromMemory } from './built-files';
+import { cacheControlFor, hashedFilesInMemory } from './built-files';
 import { refusal } from './reply';
 import { apiRoutes } from './routes/index';
 import { headersOf, SecurityHeaders } from './security-headers';
@@ -193,19 +193,23 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   );
   const appDir = settings.appDir;
   const serveApp = appDir !== null && existsSync(appDir) && statSync(appDir).isDirectory();
-  if (serveApp && options.hashedFilesFromMemory !== false) {
-    // Ahead of CORS, whose work a same-origin request for a file does not need:
-    // such a reply carries what CORS would add to it (Origin in Vary, as its
-    // origins are a list), the security headers, and the file's own.
+  const hashed = serveApp && options.hashedFilesFromMemory !== false ? hashedFilesInMemory(appDir) : null;
+  if (hashed) {
+    // Ahead of CORS, whose work a request without Origin does not need: such a
+    // reply carries what CORS would add to it (Origin in Vary, as its origins
+    // are a list) and the security headers, besides the file's own.
     let common = security.headers;
     let withVary = { ...common, vary: 'Origin' };
-    serveHashedFromMemory(app, appDir, () => {
-      if (security.headers !== common) {
-        common = security.headers;
-        withVary = { ...common, vary: 'Origin' };
-      }
-      return withVary;
-    });
+    app.addHook(
+      'onRequest',
+      hashed.withoutOrigin(() => {
+        if (security.headers !== common) {
+          common = security.headers;
+          withVary = { ...common, vary: 'Origin' };
+        }
+        return withVary;
+      }),
+    );
   }
   await app.register(cors, {
     origin: settings.corsOrigins,
@@ -220,6 +224,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     reply.headers(security.headers);
     done();
   });
+  if (hashed) app.addHook('onRequest', hashed.withOrigin());
   await app.register(compress, {
     global: true,
     encodings: ['br', 'gzip'],

@@ -1,6 +1,6 @@
 import { stat, readFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
 // Angular's content-hashed output: main-ABCD1234.js, chunk-…, styles-…, media/…-HASH.png;
 // merged chunks carry mixed-case hashes (chunk-CL-scS-R.js).
@@ -143,33 +143,42 @@ function notModified(request: FastifyRequest, copy: Copy): boolean {
   return since !== undefined && Date.parse(copy.lastModified) <= Date.parse(since);
 }
 
+type OnRequest = (request: FastifyRequest, reply: FastifyReply, done: () => void) => void;
+
 /**
- * Serves the build's content-hashed files from memory: each is read once, as
+ * The build's content-hashed files, served from memory: each is read once, as
  * are its precompressed copies, on first request, and kept. A hashed name
  * stands for one content, which browsers keep for a year without asking, so
  * the copy in memory is as current as theirs; a new build brings new names,
  * which are read when first asked for. Everything else (index.html, the
  * service worker's files, the manifest, unhashed pictures) and any request
- * from another origin, for part of a file or with preconditions go on to the
- * file server, which
+ * for part of a file or with preconditions go on to the file server, which
  * reads the disk every time and so never answers a rebuilt file stale.
+ *
+ * Two request hooks answer: `withoutOrigin`, ahead of the hooks that add
+ * headers to every reply (it adds what they would), for requests that carry
+ * no Origin (pictures, stylesheets), and `withOrigin`, after them, for those
+ * that do (a browser sends Origin with module scripts, same-origin ones too).
  */
-export function serveHashedFromMemory(
-  app: FastifyInstance,
-  root: string,
-  /** The headers every reply carries, which the hooks after this one would add. */
-  common: () => Record<string, string>,
-): void {
+export function hashedFilesInMemory(root: string): {
+  withoutOrigin: (common: () => Record<string, string>) => OnRequest;
+  withOrigin: () => OnRequest;
+} {
   const entries = new Map<string, Entry>();
   const loading = new Map<string, Promise<Entry | null>>();
 
   /** Answers from memory when all it needs is there; false otherwise. */
-  function answer(request: FastifyRequest, reply: FastifyReply, entry: Entry): boolean {
+  function answer(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    entry: Entry,
+    common: (() => Record<string, string>) | undefined,
+  ): boolean {
     const encoding = chooseEncoding(request.headers['accept-encoding'], (e) => entry.copies.has(e));
     const copy = entry.copies.get(encoding)!;
     const fresh = notModified(request, copy);
     if (!fresh && copy.body === undefined) return false;
-    reply.headers(common());
+    if (common) reply.headers(common());
     reply.headers(copy.headers);
     varyOnEncoding(reply);
     // A not-modified answer names the type and encoding only of a copy, as the file server does.
@@ -210,29 +219,31 @@ export function serveHashedFromMemory(
     return entry;
   }
 
-  app.addHook('onRequest', (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
-    if (request.method !== 'GET' && request.method !== 'HEAD') return done();
-    const q = request.url.indexOf('?');
-    const path = q === -1 ? request.url : request.url.slice(0, q);
-    const h = request.headers;
-    // A cross-origin request goes through CORS, and on to the file server.
-    if (
-      h.origin !== undefined ||
-      h.range !== undefined ||
-      h['if-match'] !== undefined ||
-      h['if-unmodified-since'] !== undefined
-    )
-      return done();
-    const entry = entries.get(path);
-    if (entry !== undefined && answer(request, reply, entry)) return;
-    const name = path.slice(path.lastIndexOf('/') + 1);
-    const type = TYPES[name.slice(name.lastIndexOf('.') + 1)];
-    if (type === undefined || !HASHED.test(name) || !PLAIN_PATH.test(path)) return done();
-    load(path, type, request).then(
-      (loaded) => {
-        if (loaded === null || !answer(request, reply, loaded)) done();
-      },
-      () => done(),
-    );
-  });
+  const hook =
+    (origin: boolean, common?: () => Record<string, string>): OnRequest =>
+    (request, reply, done) => {
+      if (request.method !== 'GET' && request.method !== 'HEAD') return done();
+      const h = request.headers;
+      if (
+        (h.origin !== undefined) !== origin ||
+        h.range !== undefined ||
+        h['if-match'] !== undefined ||
+        h['if-unmodified-since'] !== undefined
+      )
+        return done();
+      const q = request.url.indexOf('?');
+      const path = q === -1 ? request.url : request.url.slice(0, q);
+      const entry = entries.get(path);
+      if (entry !== undefined && answer(request, reply, entry, common)) return;
+      const name = path.slice(path.lastIndexOf('/') + 1);
+      const type = TYPES[name.slice(name.lastIndexOf('.') + 1)];
+      if (type === undefined || !HASHED.test(name) || !PLAIN_PATH.test(path)) return done();
+      load(path, type, request).then(
+        (loaded) => {
+          if (loaded === null || !answer(request, reply, loaded, common)) done();
+        },
+        () => done(),
+      );
+    };
+  return { withoutOrigin: (common) => hook(false, common), withOrigin: () => hook(true) };
 }

@@ -125,9 +125,13 @@ describe('content-hashed files from memory', () => {
     write('chunk-GONE1234.js', script);
     const before = await t.app.inject({ url: '/chunk-GONE1234.js', headers: { 'accept-encoding': 'br' } });
     for (const suffix of ['', '.br', '.gz']) unlinkSync(join(dir, `chunk-GONE1234.js${suffix}`));
-    const after = await t.app.inject({ url: '/chunk-GONE1234.js', headers: { 'accept-encoding': 'br' } });
-    expect(after.statusCode).toBe(200);
-    expect(Buffer.compare(after.rawPayload, before.rawPayload)).toBe(0);
+    // Also as a browser asks for a module script, with its page's origin.
+    for (const origin of [undefined, 'http://localhost']) {
+      const headers = { 'accept-encoding': 'br', ...(origin ? { origin } : {}) };
+      const after = await t.app.inject({ url: '/chunk-GONE1234.js', headers });
+      expect(after.statusCode).toBe(200);
+      expect(Buffer.compare(after.rawPayload, before.rawPayload)).toBe(0);
+    }
 
     expect((await t.app.inject({ url: '/chunk-LATER123.js' })).statusCode).toBe(404);
     write('chunk-LATER123.js', 'export const later = 1;', false);
