@@ -1,14 +1,18 @@
 // Runs the backend in N processes sharing one loopback port, as behind a
-// load balancer (Node's cluster module hands connections round robin).
+// load balancer (Node's cluster module hands connections round robin), each
+// as `npm run serve` runs it: the compiled module under the same node flags.
 // Usage: node bench/cluster-server.mjs N   (settings from the environment)
 import cluster from 'node:cluster';
 import { availableParallelism } from 'node:os';
+import { serveEnv, serveFlags, serveModule } from './serve-command.mjs';
 
 const count = Math.max(1, Math.min(Number(process.argv[2]) || 1, availableParallelism()));
 cluster.schedulingPolicy = cluster.SCHED_RR;
+// Read at the processes' start (the C library's), so set for them here.
+Object.assign(process.env, serveEnv);
 cluster.setupPrimary({
-  exec: new URL('../server/src/main.ts', import.meta.url).pathname,
-  execArgv: ['--import', 'tsx'],
+  exec: serveModule,
+  execArgv: serveFlags,
 });
 let listening = 0;
 cluster.on('listening', (_worker, address) => {

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, statSync } from 'node:fs';
-import { basename, join } from 'node:path';
+import { join } from 'node:path';
 import { constants as zlib } from 'node:zlib';
 import Fastify, {
   LogController,
@@ -11,15 +11,17 @@ import Fastify, {
 } from 'fastify';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import type { Kysely } from 'kysely';
+import type { HelmetOptions } from 'helmet';
 import type { DestinationStream } from 'pino';
 import { openPreparedDatabase } from './db/migrate';
 import type { Database } from './db/schema';
+import { cacheControlFor, hashedFilesInMemory } from './built-files';
 import { callerTag, derivedKey } from './keys';
 import { refusal } from './reply';
 import { apiRoutes } from './routes/index';
+import { headersOf, SecurityHeaders } from './security-headers';
 import type { Settings } from './settings';
 import { createInvoiceStore } from './storage/index';
 import { scheduleInvoiceSweep } from './storage/invoice-sweep';
@@ -39,6 +41,8 @@ export interface BuildOptions {
   db?: Kysely<Database>;
   /** Where invoice pictures go; the one the settings name otherwise. */
   invoiceStore?: InvoiceStore;
+  /** False reads every file of the built app from disk (tests compare the two). */
+  hashedFilesFromMemory?: boolean;
 }
 
 /** The path of a request URL without its query string, which may hold a password or token. */
@@ -60,15 +64,25 @@ function isApi(url: string): boolean {
   return path === API_PREFIX || path.startsWith(`${API_PREFIX}/`);
 }
 
-// Angular's content-hashed output: main-ABCD1234.js, chunk-…, styles-…, media/…-HASH.png;
-// merged chunks carry mixed-case hashes (chunk-CL-scS-R.js).
-const HASHED =
-  /^(?:(?:main|chunk|polyfills|styles|worker)-[\w-]{8,}\.(?:js|css)|.+-[A-Z0-9]{8,}\.[a-z0-9]+)$/;
+/** An address with no file name extension: a screen of the app, which index.html answers. */
+function isScreen(path: string): boolean {
+  return !/\.[A-Za-z0-9]+$/.test(path);
+}
 
-function cacheControlFor(file: string): string {
-  // A precompressed copy is cached like the file it stands for.
-  const name = basename(file).replace(/\.(?:br|gz)$/, '');
-  return HASHED.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache';
+/** An address the built page answers. */
+function isPage(path: string): boolean {
+  return !isApi(path) && (isScreen(path) || path.endsWith('/index.html'));
+}
+
+/** Changes whenever the file at `path` does (size, time, inode); '' while there is none. */
+function stampOf(path: string | null): string {
+  if (path === null) return '';
+  try {
+    const s = statSync(path);
+    return `${s.size}:${s.mtimeMs}:${s.ino}`;
+  } catch {
+    return '';
+  }
 }
 
 const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
@@ -153,15 +167,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   });
   scheduleInvoiceSweep(app);
 
-  await app.register(cors, {
-    origin: settings.corsOrigins,
-    methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
-    // Authorization: invoice uploads carry the session token as a bearer header.
-    allowedHeaders: ['Content-Type', 'Accept', 'Authorization'],
-    maxAge: 600,
-  });
-  const inline = inlineCodeHashes(settings.appDir);
-  await app.register(helmet, {
+  const helmetOptions = (inline: { sources: string[] }): HelmetOptions => ({
     // The built app: its own scripts (inline ones only by hash), our API, the
     // addresses it was built to call, and the map service.
     contentSecurityPolicy: {
@@ -191,6 +197,45 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     crossOriginEmbedderPolicy: false,
   });
+  const page = settings.appDir === null ? null : join(settings.appDir, 'index.html');
+  const security = new SecurityHeaders(
+    () => stampOf(page),
+    () => headersOf(helmetOptions(inlineCodeHashes(settings.appDir))),
+  );
+  const appDir = settings.appDir;
+  const serveApp = appDir !== null && existsSync(appDir) && statSync(appDir).isDirectory();
+  const hashed = serveApp && options.hashedFilesFromMemory !== false ? hashedFilesInMemory(appDir) : null;
+  if (hashed) {
+    // Ahead of CORS, whose work a request without Origin does not need: such a
+    // reply carries what CORS would add to it (Origin in Vary, as its origins
+    // are a list) and the security headers, besides the file's own.
+    let common = security.headers;
+    let withVary = { ...common, vary: 'Origin' };
+    app.addHook(
+      'onRequest',
+      hashed.withoutOrigin(() => {
+        if (security.headers !== common) {
+          common = security.headers;
+          withVary = { ...common, vary: 'Origin' };
+        }
+        return withVary;
+      }),
+    );
+  }
+  await app.register(cors, {
+    origin: settings.corsOrigins,
+    methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
+    // Authorization: invoice uploads carry the session token as a bearer header.
+    allowedHeaders: ['Content-Type', 'Accept', 'Authorization'],
+    maxAge: 600,
+  });
+  app.addHook('onRequest', (request, reply, done) => {
+    // The page's policy follows a new build; other replies keep the one built last.
+    if (isPage(pathOf(request.url))) security.refresh();
+    reply.headers(security.headers);
+    done();
+  });
+  if (hashed) app.addHook('onRequest', hashed.withOrigin());
   await app.register(compress, {
     global: true,
     encodings: ['br', 'gzip'],
@@ -199,8 +244,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
   });
 
-  app.addHook('onSend', async (request, reply) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     if (isApi(request.url)) reply.header('cache-control', 'no-store');
+    done(null, payload);
   });
   const callerKey = derivedKey(settings, 'caller-log');
   app.addHook('onResponse', async (request, reply) => {
@@ -241,8 +287,6 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     { prefix: API_PREFIX },
   );
 
-  const appDir = settings.appDir;
-  const serveApp = appDir !== null && existsSync(appDir) && statSync(appDir).isDirectory();
   if (serveApp) {
     await app.register(fastifyStatic, {
       root: appDir,
@@ -263,8 +307,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     if (isApi(request.url)) return reply.code(200).send(refusal());
     const path = pathOf(request.url);
     // A screen's address on reload ("/inicio"): the app itself, which routes it.
-    const looksLikeScreen = !/\.[A-Za-z0-9]+$/.test(path);
-    if (serveApp && looksLikeScreen && (request.method === 'GET' || request.method === 'HEAD')) {
+    if (serveApp && isScreen(path) && (request.method === 'GET' || request.method === 'HEAD')) {
       return reply.header('cache-control', 'no-cache').sendFile('index.html');
     }
     return reply.code(404).send({ status: false });

@@ -1,10 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join, resolve } from 'node:path';
 import { parseLimits, type Limits } from './limits';
 import { createOnce } from './create-once';
-
-const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+import { projectRoot } from './project-root';
 
 /** Everything the backend reads from its environment, validated once. */
 export interface Settings {

@@ -81,6 +81,7 @@ export async function buildTestApp(
     logStream?: DestinationStream;
     invoiceStore?: InvoiceStore;
     beforeReady?: (app: FastifyInstance) => void;
+    hashedFilesFromMemory?: boolean;
   } = {},
 ): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'norvane-test-'));
@@ -98,6 +99,7 @@ export async function buildTestApp(
   const app = await buildApp(settings, {
     logStream: options.logStream ?? { write: () => {} },
     ...(options.invoiceStore ? { invoiceStore: options.invoiceStore } : {}),
+    ...(options.hashedFilesFromMemory === false ? { hashedFilesFromMemory: false } : {}),
   });
   options.beforeReady?.(app);
   await app.ready();

@@ -6,6 +6,15 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const TSX = join(root, 'node_modules/.bin/tsx');
 const MAIN = join(root, 'server/src/main.ts');
 
+function groupAlive(group: number): boolean {
+  try {
+    process.kill(group, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 export interface ServerProcess {
   /** "http://127.0.0.1:PORT" */
   url: string;
@@ -15,15 +24,20 @@ export interface ServerProcess {
 }
 
 /**
- * Starts the real backend (`npm run serve`'s entry) as its own process on a
- * free loopback port, with `env` on top of this process's environment, and
- * waits until it listens.
+ * Starts the real backend (from its sources, or with `command` another way,
+ * such as `npm run serve`) as its own process on a free loopback port, with
+ * `env` on top of this process's environment, and waits until it listens.
  */
-export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
-  const child: ChildProcess = spawn(TSX, [MAIN], {
+export async function startServerProcess(
+  env: Record<string, string>,
+  command: [string, string[]] = [TSX, [MAIN]],
+): Promise<ServerProcess> {
+  const child: ChildProcess = spawn(command[0], command[1], {
     cwd: root,
     env: { ...process.env, HOST: '127.0.0.1', PORT: '0', APP_DIR: '', LOG_REQUESTS: 'false', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
+    // Its own process group, so that a launcher (npm) and the server it starts stop together.
+    detached: true,
   });
   let stderr = '';
   child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
@@ -41,8 +55,11 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
     url,
     errors: () => stderr,
     stop: async () => {
-      if (child.exitCode === null) child.kill('SIGTERM');
+      const group = -child.pid!;
+      if (child.exitCode === null) process.kill(group, 'SIGTERM');
       await exited;
+      // The group is gone once its last process is.
+      for (let i = 0; i < 200 && groupAlive(group); i++) await new Promise((r) => setTimeout(r, 25));
     },
   };
 }

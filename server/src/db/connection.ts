@@ -13,6 +13,7 @@ import {
 } from 'kysely';
 import pg from 'pg';
 import type { Settings } from '../settings';
+import { ROWS_AS_ARRAYS } from './rows';
 import type { Database } from './schema';
 
 /** True when the setting names a PostgreSQL database. */
@@ -153,6 +154,7 @@ function withStatementCache(sqlite: SqliteDatabase.Database): KyselySqlite {
         cache.delete(text);
       } else {
         statement = sqlite.prepare(text);
+        if (text.startsWith(ROWS_AS_ARRAYS)) statement.raw(true);
         if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value as string);
       }
       cache.set(text, statement);

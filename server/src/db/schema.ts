@@ -1,5 +1,6 @@
 import { AccountsTables } from './tables/accounts';
 import { CoreTables } from './tables/core';
+import { CountsTables } from './tables/counts';
 import { InfoTables } from './tables/info';
 import { InvoiceFilesTables } from './tables/invoice-files';
 import { LimitsTables } from './tables/limits';
@@ -21,4 +22,5 @@ export interface Database
     PushTables,
     SessionsTables,
     LimitsTables,
+    CountsTables,
     InvoiceFilesTables {}

@@ -1,5 +1,6 @@
 import { sql, type Insertable, type Kysely, type Selectable } from 'kysely';
 import type { Database } from '../db/schema';
+import { rowsAsArrays } from '../db/rows';
 import { inTransaction } from '../db/transaction';
 import type { PackagesTables } from '../db/tables/packages';
 import { invoiceLink } from '../storage/invoices';
@@ -39,22 +40,68 @@ export function progressLink(step: number): string {
   return `/apinorvane/progreso/${step}.svg`;
 }
 
-export function toRecord(row: PackageRow): PackageRecord {
+/** The columns a list reads, in the order `toRecord` takes them. */
+const LIST_COLUMNS = [
+  'id_paquete',
+  'fec_creacion',
+  'id_proceso',
+  'guia',
+  'descripcion',
+  'peso',
+  'tracking_number',
+  'tracking_full',
+  'factura',
+  'id_oficina',
+  'id_empresa',
+  'id_cliente',
+] as const;
+
+type ListValues = [
+  number,
+  string,
+  number,
+  string,
+  string,
+  string,
+  string,
+  string,
+  string | null,
+  number,
+  number,
+  number,
+];
+
+/** A package as the lists answer it, from its row's values: every field of a list reply is made here. */
+export function toRecord(row: ListValues): PackageRecord {
+  const [
+    id_paquete,
+    fec_creacion,
+    id_proceso,
+    guia,
+    descripcion,
+    peso,
+    tracking_number,
+    tracking_full,
+    factura,
+    id_oficina,
+    id_empresa,
+    id_cliente,
+  ] = row;
   return {
-    id_paquete: row.id_paquete,
-    fec_creacion: row.fec_creacion,
-    des_proceso: PROCESS_STEPS[row.id_proceso - 1] ?? '',
-    guia: row.guia,
-    descripcion: row.descripcion,
-    peso: row.peso,
-    tracking_number: row.tracking_number,
-    tracking_full: row.tracking_full,
-    progressbarimagen: progressLink(row.id_proceso),
-    tiene_fac: row.factura ? 'S' : 'N',
-    link_fact: row.factura ? invoiceLink(row.factura) : '',
-    id_oficina: row.id_oficina,
-    id_empresa: row.id_empresa,
-    id_cliente: row.id_cliente,
+    id_paquete,
+    fec_creacion,
+    des_proceso: PROCESS_STEPS[id_proceso - 1] ?? '',
+    guia,
+    descripcion,
+    peso,
+    tracking_number,
+    tracking_full,
+    progressbarimagen: progressLink(id_proceso),
+    tiene_fac: factura ? 'S' : 'N',
+    link_fact: factura ? invoiceLink(factura) : '',
+    id_oficina,
+    id_empresa,
+    id_cliente,
   };
 }
 
@@ -64,39 +111,38 @@ export async function listHeld(
   id_cliente: number,
   limit: number,
 ): Promise<PackageRecord[]> {
-  const rows = await db
+  const query = db
     .selectFrom('paquete')
-    .selectAll()
+    .select(LIST_COLUMNS)
     .where('id_cliente', '=', id_cliente)
     // A literal, as in the partial index of held packages, so that the index serves it.
     .where('id_proceso', '<', sql.lit(DELIVERED_STEP))
     .orderBy('fec_creacion', 'desc')
     .orderBy('id_paquete', 'desc')
-    .limit(limit)
-    .execute();
-  return rows.map(toRecord);
+    .limit(limit);
+  return (await rowsAsArrays<ListValues>(db, query)).map(toRecord);
 }
 
-/** How many packages are held for the customer, and how many of them wait at the branch. */
-export async function countHeld(
+/**
+ * The customer's counts as the database keeps them on every write: packages
+ * held, held at the branch, pre-alerts on their way, and the version of the
+ * customer's packages (it moves with every change to any of them).
+ */
+export async function readCounts(
   db: Kysely<Database>,
   id_cliente: number,
-): Promise<{ held: number; available: number }> {
-  const rows = await db
-    .selectFrom('paquete')
-    .select(['id_proceso', (eb) => eb.fn.countAll<number | string>().as('n')])
+): Promise<{ held: number; available: number; pending: number; version: number }> {
+  const row = await db
+    .selectFrom('cuenta_cliente')
+    .select(['retenidos', 'disponibles', 'prealertas', 'version_paquetes'])
     .where('id_cliente', '=', id_cliente)
-    .where('id_proceso', '<', sql.lit(DELIVERED_STEP))
-    .groupBy('id_proceso')
-    .execute();
-  let held = 0;
-  let available = 0;
-  for (const row of rows) {
-    const n = Number(row.n);
-    held += n;
-    if (row.id_proceso === AVAILABLE_STEP) available += n;
-  }
-  return { held, available };
+    .executeTakeFirst();
+  return {
+    held: row?.retenidos ?? 0,
+    available: row?.disponibles ?? 0,
+    pending: row?.prealertas ?? 0,
+    version: row?.version_paquetes ?? 0,
+  };
 }
 
 /** The newest `limit` packages of the customer entered from `desde` to `hasta` (days, both included), newest first. */
@@ -107,17 +153,16 @@ export async function listPeriod(
   hasta: string,
   limit: number,
 ): Promise<PackageRecord[]> {
-  const rows = await db
+  const query = db
     .selectFrom('paquete')
-    .selectAll()
+    .select(LIST_COLUMNS)
     .where('id_cliente', '=', id_cliente)
     .where('fec_creacion', '>=', desde)
     .where('fec_creacion', '<=', hasta)
     .orderBy('fec_creacion', 'desc')
     .orderBy('id_paquete', 'desc')
-    .limit(limit)
-    .execute();
-  return rows.map(toRecord);
+    .limit(limit);
+  return (await rowsAsArrays<ListValues>(db, query)).map(toRecord);
 }
 
 /** What an invoice upload names; every part must be the same package of the customer. */

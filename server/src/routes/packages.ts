@@ -1,6 +1,5 @@
 import { readFile } from 'node:fs/promises';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
 import { requireSession } from '../auth';
 import { sessionFields, textQuery } from '../query-schema';
@@ -8,24 +7,28 @@ import { dayOf } from '../courier-time';
 import { refusal } from '../reply';
 import {
   PROCESS_STEPS,
-  countHeld,
   findOwnPackage,
   listHeld,
   listPeriod,
   listPromotions,
+  readCounts,
   setInvoice,
 } from '../repos/packages';
-import { countPending } from '../repos/prealerts';
+import { projectRoot } from '../project-root';
+import { ReplyCache } from '../reply-cache';
 import { listReply, packageItem, promotionItem, replyOf } from '../reply-schemas';
-import { withSignedInvoiceLinks } from '../storage/invoice-links';
+import { invoiceLinkSlot, withSignedInvoiceLinks } from '../storage/invoice-links';
 import { invoiceFileRoutes, registerInvoiceMultipart, uploadErrorHandler } from '../storage/invoices';
 import { receiveInvoice } from '../storage/upload';
 
 /** Pictures that ship with the backend (promotion slides). */
-export const ASSETS_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '../../assets');
+export const ASSETS_DIR = join(projectRoot, 'server/assets');
 
 /** How many packages the home screen shows. */
 const HOME_PACKAGES = 2;
+
+/** Memory for package lists kept between requests, per process (a list of 1,000 is about 400 kB). */
+const LIST_CACHE_BYTES = 32 * 1024 * 1024;
 
 /** The six package fields of an invoice upload, in the order the app sends them. */
 const UPLOAD_FIELDS = [
@@ -110,11 +113,10 @@ const routes: FastifyPluginAsync = async (app) => {
 
   app.get('/dashboard/listall', dashboard, async (request) => {
     const id = request.customer!.id_cliente;
-    const [dos_paquetes, imgcarrucel, counts, prealertas] = await Promise.all([
+    const [dos_paquetes, imgcarrucel, counts] = await Promise.all([
       listHeld(app.db, id, HOME_PACKAGES),
       listPromotions(app.db),
-      countHeld(app.db, id),
-      countPending(app.db, id),
+      readCounts(app.db, id),
     ]);
     return {
       status: true,
@@ -122,13 +124,33 @@ const routes: FastifyPluginAsync = async (app) => {
       imgcarrucel,
       paquetes: counts.held,
       paquetes_disp: counts.available,
-      prealertas,
+      prealertas: counts.pending,
     };
   });
 
-  app.get('/ep_paquete/listall', packageList, async (request) => {
-    const data = await listHeld(app.db, request.customer!.id_cliente, app.settings.listMax.packages);
-    return { status: data.length > 0, data: withSignedInvoiceLinks(app, data) };
+  // The list is read again only when the customer's packages changed: the
+  // version the database keeps for them tells, at the cost of one row. Its
+  // invoice links are signed per slot of time, so a kept reply serves only
+  // within the slot it was built in.
+  const lists = new ReplyCache<string>(LIST_CACHE_BYTES);
+  app.get('/ep_paquete/listall', packageList, async (request, reply) => {
+    const id = request.customer!.id_cliente;
+    const slot = invoiceLinkSlot(app);
+    const key = `${id}:${slot}`;
+    // Read before the list: a list built from newer rows than its version is only rebuilt sooner.
+    const { version } = await readCounts(app.db, id);
+    const kept = lists.get(key, version);
+    // A reply's own serialiser leaves the type to it.
+    reply.type('application/json; charset=utf-8');
+    if (kept) return reply.send(kept);
+    const data = await listHeld(app.db, id, app.settings.listMax.packages);
+    const serialize = reply.getSerializationFunction('200')!;
+    reply.serializer((payload: unknown) => {
+      const json = serialize(payload as Record<string, unknown>);
+      lists.set(key, version, Buffer.from(json));
+      return json;
+    });
+    return { status: data.length > 0, data: withSignedInvoiceLinks(app, data, slot) };
   });
 
   app.get<{ Querystring: { desde?: string; hasta?: string } }>(

@@ -33,13 +33,24 @@ function signature(key: Buffer, name: string, id_cliente: string, vence: string)
 }
 
 /**
- * The records with each invoice link signed for the record's own customer;
- * records without a link stay as they are.
+ * The start of the current slot of time (a quarter of a link's life): links
+ * signed within one slot are the same, so a list reply kept by the server
+ * stays byte for byte right until the slot ends, and each link lasts at
+ * least three quarters of its life.
+ */
+export function invoiceLinkSlot(app: FastifyInstance, now = Date.now()): number {
+  const slotMs = Math.max(1, Math.floor(app.settings.invoiceFiles.linkTtlSeconds / 4)) * 1000;
+  return Math.floor(now / slotMs) * slotMs;
+}
+
+/**
+ * The records with each invoice link signed for the record's own customer,
+ * valid for a link's life from `now`; records without a link stay as they are.
  */
 export function withSignedInvoiceLinks<T extends { link_fact: string; id_cliente: number }>(
   app: FastifyInstance,
   records: T[],
-  now = Date.now(),
+  now = invoiceLinkSlot(app),
 ): T[] {
   const key = keyOf(app);
   const vence = String(Math.floor(now / 1000) + app.settings.invoiceFiles.linkTtlSeconds);

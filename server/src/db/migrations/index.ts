@@ -12,6 +12,7 @@ import * as customerCodes from './011_customer_codes';
 import * as pushDevices from './012_push_devices';
 import * as sessions from './013_sessions';
 import * as phoneIds from './014_phone_ids';
+import * as customerCounts from './015_customer_counts';
 import * as invoiceFiles from './016_invoice_files';
 
 /** Every migration, by name; names sort in the order they run. Append only. */
@@ -29,5 +30,6 @@ export const migrations: Record<string, Migration> = {
   '012_push_devices': pushDevices,
   '013_sessions': sessions,
   '014_phone_ids': phoneIds,
+  '015_customer_counts': customerCounts,
   '016_invoice_files': invoiceFiles,
 };

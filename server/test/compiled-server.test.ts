@@ -1,0 +1,77 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { roomyLimits } from './helpers';
+import { startServerProcess, type ServerProcess } from './server-process';
+
+// Production runs the backend compiled to JavaScript by plain node: the build
+// compiles it, `npm run serve` starts it. Both as they are, end to end.
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+let dataDir: string;
+let appDir: string;
+let server: ServerProcess | undefined;
+
+beforeAll(async () => {
+  const scripts = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).scripts;
+  expect(scripts.build).toContain('scripts/build-server.mjs');
+  const build = spawnSync('node', ['scripts/build-server.mjs'], { cwd: root, encoding: 'utf8' });
+  expect(build.status, build.stderr).toBe(0);
+
+  dataDir = mkdtempSync(join(tmpdir(), 'norvane-compiled-'));
+  appDir = mkdtempSync(join(tmpdir(), 'norvane-compiled-app-'));
+  writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>NORVANE</title><app-root></app-root>');
+  writeFileSync(join(appDir, 'main-ABCD2345.js'), 'console.log(1);');
+  server = await startServerProcess(
+    {
+      DATA_DIR: dataDir,
+      APP_DIR: appDir,
+      TOKEN_SECRET: 'compiled-server-secret-long-enough-for-hs256',
+      RATE_LIMITS: roomyLimits,
+    },
+    ['npm', ['run', '--silent', 'serve']],
+  );
+}, 60_000);
+
+afterAll(async () => {
+  await server?.stop();
+  rmSync(dataDir, { recursive: true, force: true });
+  rmSync(appDir, { recursive: true, force: true });
+});
+
+describe('the compiled backend under npm run serve', () => {
+  it('runs the compiled module with plain node', () => {
+    const scripts = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).scripts;
+    expect(scripts.serve).toMatch(/^(?:[A-Z_]+=\S+ )*node .*dist\/server\/main\.js$/);
+    expect(scripts.serve).not.toContain('tsx');
+  });
+
+  it('signs in, answers home and serves its own pictures and the app', async () => {
+    const get = (path: string) => fetch(`${server!.url}${path}`);
+    const signIn = await (
+      await get('/apinorvane/login/login.php?email_address=1001&clave_w=demo1234&userid=null')
+    ).json();
+    expect(signIn.status).toBe(true);
+    const home = await (
+      await get(
+        `/apinorvane/dashboard/listall?jwt=${encodeURIComponent(signIn.jwt)}&id_cliente=${signIn.id_cliente}`,
+      )
+    ).json();
+    expect(home).toMatchObject({ status: true, paquetes: expect.any(Number) });
+    // The pictures are found from the compiled module's place, as from the sources'.
+    for (const { imagen } of home.imgcarrucel) {
+      const picture = await get(imagen);
+      expect(picture.status).toBe(200);
+      expect(await picture.text()).toContain('<svg');
+    }
+    const page = await get('/inicio');
+    expect(page.status).toBe(200);
+    expect(await page.text()).toContain('<app-root>');
+    const script = await get('/main-ABCD2345.js');
+    expect(script.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    expect(await script.text()).toBe('console.log(1);');
+  });
+});
