@@ -26,6 +26,7 @@ import { SessionStore } from '../../../core/session-store.service';
 import { SessionService } from '../../../core/session.service';
 import { AlertService } from '../../../shell/alert.service';
 import { BusyOverlay } from '../../../shell/busy-overlay.service';
+import { SendOnEnterDirective } from '../../../shell/send-on-enter.directive';
 import { SideMenu } from '../../../shell/side-menu.service';
 import { controlsReady, handOver, hasStaticSignIn, takeStaticSignIn } from '../../../shell/static-sign-in';
 import { AccountApi } from '../account-api.service';
@@ -50,6 +51,7 @@ const sleep = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
     IonButton,
     RouterLink,
     IonRouterLinkWithHref,
+    SendOnEnterDirective,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   styles: `
@@ -89,6 +91,24 @@ const sleep = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
       text-transform: none;
       font-size: 1.05rem;
     }
+    ion-button[aria-busy='true'] {
+      opacity: 0.8;
+    }
+    .working {
+      display: inline-block;
+      width: 1.1em;
+      height: 1.1em;
+      margin-inline-start: 10px;
+      border: 2px solid currentColor;
+      border-right-color: transparent;
+      border-radius: 50%;
+      animation: working 0.8s linear infinite;
+    }
+    @keyframes working {
+      to {
+        transform: rotate(360deg);
+      }
+    }
     .links p {
       margin: 0 0 14px;
     }
@@ -104,43 +124,53 @@ const sleep = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
         <img class="logo" src="assets/logo_norvane.png" alt="NORVANE COURIER" />
         <p class="bienvenida">Bienvenid&#64;</p>
 
-        @if (drawn() > 1) {
-          <ion-card>
-            <ion-card-content>
-              @if (drawn() > 2) {
-                <ion-item>
-                  <span slot="start" class="prefix">NV-</span>
-                  <ion-input
-                    type="text"
-                    placeholder="Código"
-                    aria-label="Código"
-                    spellcheck="false"
-                    autocapitalize="off"
-                    autocorrect="off"
-                    [value]="correo()"
-                    (ionInput)="correo.set(inputText($event))"
-                  ></ion-input>
-                </ion-item>
-              }
-              @if (drawn() > 3) {
-                <ion-item lines="none">
-                  <ion-input
-                    type="password"
-                    placeholder="Contraseña"
-                    aria-label="Contraseña"
-                    [clearOnEdit]="false"
-                    [value]="clave()"
-                    (ionInput)="clave.set(inputText($event))"
-                  ></ion-input>
-                </ion-item>
-              }
-            </ion-card-content>
-          </ion-card>
-        }
+        <form (appSendOnEnter)="llamalogin()">
+          @if (drawn() > 1) {
+            <ion-card>
+              <ion-card-content>
+                @if (drawn() > 2) {
+                  <ion-item>
+                    <span slot="start" class="prefix">NV-</span>
+                    <ion-input
+                      type="text"
+                      placeholder="Código"
+                      aria-label="Código"
+                      spellcheck="false"
+                      autocapitalize="off"
+                      autocorrect="off"
+                      autocomplete="username"
+                      [value]="correo()"
+                      (ionInput)="correo.set(inputText($event))"
+                    ></ion-input>
+                  </ion-item>
+                }
+                @if (drawn() > 3) {
+                  <ion-item lines="none">
+                    <ion-input
+                      type="password"
+                      placeholder="Contraseña"
+                      aria-label="Contraseña"
+                      autocomplete="current-password"
+                      [clearOnEdit]="false"
+                      [value]="clave()"
+                      (ionInput)="clave.set(inputText($event))"
+                    ></ion-input>
+                  </ion-item>
+                }
+              </ion-card-content>
+            </ion-card>
+          }
 
-        @if (drawn() > 4) {
-          <ion-button expand="block" (click)="llamalogin()"><b>Iniciar sesión</b></ion-button>
-        }
+          @if (drawn() > 4) {
+            <!-- Busy at once, before the overlay's own code has arrived on a slow link. -->
+            <ion-button expand="block" [attr.aria-busy]="sending() || null" (click)="llamalogin()"
+              ><b>Iniciar sesión</b>
+              @if (sending()) {
+                <span class="working" slot="end" aria-hidden="true"></span>
+              }
+            </ion-button>
+          }
+        </form>
 
         @if (drawn() > 5) {
           <div class="links">
@@ -171,6 +201,8 @@ export class LoginPage implements OnInit, OnDestroy {
   readonly correo = signal('');
   readonly clave = signal('');
   readonly isLoading = this.busy.isLoading;
+  /** True from a tap on "Iniciar sesión" until its reply or failure: a second tap sends nothing. */
+  readonly sending = signal(false);
 
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   private readonly doc = inject(DOCUMENT);
@@ -282,10 +314,13 @@ export class LoginPage implements OnInit, OnDestroy {
     // Checked in this order; values are sent untrimmed.
     if (correo === '') return this.presentAlert('Debe completar Usuario');
     if (clave === '') return this.presentAlert('Debe completar la Clave');
+    if (this.sending()) return;
 
+    this.sending.set(true);
     this.present();
     this.account.login(correo, clave, this.storage.readPushId() ?? 'null').subscribe({
       next: (reply) => {
+        this.sending.set(false);
         this.dismiss();
         if (reply.status) {
           this.session.storeAtSignIn(reply.record);
@@ -296,7 +331,10 @@ export class LoginPage implements OnInit, OnDestroy {
           this.presentAlert('Usuario o Clave invalidos');
         }
       },
-      error: () => this.dismiss(),
+      error: () => {
+        this.sending.set(false);
+        this.dismiss();
+      },
     });
   }
 

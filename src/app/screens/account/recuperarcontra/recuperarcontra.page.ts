@@ -8,6 +8,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { ParamSet } from '../../../core/params';
 import { AlertService } from '../../../shell/alert.service';
 import { BusyOverlay } from '../../../shell/busy-overlay.service';
+import { SendOnEnterDirective } from '../../../shell/send-on-enter.directive';
 import { TitleBarComponent } from '../../../shell/title-bar.component';
 import { AccountApi } from '../account-api.service';
 
@@ -24,7 +25,7 @@ export function resetParams(code: CodeValue): ParamSet | null {
 
 @Component({
   selector: 'app-recuperarcontra',
-  imports: [TitleBarComponent, FormsModule, IonButton, IonContent, IonItem, IonInput],
+  imports: [TitleBarComponent, FormsModule, SendOnEnterDirective, IonButton, IonContent, IonItem, IonInput],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <app-title-bar title="Recuperar contraseña" [backButton]="true" (back)="back()" />
@@ -33,18 +34,21 @@ export function resetParams(code: CodeValue): ParamSet | null {
       <p class="ion-text-center">
         Su nueva contraseña será enviada por correo. A continuación, escriba su código.
       </p>
-      <ion-item class="code" lines="full">
-        <span slot="start" class="prefix">NV-</span>
-        <ion-input
-          type="number"
-          inputmode="numeric"
-          placeholder="Codigo"
-          aria-label="Codigo"
-          [ngModel]="login().correo"
-          (ngModelChange)="login.set({ correo: $event })"
-        ></ion-input>
-      </ion-item>
-      <ion-button expand="block" (click)="resetPassword()"><b>Enviar</b></ion-button>
+      <form ngNoForm (appSendOnEnter)="resetPassword()">
+        <ion-item class="code" lines="full">
+          <span slot="start" class="prefix">NV-</span>
+          <ion-input
+            type="number"
+            inputmode="numeric"
+            placeholder="Codigo"
+            aria-label="Codigo"
+            autocomplete="username"
+            [ngModel]="login().correo"
+            (ngModelChange)="login.set({ correo: $event })"
+          ></ion-input>
+        </ion-item>
+        <ion-button expand="block" (click)="resetPassword()"><b>Enviar</b></ion-button>
+      </form>
     </ion-content>
   `,
   styles: `

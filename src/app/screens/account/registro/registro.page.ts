@@ -14,6 +14,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { SessionService } from '../../../core/session.service';
 import { AlertService } from '../../../shell/alert.service';
 import { BusyOverlay } from '../../../shell/busy-overlay.service';
+import { SendOnEnterDirective } from '../../../shell/send-on-enter.directive';
 import { SideMenu } from '../../../shell/side-menu.service';
 import {
   RegistroInput,
@@ -31,6 +32,7 @@ import { AccountApi, Oficina, Provincia } from '../account-api.service';
   imports: [
     TitleBarComponent,
     FormsModule,
+    SendOnEnterDirective,
     IonButton,
     IonContent,
     IonCard,

@@ -12,6 +12,7 @@ import { APP_SETTINGS } from '../../../core/settings';
 import { AlertService } from '../../../shell/alert.service';
 import { ChatButtonComponent } from '../../../shell/chat-button.component';
 import { ScanButtonComponent } from '../../../shell/scan-button.component';
+import { SendOnEnterDirective } from '../../../shell/send-on-enter.directive';
 import { injectSessionRecord } from '../../../shell/session-record';
 import { TitleBarComponent } from '../../../shell/title-bar.component';
 import { OpenAddress } from '../open-address';
@@ -23,6 +24,7 @@ import { OpenAddress } from '../open-address';
     TitleBarComponent,
     ChatButtonComponent,
     ScanButtonComponent,
+    SendOnEnterDirective,
     IonContent,
     IonCard,
     IonCardContent,
@@ -38,15 +40,17 @@ import { OpenAddress } from '../open-address';
     <ion-content>
       <ion-card class="form">
         <ion-card-content>
-          <ion-label>Indique el Numero de Tracking</ion-label>
-          <ion-input
-            placeholder="Tracking"
-            aria-label="Indique el Numero de Tracking"
-            [value]="traking() ?? ''"
-            (ionInput)="traking.set($any($event.target).value ?? '')"
-          >
-            <app-scan-button slot="end" (leido)="traking.set($event)" />
-          </ion-input>
+          <form (appSendOnEnter)="openurl(trackingUrl)">
+            <ion-label>Indique el Numero de Tracking</ion-label>
+            <ion-input
+              placeholder="Tracking"
+              aria-label="Indique el Numero de Tracking"
+              [value]="traking() ?? ''"
+              (ionInput)="traking.set($any($event.target).value ?? '')"
+            >
+              <app-scan-button slot="end" (leido)="traking.set($event)" />
+            </ion-input>
+          </form>
         </ion-card-content>
       </ion-card>
       <p class="hint">Indique el tracking y presione el boton para restrear su paquete.</p>
