@@ -264,6 +264,48 @@ for (const [entry, path, screen] of [
   });
 }
 
+test('support chat: while a message is sent the thread stays readable under the busy overlay', async ({
+  page,
+}) => {
+  await page.route('**/apinorvane/ep_mensaje/listall?*', (route) =>
+    route.fulfill({
+      json: {
+        status: true,
+        data: [{ mensaje: 'Buenos días', fec_creacion: '2027-01-02 09:00', id_usuario: 3, id_cliente: 0 }],
+      },
+    }),
+  );
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((done) => (release = done));
+  await page.route('**/apinorvane/ep_mensaje/agregar?*', async (route) => {
+    await held;
+    await route.fulfill({ json: { status: false } });
+  });
+  await signIn(page);
+  await openInApp(page, '/ayudachat');
+  await idle(page);
+  const message = page.locator('app-ayudachat').getByText('Buenos días');
+  await expect(message).toBeVisible();
+  await page.locator('app-ayudachat').getByRole('textbox', { name: 'Mensaje' }).fill('Hola');
+  await page.locator('app-ayudachat').getByRole('textbox', { name: 'Mensaje' }).press('Enter');
+  const backdrop = page.locator('ion-loading:not(.overlay-hidden) ion-backdrop');
+  await expect(backdrop).toHaveCount(1);
+  // The overlay blocks taps but only tints the thread, once it has faded in.
+  await expect.poll(() => backdrop.evaluate((b) => Number(getComputedStyle(b).opacity))).toBeGreaterThan(0);
+  await page.evaluate(() => new Promise((done) => setTimeout(done, 500)));
+  expect(await backdrop.evaluate((b) => Number(getComputedStyle(b).opacity))).toBeLessThanOrEqual(0.15);
+  const box = (await message.boundingBox())!;
+  const spinner = (await page.locator('ion-loading .loading-wrapper').boundingBox())!;
+  const apart =
+    box.y + box.height <= spinner.y ||
+    spinner.y + spinner.height <= box.y ||
+    box.x + box.width <= spinner.x ||
+    spinner.x + spinner.width <= box.x;
+  expect(apart).toBe(true);
+  release();
+  await expect(page.getByRole('alertdialog', { name: 'Alerta' })).toContainText('No Enviado');
+});
+
 test('support chat: a sent message, a staff reply from the command line, the reply placed as customer service', async ({
   page,
   server,

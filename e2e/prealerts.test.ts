@@ -170,3 +170,46 @@ test('the date picker: cancel keeps the date, a confirmed day is sent and stored
   await expect(page.locator('ion-alert')).toContainText('Registro Enviado');
   await expect.poll(() => server.admin('prealertas', code)).toContain(`estimada ${month}-${day}`);
 });
+
+test('"Registro Enviado" stays readable and on top while the list reloads under its busy overlay', async ({
+  page,
+}) => {
+  await signIn(page);
+  await openList(page);
+  await idle(page);
+  await page.route('**/apinorvane/ep_prealerta/agregar?*', (route) =>
+    route.fulfill({ json: { status: true } }),
+  );
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((done) => (release = done));
+  await page.route('**/apinorvane/ep_prealerta/listall?*', async (route) => {
+    await held;
+    await route.continue();
+  });
+
+  await page.getByRole('button', { name: 'Nueva pre-alerta' }).click();
+  await expect(page.getByRole('dialog', { name: 'Registrar Pre-alerta' })).toBeVisible();
+  // The form's controls are slotted into the dialog, not inside its own tree.
+  const form = page.locator('ion-modal');
+  await form.getByRole('textbox', { name: 'Numero de Tracking' }).fill('1ZE2E0000000000002');
+  await form.getByRole('textbox', { name: 'Contenido' }).fill('Libros');
+  await form.getByRole('textbox', { name: 'Suplidor' }).fill('Amazon');
+  await form.getByRole('spinbutton', { name: 'Valor de la Factura US$ (FOB)' }).fill('20');
+  await form.locator('ion-select').click();
+  await page.locator('ion-popover').getByText('FedEx', { exact: true }).click();
+  await form.getByRole('button', { name: 'Enviar' }).click();
+
+  const alert = page.getByRole('alertdialog', { name: 'Alerta' });
+  await expect(alert).toContainText('Registro Enviado');
+  await expect(page.locator('ion-loading:not(.overlay-hidden)')).toHaveCount(1);
+  const onTop = await page.locator('ion-alert .alert-message').evaluate((message) => {
+    const box = message.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+    return hit !== null && message.closest('ion-alert')!.contains(hit);
+  });
+  expect(onTop).toBe(true);
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await expect(alert).toHaveCount(0);
+  release();
+  await idle(page);
+});

@@ -30,7 +30,9 @@ test.describe('a wide screen, where the menu stands beside the screens', () => {
   test.use({ viewport: { width: 1280, height: 800 } });
 
   test('a signed-out visitor led back to password reset by the history sees no menu', async ({ page }) => {
-    await page.route('**/apinorvane/ep_clientes/reset?*', (route) => route.fulfill({ json: { status: true } }));
+    await page.route('**/apinorvane/ep_clientes/reset?*', (route) =>
+      route.fulfill({ json: { status: true } }),
+    );
     await page.goto('/');
     await page.getByRole('link', { name: 'Contactanos' }).click();
     await expect(page).toHaveURL(/\/recuperarcontra$/);
