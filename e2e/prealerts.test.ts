@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { addCustomer, test, expect, expectScreenReachable, signIn } from './fixtures';
+import { addCustomer, test, expect, expectScreenReachable, settled, signIn } from './fixtures';
 
 /** The password of each test's own customer. */
 const PASSWORD = 'clave-e2e-1';
@@ -212,4 +212,29 @@ test('"Registro Enviado" stays readable and on top while the list reloads under 
   await expect(alert).toHaveCount(0);
   release();
   await idle(page);
+});
+
+test("the browser's back action closes the open form first, then leaves the screen", async ({ page }) => {
+  await signIn(page);
+  // The history the app itself writes: home, the history screen (forward), then the list.
+  await idle(page);
+  await page.locator('app-inicio').getByRole('link', { name: 'Historial' }).click();
+  await page.waitForURL(/\/historial$/);
+  await settled(page, 'app-historial');
+  await openList(page);
+  await idle(page);
+  await page.getByRole('button', { name: 'Nueva pre-alerta' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Registrar Pre-alerta' });
+  await expect(dialog).toBeVisible();
+  await page.locator('ion-modal').getByRole('textbox', { name: 'Contenido' }).fill('Medio escrito');
+
+  await page.goBack();
+  await expect(dialog).toHaveCount(0);
+  await expect(page).toHaveURL(/\/listprealerta$/);
+  await expect(
+    page.locator('app-listprealerta').getByRole('button', { name: 'Nueva pre-alerta' }),
+  ).toBeVisible();
+
+  await page.goBack();
+  await expect(page).not.toHaveURL(/\/listprealerta$/);
 });
