@@ -249,3 +249,54 @@ test.describe('a wide screen', () => {
     }
   });
 });
+
+test.describe('dark mode', () => {
+  test.use({ colorScheme: 'dark' });
+
+  test('the wordmark stands on a light plate, and the box picture brings no white tile of its own', async ({
+    page,
+  }) => {
+    await page.goto('/login');
+    const logo = page.locator('app-login').getByRole('img', { name: 'NORVANE COURIER' });
+    await expect(logo).toBeVisible();
+    expect(await logo.evaluate((img) => getComputedStyle(img).backgroundColor)).toBe('rgb(255, 255, 255)');
+
+    await signIn(page);
+    const box = page.locator('app-inicio').getByRole('img', { name: 'Caja' }).first();
+    await expect(box).toBeVisible();
+    // The picture's corners are see-through: the card's dark shows around the box.
+    const corner = await box.evaluate(async (img: HTMLImageElement) => {
+      await img.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = img.naturalWidth;
+      canvas.height = img.naturalHeight;
+      const context = canvas.getContext('2d')!;
+      context.drawImage(img, 0, 0);
+      return context.getImageData(2, 2, 1, 1).data[3];
+    });
+    expect(corner).toBe(0);
+  });
+});
+
+test("on a phone the home slider's first picture, the wordmark, is shown whole", async ({ page }) => {
+  // The dashboard is held back: the slider keeps its first, built-in slide.
+  await page.route('**/apinorvane/dashboard/listall?*', () => undefined);
+  await signIn(page);
+  const picture = page.locator('app-inicio image-slider img');
+  await expect(picture).toHaveAttribute('src', /logo_norvane\.png$/);
+  const fit = await picture.evaluate((img: HTMLImageElement) => {
+    const box = img.getBoundingClientRect();
+    const style = getComputedStyle(img);
+    const inner = {
+      w: box.width - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight),
+      h: box.height - parseFloat(style.paddingTop) - parseFloat(style.paddingBottom),
+    };
+    // The scale the picture is drawn at, and whether all of it fits at that scale.
+    const scale =
+      style.objectFit === 'cover'
+        ? Math.max(inner.w / img.naturalWidth, inner.h / img.naturalHeight)
+        : Math.min(inner.w / img.naturalWidth, inner.h / img.naturalHeight);
+    return img.naturalWidth * scale <= inner.w + 0.5 && img.naturalHeight * scale <= inner.h + 0.5;
+  });
+  expect(fit).toBe(true);
+});
