@@ -11,6 +11,7 @@ import { SessionService } from '../core/session.service';
 import { SignedInClient } from '../core/signed-in-client';
 import { WHEN_IDLE } from '../core/when-idle';
 import { NotificationDoor } from './notification-door.service';
+import { ScreenCodeCache } from './screen-code-cache.service';
 import { watchOverlayDismissals } from './screen-release';
 import { SignOut } from './sign-out.service';
 
@@ -32,6 +33,7 @@ export class AppStart {
   private readonly signOut = inject(SignOut);
   private readonly document = inject(DOCUMENT);
   private readonly platform = inject(Platform);
+  private readonly screenCode = inject(ScreenCodeCache);
 
   /** Starts the app; what it watches ends with `until`. */
   run(until: DestroyRef): void {
@@ -41,6 +43,8 @@ export class AppStart {
     // must not leave the customer signed in looking at empty lists.
     const ended = this.client.sessionEnded.subscribe(() => this.signOut.sesionTerminada());
     const stopWatching = watchOverlayDismissals(this.document);
+    // Every screen opens offline once a customer has signed in here.
+    this.screenCode.start();
     until.onDestroy(() => {
       ended.unsubscribe();
       stopWatching();
