@@ -78,7 +78,8 @@ export const SLIDE_INTERVAL_MS = 5000;
     .picture[src$='logo_norvane.png'] {
       object-fit: contain;
       box-sizing: border-box;
-      padding: 6px 12px;
+      /* Clear of the two arrows over its edges. */
+      padding: 6px 44px;
       background: #ffffff;
     }
     .arrow {
