@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { addCustomer, test, expect, expectScreenReachable, settled, signIn } from './fixtures';
+import { addCustomer, test, expect, expectScreenReachable, openInApp, settled, signIn } from './fixtures';
 
 /** The password of each test's own customer. */
 const PASSWORD = 'clave-e2e-1';
@@ -237,4 +237,20 @@ test("the browser's back action closes the open form first, then leaves the scre
 
   await page.goBack();
   await expect(page).not.toHaveURL(/\/listprealerta$/);
+});
+
+test('back over the open form, on a history entry the router did not write, still leaves address and screen together', async ({
+  page,
+}) => {
+  await signIn(page);
+  await openInApp(page, '/sucursales');
+  await openInApp(page, '/listprealerta');
+  await settled(page, 'app-listprealerta');
+  await page.getByRole('button', { name: 'Nueva pre-alerta' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Registrar Pre-alerta' });
+  await expect(dialog).toBeVisible();
+  await page.goBack();
+  await expect(dialog).toHaveCount(0);
+  await expect(page).toHaveURL(/\/listprealerta$/);
+  await settled(page, 'app-listprealerta');
 });

@@ -1,3 +1,4 @@
+import { Location } from '@angular/common';
 import { inject } from '@angular/core';
 import { CanDeactivateFn, Route, Router } from '@angular/router';
 import { ModalController } from '@ionic/angular/modal-controller';
@@ -8,10 +9,17 @@ import { ModalController } from '@ionic/angular/modal-controller';
  * cancelled and the router puts the address back.
  */
 export const modalFirstGuard: CanDeactivateFn<unknown> = async () => {
-  if (inject(Router).currentNavigation()?.trigger !== 'popstate') return true;
+  const router = inject(Router);
+  const location = inject(Location);
+  const navigation = router.currentNavigation();
+  if (navigation?.trigger !== 'popstate') return true;
   const top = await inject(ModalController).getTop();
   if (!top) return true;
   await top.dismiss();
+  // An entry the router did not write carries no page of its own, and the
+  // router cannot step back to where it was: the address is set back instead.
+  const landed = location.getState() as Record<string, unknown> | null;
+  if (landed?.['ɵrouterPageId'] === undefined) location.replaceState(router.url);
   return false;
 };
 
