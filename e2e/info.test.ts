@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { addCustomer, openInApp, test, expect, signIn, DEMO_CODE } from './fixtures';
+import { addCustomer, openInApp, settled, test, expect, signIn, DEMO_CODE } from './fixtures';
 
 // These tests need a build made with a (fake) map token, as `npm run test:e2e`
 // makes it:  ng build --define "MAP_TOKEN='pk.test'"
@@ -163,6 +163,81 @@ test('mailbox address: the personal lines, copied with one tap', async ({ page, 
   await shot(page, 'direccion');
 });
 
+test('mailbox address: a screen reader reads the address itself, and the copy is named', async ({ page }) => {
+  await signIn(page);
+  await openInApp(page, '/direccion');
+  const address = page
+    .locator('app-direccion')
+    .getByRole('button', { name: /^Nombre: .*Address Line1: .*Zipcode: / });
+  await expect(address).toBeVisible();
+  await expect(address).toHaveAccessibleDescription('Toque la dirección para copiarla.');
+});
+
+test('mailbox address: the notice of a copy goes with the screen, not over the next ones', async ({
+  page,
+  context,
+  server,
+}) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.baseURL });
+  await signIn(page);
+  await openInApp(page, '/direccion');
+  // The customer leaves the moment the notice is up, well within its own time on screen.
+  const dismissedBy = page.evaluate(
+    () =>
+      new Promise<string>((done) => {
+        document.addEventListener(
+          'ionToastDidPresent',
+          () => {
+            history.pushState({}, '', '/inicio');
+            dispatchEvent(new PopStateEvent('popstate', { state: {} }));
+          },
+          { once: true },
+        );
+        document.addEventListener(
+          'ionToastDidDismiss',
+          (e) => done(String((e as CustomEvent<{ role?: string }>).detail?.role)),
+          { once: true },
+        );
+      }),
+  );
+  await page.locator('app-direccion').getByText('Address Line1:').click();
+  // Gone because the screen was left, not because its time ran out.
+  expect(await dismissedBy).not.toBe('timeout');
+  await expect(page).toHaveURL(/\/inicio$/);
+  await expect(page.getByText('Dirección copiada')).toHaveCount(0);
+});
+
+test('profile: the chat button hides none of the lines, scrolled or not', async ({ page }) => {
+  await signIn(page);
+  await openInApp(page, '/perfil');
+  await settled(page, 'app-perfil');
+  const screen = page.locator('ion-router-outlet > app-perfil.ion-page:not(.ion-page-hidden)');
+  await expect(screen.getByText('Horario:')).toBeVisible();
+  await expect(screen.locator('app-map-panel')).toBeVisible();
+  const chat = (await screen.getByRole('link', { name: 'Chat con servicio al cliente' }).boundingBox())!;
+  for (const end of [false, true]) {
+    if (end)
+      await screen
+        .locator('ion-content')
+        .evaluate((c: HTMLElement & { scrollToBottom(ms: number): Promise<void> }) => c.scrollToBottom(0));
+    const under = await screen.locator('.lines').evaluate((lines, box) => {
+      const hit: string[] = [];
+      const walker = document.createTreeWalker(lines, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        const over = [...range.getClientRects()].some(
+          (r) =>
+            r.left < box.x + box.width && r.right > box.x && r.top < box.y + box.height && r.bottom > box.y,
+        );
+        if (over && node.textContent?.trim()) hit.push(node.textContent.trim());
+      }
+      return hit;
+    }, chat);
+    expect(under, end ? 'scrolled to the end' : 'as opened').toEqual([]);
+  }
+});
+
 for (const [entry, path, screen] of [
   ['Servicios', 'servicios', 'app-entries'],
   ['Preguntas', 'preguntas', 'app-entries'],
@@ -188,6 +263,48 @@ for (const [entry, path, screen] of [
     await expect(page.locator(`${screen} ion-accordion.accordion-expanded`)).toHaveCount(0);
   });
 }
+
+test('support chat: while a message is sent the thread stays readable under the busy overlay', async ({
+  page,
+}) => {
+  await page.route('**/apinorvane/ep_mensaje/listall?*', (route) =>
+    route.fulfill({
+      json: {
+        status: true,
+        data: [{ mensaje: 'Buenos días', fec_creacion: '2027-01-02 09:00', id_usuario: 3, id_cliente: 0 }],
+      },
+    }),
+  );
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((done) => (release = done));
+  await page.route('**/apinorvane/ep_mensaje/agregar?*', async (route) => {
+    await held;
+    await route.fulfill({ json: { status: false } });
+  });
+  await signIn(page);
+  await openInApp(page, '/ayudachat');
+  await idle(page);
+  const message = page.locator('app-ayudachat').getByText('Buenos días');
+  await expect(message).toBeVisible();
+  await page.locator('app-ayudachat').getByRole('textbox', { name: 'Mensaje' }).fill('Hola');
+  await page.locator('app-ayudachat').getByRole('textbox', { name: 'Mensaje' }).press('Enter');
+  const backdrop = page.locator('ion-loading:not(.overlay-hidden) ion-backdrop');
+  await expect(backdrop).toHaveCount(1);
+  // The overlay blocks taps but only tints the thread, once it has faded in.
+  await expect.poll(() => backdrop.evaluate((b) => Number(getComputedStyle(b).opacity))).toBeGreaterThan(0);
+  await page.evaluate(() => new Promise((done) => setTimeout(done, 500)));
+  expect(await backdrop.evaluate((b) => Number(getComputedStyle(b).opacity))).toBeLessThanOrEqual(0.15);
+  const box = (await message.boundingBox())!;
+  const spinner = (await page.locator('ion-loading .loading-wrapper').boundingBox())!;
+  const apart =
+    box.y + box.height <= spinner.y ||
+    spinner.y + spinner.height <= box.y ||
+    box.x + box.width <= spinner.x ||
+    spinner.x + spinner.width <= box.x;
+  expect(apart).toBe(true);
+  release();
+  await expect(page.getByRole('alertdialog', { name: 'Alerta' })).toContainText('No Enviado');
+});
 
 test('support chat: a sent message, a staff reply from the command line, the reply placed as customer service', async ({
   page,

@@ -192,3 +192,27 @@ test.describe('sign-in screen', () => {
     await expect(page.getByText('Bienvenid@')).toBeVisible();
   });
 });
+
+test('on a slow link "Iniciar sesión" shows at once that it is working, and a second tap sends nothing', async ({
+  page,
+}) => {
+  const held: Route[] = [];
+  await page.route(LOGIN, (route) => void held.push(route));
+  await page.goto('/login');
+  await expect(page.locator('#boot-login')).toHaveCount(0);
+  await codeInput(page).fill(DEMO_CODE);
+  await passwordInput(page).fill(DEMO_PASSWORD);
+  // Once the busy overlay is up, Ionic hides the screen from screen readers.
+  const button = page
+    .locator('app-login')
+    .getByRole('button', { name: 'Iniciar sesión', includeHidden: true });
+  await button.click();
+  await expect(button).toHaveAttribute('aria-busy', 'true');
+  await expect.poll(() => held.length).toBe(1);
+  // The overlay may not be up yet on a slow link: the button itself refuses a second send.
+  await button.dispatchEvent('click');
+  await page.evaluate(() => new Promise((done) => setTimeout(done, 300)));
+  expect(held).toHaveLength(1);
+  await held[0].continue();
+  await page.waitForURL(/\/inicio$/);
+});

@@ -142,3 +142,25 @@ test('signed in on the very first visit, before the worker was there, the app st
   await expect(again.locator('ion-menu')).toHaveClass(/show-menu/);
   expect(failed.filter((f) => f.endsWith('.js'))).toEqual([]);
 });
+
+test('after the first sign-in, a menu entry never visited before opens offline once the app has been idle', async ({
+  page,
+  context,
+}) => {
+  const screensCached = page.waitForEvent('console', {
+    predicate: (m) => m.text() === 'Screen code cached',
+    timeout: 25_000,
+  });
+  await signInToKeep(page);
+  await expect(page.locator('app-inicio')).toBeVisible();
+  await waitForAppShellCached(page);
+  await screensCached;
+  await context.setOffline(true);
+  await page.getByRole('button', { name: 'Abrir menú' }).click();
+  await page.locator('ion-menu').getByRole('link', { name: 'Sucursales' }).click();
+  await expect(page).toHaveURL(/\/sucursales$/);
+  await expect(
+    page.locator('ion-router-outlet > app-sucursales.ion-page:not(.ion-page-hidden)'),
+  ).toBeVisible();
+  await expect(page.getByRole('status')).toContainText('Sin conexión a internet');
+});

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { JPEG } from '../server/test/pictures';
-import { addCustomer, test, expect, expectScreenReachable, signIn } from './fixtures';
+import { addCustomer, test, expect, expectScreenReachable, openInApp, settled, signIn } from './fixtures';
 
 /** The password of each test's own customer. */
 const PASSWORD = 'clave-e2e-1';
@@ -165,4 +165,88 @@ test('the date picker: cancel keeps the date, a confirmed day is sent and stored
   );
   await expect(page.locator('ion-alert')).toContainText('Registro Enviado');
   await expect.poll(() => server.admin('prealertas', code)).toContain(`estimada ${month}-${day}`);
+});
+
+test('"Registro Enviado" stays readable and on top while the list reloads under its busy overlay', async ({
+  page,
+}) => {
+  await signIn(page);
+  await openList(page);
+  await idle(page);
+  await page.route('**/apinorvane/ep_prealerta/agregar?*', (route) =>
+    route.fulfill({ json: { status: true } }),
+  );
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((done) => (release = done));
+  await page.route('**/apinorvane/ep_prealerta/listall?*', async (route) => {
+    await held;
+    await route.continue();
+  });
+
+  await page.getByRole('button', { name: 'Nueva pre-alerta' }).click();
+  await expect(page.getByRole('dialog', { name: 'Registrar Pre-alerta' })).toBeVisible();
+  // The form's controls are slotted into the dialog, not inside its own tree.
+  const form = page.locator('ion-modal');
+  await form.getByRole('textbox', { name: 'Numero de Tracking' }).fill('1ZE2E0000000000002');
+  await form.getByRole('textbox', { name: 'Contenido' }).fill('Libros');
+  await form.getByRole('textbox', { name: 'Suplidor' }).fill('Amazon');
+  await form.getByRole('spinbutton', { name: 'Valor de la Factura US$ (FOB)' }).fill('20');
+  await form.locator('ion-select').click();
+  await page.locator('ion-popover').getByText('FedEx', { exact: true }).click();
+  await form.getByRole('button', { name: 'Enviar' }).click();
+
+  const alert = page.getByRole('alertdialog', { name: 'Alerta' });
+  await expect(alert).toContainText('Registro Enviado');
+  await expect(page.locator('ion-loading:not(.overlay-hidden)')).toHaveCount(1);
+  const onTop = await page.locator('ion-alert .alert-message').evaluate((message) => {
+    const box = message.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+    return hit !== null && message.closest('ion-alert')!.contains(hit);
+  });
+  expect(onTop).toBe(true);
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await expect(alert).toHaveCount(0);
+  release();
+  await idle(page);
+});
+
+test("the browser's back action closes the open form first, then leaves the screen", async ({ page }) => {
+  await signIn(page);
+  // The history the app itself writes: home, the history screen (forward), then the list.
+  await idle(page);
+  await page.locator('app-inicio').getByRole('link', { name: 'Historial' }).click();
+  await page.waitForURL(/\/historial$/);
+  await settled(page, 'app-historial');
+  await openList(page);
+  await idle(page);
+  await page.getByRole('button', { name: 'Nueva pre-alerta' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Registrar Pre-alerta' });
+  await expect(dialog).toBeVisible();
+  await page.locator('ion-modal').getByRole('textbox', { name: 'Contenido' }).fill('Medio escrito');
+
+  await page.goBack();
+  await expect(dialog).toHaveCount(0);
+  await expect(page).toHaveURL(/\/listprealerta$/);
+  await expect(
+    page.locator('app-listprealerta').getByRole('button', { name: 'Nueva pre-alerta' }),
+  ).toBeVisible();
+
+  await page.goBack();
+  await expect(page).not.toHaveURL(/\/listprealerta$/);
+});
+
+test('back over the open form, on a history entry the router did not write, still leaves address and screen together', async ({
+  page,
+}) => {
+  await signIn(page);
+  await openInApp(page, '/sucursales');
+  await openInApp(page, '/listprealerta');
+  await settled(page, 'app-listprealerta');
+  await page.getByRole('button', { name: 'Nueva pre-alerta' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Registrar Pre-alerta' });
+  await expect(dialog).toBeVisible();
+  await page.goBack();
+  await expect(dialog).toHaveCount(0);
+  await expect(page).toHaveURL(/\/listprealerta$/);
+  await settled(page, 'app-listprealerta');
 });

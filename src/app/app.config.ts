@@ -7,7 +7,13 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { RouteReuseStrategy, Router, provideRouter, withDisabledInitialNavigation } from '@angular/router';
+import {
+  RouteReuseStrategy,
+  Router,
+  provideRouter,
+  withDisabledInitialNavigation,
+  withRouterConfig,
+} from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { routes } from './shell/frame/app.routes';
@@ -16,6 +22,7 @@ import { buildSettings } from './core/build-settings';
 import { provideAppServiceWorker } from './core/push/service-worker';
 import { nextTask } from './core/next-task';
 import { AppShell } from './shell/app-shell.component';
+import { withModalFirst } from './shell/frame/modal-first.guard';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -23,7 +30,12 @@ export const appConfig: ApplicationConfig = {
     provideZonelessChangeDetection(),
     provideIonicAngular({}),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideRouter(routes, withDisabledInitialNavigation()),
+    // A back action that is refused (a modal closes first) leaves the address where it was.
+    provideRouter(
+      withModalFirst(routes),
+      withDisabledInitialNavigation(),
+      withRouterConfig({ canceledNavigationResolution: 'computed' }),
+    ),
     { provide: APP_SETTINGS, useValue: buildSettings },
     provideAppServiceWorker(),
     // The app's start is split into tasks, so that keys typed into the plain

@@ -1,23 +1,5 @@
-import { DOCUMENT } from '@angular/common';
-import {
-  ChangeDetectionStrategy,
-  ChangeDetectorRef,
-  Component,
-  DestroyRef,
-  afterNextRender,
-  computed,
-  inject,
-  signal,
-} from '@angular/core';
-import {
-  NavigationCancel,
-  NavigationEnd,
-  NavigationError,
-  NavigationSkipped,
-  Router,
-  RouterLink,
-  RouterLinkActive,
-} from '@angular/router';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { NavigationEnd, Router, RouterLink, RouterLinkActive } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -30,9 +12,7 @@ import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
 import { IonRouterLink } from '@ionic/angular/ion-router-link';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { Platform } from '@ionic/angular/platform';
 import { addIcons } from 'ionicons';
 import {
   businessOutline,
@@ -46,19 +26,13 @@ import {
   megaphoneOutline,
   settingsOutline,
 } from 'ionicons/icons';
-import { debugLog } from '../core/debug-log';
-import { nextTask } from '../core/next-task';
 import { LocalStorageService } from '../core/local-storage.service';
-import { PushRegistration } from '../core/push/push-registration';
 import { safeChatUrl } from '../core/safe-url';
-import { SessionService } from '../core/session.service';
-import { DASHBOARD_FIELDS, DASHBOARD_PATH } from '../core/home-query';
-import { SignedInClient } from '../core/signed-in-client';
-import { AlertService } from './pieces/alert.service';
+import { AppStart } from './app-start.service';
 import { MENU_ID, SideMenu } from './frame/side-menu.service';
-import { NotificationDoor } from './frame/notification-door.service';
 import { OfflineNotice } from './frame/offline-notice.component';
-import { watchOverlayDismissals } from './frame/screen-release';
+import { pacedFrame } from './paced-frame';
+import { SignOut } from './sign-out.service';
 
 export interface MenuEntry {
   title: string;
@@ -79,16 +53,13 @@ export const APP_PAGES: readonly MenuEntry[] = [
   { title: 'Preguntas', url: 'preguntas', icon: 'information-circle-outline' },
 ];
 
-/** Told once the backend no longer accepts the stored session. */
-export const SESSION_ENDED_TEXT = 'Su sesión ha terminado. Por favor, inicie sesión de nuevo.';
-
 function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
 /**
- * The root of the app: the split view of the side menu and the screen area,
- * the start-up restore of the stored session, and sign-out.
+ * The root of the app: the split view of the side menu and the screen area.
+ * It starts the app (`AppStart`) and keeps the menu.
  */
 @Component({
   selector: 'app-root',
@@ -235,15 +206,9 @@ function text(value: unknown): string {
 })
 export class AppShell {
   private readonly storage = inject(LocalStorageService);
-  private readonly session = inject(SessionService);
-  private readonly push = inject(PushRegistration);
   private readonly nav = inject(NavController);
   private readonly sideMenu = inject(SideMenu);
-  private readonly door = inject(NotificationDoor);
-  private readonly alerts = inject(AlertService);
-  private readonly modals = inject(ModalController);
-  private readonly client = inject(SignedInClient);
-  private readonly router = inject(Router);
+  private readonly signOut = inject(SignOut);
 
   protected readonly menuId = MENU_ID;
   protected readonly menuUsed = this.sideMenu.used;
@@ -260,34 +225,16 @@ export class AppShell {
   private splitPaneVisible = false;
 
   /**
-   * The app's frame is drawn in steps of a task each after the root (the
-   * app element, then the split view and the screen area), so that no
-   * start-up task is long on a slow phone; the first navigation waits for it.
-   * With a stored session it is drawn whole at once: the restore is about to
-   * open home, and steps in between would only hold that up.
+   * The frame (the app element, then the split view and the screen area) is
+   * drawn a task at a time; the first navigation waits for it. With a stored
+   * session it is drawn whole at once: the restore is about to open home, and
+   * steps in between would only hold that up.
    */
-  protected readonly framed = signal(0);
-  readonly frameDrawn: Promise<void>;
+  private readonly frame = pacedFrame(this.storage.readSession() !== null);
+  protected readonly framed = this.frame.step;
+  readonly frameDrawn = this.frame.drawn;
 
   constructor() {
-    const changes = inject(ChangeDetectorRef);
-    const destroyRef = inject(DestroyRef);
-    let drawn = (): void => undefined;
-    this.frameDrawn = new Promise((done) => (drawn = done));
-    if (this.storage.readSession()) {
-      this.framed.set(2);
-      drawn();
-    }
-    afterNextRender(async () => {
-      while (this.framed() < 2) {
-        await nextTask();
-        if (destroyRef.destroyed) return;
-        this.framed.update((n) => n + 1);
-        changes.detectChanges();
-      }
-      drawn();
-    });
-
     addIcons({
       homeOutline,
       cubeOutline,
@@ -300,90 +247,22 @@ export class AppShell {
       helpCircleOutline,
       settingsOutline,
     });
-
     const record = this.storage.readSession();
     if (record) this.whatsapp.set(record.whatsappurl ?? '');
-    // Before the router moves: a window opened for a tapped notification says so in its address.
-    this.door.start();
 
     // On a wide display the menu stands beside the screens and never "opens",
     // so its header is refreshed on each screen change instead.
     // On a phone a screen change leaves the menu closed: Ionic drops the
     // entry's own close when it is tapped while the menu is still sliding open.
-    const routerEvents = this.router.events.subscribe((event) => {
+    const routerEvents = inject(Router).events.subscribe((event) => {
       if (!(event instanceof NavigationEnd)) return;
       if (this.splitPaneVisible) this.onMenuOpen();
       else this.sideMenu.close();
     });
-    // A session the backend refuses (expired, password changed, account gone)
-    // must not leave the customer signed in looking at empty lists.
-    const ended = this.client.sessionEnded.subscribe(() => this.sesionTerminada());
-    const stopWatching = watchOverlayDismissals(inject(DOCUMENT));
-    inject(DestroyRef).onDestroy(() => {
-      routerEvents.unsubscribe();
-      ended.unsubscribe();
-      stopWatching();
-    });
+    const destroyRef = inject(DestroyRef);
+    destroyRef.onDestroy(() => routerEvents.unsubscribe());
 
-    void inject(Platform)
-      .ready()
-      .then(() => this.start())
-      .catch((error: unknown) => debugLog('Start-up failed:', error));
-  }
-
-  private start(): void {
-    try {
-      this.push.register();
-    } catch (error) {
-      // Push registration must never hold up the restore.
-      debugLog('Push registration failed:', error);
-    }
-    // Nothing in "data": nobody is signed in (every sign-in writes it before
-    // its row), so a signed-out visitor's start opens no database (a worker
-    // and its wasm) at all; a sign-in opens it for its own row.
-    if (this.storage.readSession()) this.llamausuario();
-  }
-
-  /**
-   * Restores the stored session and opens the screen that fits the answer:
-   * home, or the screen of a notification tapped to start the app.
-   */
-  llamausuario(): void {
-    this.session
-      .restore()
-      .then(async (answer) => {
-        debugLog('Session restore:', answer);
-        // The home screen's data travels while its code loads.
-        if (answer === 'restored') this.client.prefetch(DASHBOARD_PATH, DASHBOARD_FIELDS);
-        // The start's own way to the sign-in screen ends first: overtaking it
-        // would leave that screen (and the plain copy it replaces) half made.
-        await this.navigationSettled();
-        if (answer === 'restored') {
-          // A tapped notification opens its own screen; no home screen takes that reply.
-          if (this.door.afterRestore()) this.client.claim(DASHBOARD_PATH, DASHBOARD_FIELDS);
-          else void this.nav.navigateForward('/inicio');
-        } else if (answer === 'no-session') void this.nav.navigateForward('/login');
-      })
-      .catch((error: unknown) => debugLog('Session restore failed:', error));
-  }
-
-  /** Ends once no navigation is under way. */
-  private async navigationSettled(): Promise<void> {
-    while (this.router.currentNavigation() !== null) {
-      await new Promise<void>((done) => {
-        const events = this.router.events.subscribe((event) => {
-          if (
-            event instanceof NavigationEnd ||
-            event instanceof NavigationCancel ||
-            event instanceof NavigationError ||
-            event instanceof NavigationSkipped
-          ) {
-            events.unsubscribe();
-            done();
-          }
-        });
-      });
-    }
+    inject(AppStart).run(destroyRef);
   }
 
   /** Each time the menu has opened: the header and help entry from the current record. */
@@ -411,28 +290,8 @@ export class AppShell {
     this.sideMenu.close();
   }
 
-  /**
-   * Sign-out. The sign-in screen becomes the only screen in the history, so
-   * the back action cannot return to a signed-in screen.
-   */
+  /** "Cerrar Sesión ". */
   salir(): void {
-    try {
-      this.session.clearAtSignOut();
-    } catch (error) {
-      debugLog('Sign-out clean-up failed:', error);
-    }
-    this.sideMenu.disable();
-    void this.nav.navigateRoot('/login', { replaceUrl: true });
-  }
-
-  /** The backend has ended the session: sign out as the customer would, and say why. */
-  sesionTerminada(): void {
-    // A form open as a modal (a new pre-alert) would otherwise stay over sign-in.
-    void this.modals
-      .getTop()
-      .then((modal) => modal?.dismiss())
-      .catch(() => undefined);
-    this.salir();
-    this.alerts.presentAlert(SESSION_ENDED_TEXT);
+    this.signOut.salir();
   }
 }

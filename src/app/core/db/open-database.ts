@@ -23,3 +23,12 @@ export const DATABASE_OPENER = new InjectionToken<DatabaseOpener>('DATABASE_OPEN
   providedIn: 'root',
   factory: () => openDatabase,
 });
+
+/**
+ * Whether opening the database downloads it first (the wasm build and its
+ * worker, in a browser); a phone's native SQLite is there already.
+ */
+export const DATABASE_NEEDS_DOWNLOAD = new InjectionToken<boolean>('DATABASE_NEEDS_DOWNLOAD', {
+  providedIn: 'root',
+  factory: () => !Capacitor.isNativePlatform(),
+});

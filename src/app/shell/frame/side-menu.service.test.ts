@@ -118,8 +118,10 @@ describe('SideMenu.close', () => {
 });
 
 describe('SideMenu.used and enabled', () => {
-  it('used turns true at the first enable and stays so; enabled follows the last call', () => {
-    const enabled: boolean[] = [];
+  let enabled: boolean[];
+  let side: SideMenu;
+  beforeEach(() => {
+    enabled = [];
     TestBed.configureTestingModule({
       providers: [
         {
@@ -128,7 +130,12 @@ describe('SideMenu.used and enabled', () => {
         },
       ],
     });
-    const side = TestBed.inject(SideMenu);
+    side = TestBed.inject(SideMenu);
+  });
+  afterEach(() => localStorage.clear());
+
+  it('used turns true at the first enable and stays so; enabled follows the last call', () => {
+    localStorage.setItem('data', JSON.stringify({ jwt: 't', codigo: '7' }));
     expect(side.enabled()).toBe(true);
     side.disable();
     expect([side.used(), side.enabled()]).toEqual([false, false]);
@@ -138,5 +145,12 @@ describe('SideMenu.used and enabled', () => {
     side.disable();
     expect([side.used(), side.enabled()]).toEqual([true, false]);
     expect(enabled).toEqual([false, true, false]);
+  });
+
+  it('stays off when asked to enable without a session (sign-in leaving for password reset)', () => {
+    side.disable();
+    side.enable();
+    expect([side.used(), side.enabled()]).toEqual([false, false]);
+    expect(enabled).toEqual([false, false]);
   });
 });

@@ -1,5 +1,6 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { MenuController } from '@ionic/angular/menu-controller';
+import { LocalStorageService } from '../../core/local-storage.service';
 
 export const MENU_ID = 'menu1';
 
@@ -7,6 +8,7 @@ export const MENU_ID = 'menu1';
 @Injectable({ providedIn: 'root' })
 export class SideMenu {
   private readonly menu = inject(MenuController);
+  private readonly storage = inject(LocalStorageService);
   /**
    * True once the menu has been enabled (someone signed in). The menu is
    * drawn only from then on: a signed-out visitor never sees it, and drawing
@@ -16,7 +18,13 @@ export class SideMenu {
   /** Whether the menu should be on: what a menu drawn later starts with. */
   readonly enabled = signal(true);
 
+  /**
+   * Turns the menu on, but only while a session exists: the sign-in screen
+   * also enables it as it goes, and the history can lead a signed-out visitor
+   * from there to registration or password reset, which must not show it.
+   */
   enable(): void {
+    if (this.storage.readSession() === null) return this.disable();
     this.used.set(true);
     this.enabled.set(true);
     void this.menu.enable(true, MENU_ID);

@@ -23,7 +23,9 @@ describe('AlertService', () => {
     });
     const result = TestBed.inject(AlertService).presentAlert('Debe completar Usuario');
     expect(result).toBeUndefined();
-    expect(created).toEqual([{ header: 'Alerta', message: 'Debe completar Usuario', buttons: ['OK'] }]);
+    expect(created).toEqual([
+      { header: 'Alerta', message: 'Debe completar Usuario', buttons: ['OK'], cssClass: 'app-alert' },
+    ]);
     expect(presented).toBe(0);
     made();
     await new Promise((r) => setTimeout(r, 0));

@@ -22,10 +22,21 @@ import { MENU_ID } from '../frame/side-menu.service';
   imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonButton, IonIcon],
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { style: 'display: contents' },
-  // Long titles and large system fonts wrap onto a second line instead of being cut off.
+  // Long titles and large system fonts wrap between words onto a second line
+  // instead of being cut off, and shrink rather than break inside a word. The
+  // buttons keep a finger's size (48 px) at any text size: grown with the text
+  // they left a narrow column where a title broke letter by letter.
   styles: `
+    ion-title {
+      container-type: inline-size;
+    }
     .title-text {
       white-space: normal;
+      overflow-wrap: normal;
+      word-break: normal;
+      hyphens: manual;
+      /* The longest word of a title ("contraseña") is about 5.5 em wide. */
+      font-size: min(1.25rem, 18cqi);
     }
   `,
   template: `
@@ -50,7 +61,7 @@ import { MENU_ID } from '../frame/side-menu.service';
             <ion-button (click)="refresh.emit()" aria-label="Actualizar">
               <ion-icon
                 slot="icon-only"
-                size="large"
+                class="large-picture"
                 name="refresh-circle-outline"
                 aria-hidden="true"
               ></ion-icon>

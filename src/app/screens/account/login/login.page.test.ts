@@ -377,4 +377,21 @@ describe('LoginPage', () => {
     expect(events).toEqual(['present', 'send', 'dismiss']);
     expect([page.correo(), page.clave()]).toEqual(['1001', 'demo1234']);
   });
+
+  it.each([
+    ['a reply', (reply: Subject<Reply>) => reply.next({ status: false })],
+    ['a failure', (reply: Subject<Reply>) => reply.error('down')],
+  ])('is busy from the tap until %s, and a tap meanwhile sends nothing more', (_end, end) => {
+    const page = create();
+    page.correo.set('1001');
+    page.clave.set('demo1234');
+    page.llamalogin();
+    expect(page.sending()).toBe(true);
+    page.llamalogin();
+    expect(calls).toHaveLength(1);
+    end(calls[0].reply);
+    expect(page.sending()).toBe(false);
+    page.llamalogin();
+    expect(calls).toHaveLength(2);
+  });
 });

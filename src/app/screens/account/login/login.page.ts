@@ -33,6 +33,7 @@ import {
   hasStaticSignIn,
   takeStaticSignIn,
 } from '../../../shell/frame/static-sign-in';
+import { SendOnEnterDirective } from '../../../shell/pieces/send-on-enter.directive';
 import { Observable } from 'rxjs';
 import { AccountApi, SessionReply } from '../account-api.service';
 
@@ -56,6 +57,7 @@ const sleep = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
     IonButton,
     RouterLink,
     IonRouterLinkWithHref,
+    SendOnEnterDirective,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   styles: `
@@ -95,6 +97,24 @@ const sleep = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
       text-transform: none;
       font-size: 1.05rem;
     }
+    ion-button[aria-busy='true'] {
+      opacity: 0.8;
+    }
+    .working {
+      display: inline-block;
+      width: 1.1em;
+      height: 1.1em;
+      margin-inline-start: 10px;
+      border: 2px solid currentColor;
+      border-right-color: transparent;
+      border-radius: 50%;
+      animation: working 0.8s linear infinite;
+    }
+    @keyframes working {
+      to {
+        transform: rotate(360deg);
+      }
+    }
     .links p {
       margin: 0 0 14px;
     }
@@ -110,43 +130,53 @@ const sleep = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
         <img class="logo" src="assets/logo_norvane.png" alt="NORVANE COURIER" />
         <p class="bienvenida">Bienvenid&#64;</p>
 
-        @if (drawn() > 1) {
-          <ion-card>
-            <ion-card-content>
-              @if (drawn() > 2) {
-                <ion-item>
-                  <span slot="start" class="prefix">NV-</span>
-                  <ion-input
-                    type="text"
-                    placeholder="Código"
-                    aria-label="Código"
-                    spellcheck="false"
-                    autocapitalize="off"
-                    autocorrect="off"
-                    [value]="correo()"
-                    (ionInput)="correo.set(inputText($event))"
-                  ></ion-input>
-                </ion-item>
-              }
-              @if (drawn() > 3) {
-                <ion-item lines="none">
-                  <ion-input
-                    type="password"
-                    placeholder="Contraseña"
-                    aria-label="Contraseña"
-                    [clearOnEdit]="false"
-                    [value]="clave()"
-                    (ionInput)="clave.set(inputText($event))"
-                  ></ion-input>
-                </ion-item>
-              }
-            </ion-card-content>
-          </ion-card>
-        }
+        <form (appSendOnEnter)="llamalogin()">
+          @if (drawn() > 1) {
+            <ion-card>
+              <ion-card-content>
+                @if (drawn() > 2) {
+                  <ion-item>
+                    <span slot="start" class="prefix">NV-</span>
+                    <ion-input
+                      type="text"
+                      placeholder="Código"
+                      aria-label="Código"
+                      spellcheck="false"
+                      autocapitalize="off"
+                      autocorrect="off"
+                      autocomplete="username"
+                      [value]="correo()"
+                      (ionInput)="correo.set(inputText($event))"
+                    ></ion-input>
+                  </ion-item>
+                }
+                @if (drawn() > 3) {
+                  <ion-item lines="none">
+                    <ion-input
+                      type="password"
+                      placeholder="Contraseña"
+                      aria-label="Contraseña"
+                      autocomplete="current-password"
+                      [clearOnEdit]="false"
+                      [value]="clave()"
+                      (ionInput)="clave.set(inputText($event))"
+                    ></ion-input>
+                  </ion-item>
+                }
+              </ion-card-content>
+            </ion-card>
+          }
 
-        @if (drawn() > 4) {
-          <ion-button expand="block" (click)="llamalogin()"><b>Iniciar sesión</b></ion-button>
-        }
+          @if (drawn() > 4) {
+            <!-- Busy at once, before the overlay's own code has arrived on a slow link. -->
+            <ion-button expand="block" [attr.aria-busy]="sending() || null" (click)="llamalogin()"
+              ><b>Iniciar sesión</b>
+              @if (sending()) {
+                <span class="working" slot="end" aria-hidden="true"></span>
+              }
+            </ion-button>
+          }
+        </form>
 
         @if (drawn() > 5) {
           <div class="links">
@@ -177,6 +207,8 @@ export class LoginPage implements OnInit, OnDestroy {
   readonly correo = signal('');
   readonly clave = signal('');
   readonly isLoading = this.busy.isLoading;
+  /** True from a tap on "Iniciar sesión" until its reply or failure: a second tap sends nothing. */
+  readonly sending = signal(false);
 
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   private readonly doc = inject(DOCUMENT);
@@ -292,15 +324,18 @@ export class LoginPage implements OnInit, OnDestroy {
     // Checked in this order; values are sent untrimmed.
     if (correo === '') return this.presentAlert('Debe completar Usuario');
     if (clave === '') return this.presentAlert('Debe completar la Clave');
+    if (this.sending()) return;
 
     this.signIn(() => this.account.login(correo, clave, this.storage.readPushId() ?? 'null'));
   }
 
   /** Busy until the sign-in's reply: then home with the stored session, or the refusal. */
   private signIn(send: () => Observable<SessionReply>): void {
+    this.sending.set(true);
     this.present();
     send().subscribe({
       next: (reply) => {
+        this.sending.set(false);
         this.dismiss();
         if (reply.status) {
           this.session.storeAtSignIn(reply.record);
@@ -311,7 +346,10 @@ export class LoginPage implements OnInit, OnDestroy {
           this.presentAlert('Usuario o Clave invalidos');
         }
       },
-      error: () => this.dismiss(),
+      error: () => {
+        this.sending.set(false);
+        this.dismiss();
+      },
     });
   }
 

@@ -41,10 +41,11 @@ function asText(value: unknown): string {
           </p>
         }
       </div>
-      <app-chat-button [whatsapp]="whatsapp" />
     </ion-content>
+    <!-- The chat button takes the screen's bottom corner, over the map, where it hides none of the lines. -->
     <ion-footer>
       <app-map-panel></app-map-panel>
+      <app-chat-button [whatsapp]="whatsapp" />
     </ion-footer>
   `,
   styles: `

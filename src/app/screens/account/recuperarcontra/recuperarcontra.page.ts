@@ -9,6 +9,7 @@ import { ParamSet } from '../../../core/params';
 import { AlertService } from '../../../shell/pieces/alert.service';
 import { BusyOverlay } from '../../../shell/pieces/busy-overlay.service';
 import { TitleBarComponent } from '../../../shell/pieces/title-bar.component';
+import { SendOnEnterDirective } from '../../../shell/pieces/send-on-enter.directive';
 import { AccountApi } from '../account-api.service';
 
 /** The code field is numeric: a number once typed, null or "" when empty. */
@@ -24,7 +25,7 @@ export function resetParams(code: CodeValue): ParamSet | null {
 
 @Component({
   selector: 'app-recuperarcontra',
-  imports: [TitleBarComponent, FormsModule, IonButton, IonContent, IonItem, IonInput],
+  imports: [TitleBarComponent, FormsModule, SendOnEnterDirective, IonButton, IonContent, IonItem, IonInput],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <app-title-bar title="Recuperar contraseña" [backButton]="true" (back)="back()" />
@@ -33,18 +34,21 @@ export function resetParams(code: CodeValue): ParamSet | null {
       <p class="ion-text-center">
         Su nueva contraseña será enviada por correo. A continuación, escriba su código.
       </p>
-      <ion-item class="code" lines="full">
-        <span slot="start" class="prefix">NV-</span>
-        <ion-input
-          type="number"
-          inputmode="numeric"
-          placeholder="Codigo"
-          aria-label="Codigo"
-          [ngModel]="login().correo"
-          (ngModelChange)="login.set({ correo: $event })"
-        ></ion-input>
-      </ion-item>
-      <ion-button expand="block" (click)="resetPassword()"><b>Enviar</b></ion-button>
+      <form ngNoForm (appSendOnEnter)="resetPassword()">
+        <ion-item class="code" lines="full">
+          <span slot="start" class="prefix">NV-</span>
+          <ion-input
+            type="number"
+            inputmode="numeric"
+            placeholder="Codigo"
+            aria-label="Codigo"
+            autocomplete="username"
+            [ngModel]="login().correo"
+            (ngModelChange)="login.set({ correo: $event })"
+          ></ion-input>
+        </ion-item>
+        <ion-button expand="block" (click)="resetPassword()"><b>Enviar</b></ion-button>
+      </form>
     </ion-content>
   `,
   styles: `

@@ -15,6 +15,7 @@ import { SessionService } from '../../../core/session.service';
 import { AlertService } from '../../../shell/pieces/alert.service';
 import { BusyOverlay } from '../../../shell/pieces/busy-overlay.service';
 import { SideMenu } from '../../../shell/frame/side-menu.service';
+import { SendOnEnterDirective } from '../../../shell/pieces/send-on-enter.directive';
 import {
   RegistroInput,
   SEXOS,
@@ -31,6 +32,7 @@ import { AccountApi, Oficina, Provincia } from '../account-api.service';
   imports: [
     TitleBarComponent,
     FormsModule,
+    SendOnEnterDirective,
     IonButton,
     IonContent,
     IonCard,

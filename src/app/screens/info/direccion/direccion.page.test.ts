@@ -33,7 +33,11 @@ async function setup(record: object, copied = true) {
       {
         provide: ToastController,
         useValue: {
-          create: async (o: { message: string }) => ({ present: async () => void toasts.push(o.message) }),
+          create: async (o: { message: string }) => ({
+            present: async () => void toasts.push(o.message),
+            dismiss: async () => void toasts.push(`gone: ${o.message}`),
+            onDidDismiss: () => new Promise(() => undefined),
+          }),
         },
       },
     ],
@@ -82,5 +86,22 @@ describe('DireccionPage', () => {
     const { toasts, el } = await setup({ codigo: '1001', nombre: 'Ana' }, false);
     (el.querySelector('button.address') as HTMLElement).click();
     await vi.waitFor(() => expect(toasts).toEqual(['No se pudo copiar la dirección']));
+  });
+
+  it('the notice of a copy goes as the customer leaves the screen', async () => {
+    const { toasts, el, fixture } = await setup({ codigo: '1001', nombre: 'Ana Pérez' });
+    (el.querySelector('button.address') as HTMLElement).click();
+    await vi.waitFor(() => expect(toasts).toEqual(['Dirección copiada']));
+    fixture.destroy();
+    expect(toasts).toEqual(['Dirección copiada', 'gone: Dirección copiada']);
+  });
+
+  it('the address button is read as the address, and the hint under it names the copy', async () => {
+    const { el } = await setup({ codigo: '1001', nombre: 'Ana Pérez' });
+    const button = el.querySelector('button.address')!;
+    expect(button.hasAttribute('aria-label')).toBe(false);
+    expect(button.textContent).toContain('Address Line1:');
+    const hint = el.querySelector(`#${button.getAttribute('aria-describedby')}`);
+    expect(hint?.textContent).toBe('Toque la dirección para copiarla.');
   });
 });

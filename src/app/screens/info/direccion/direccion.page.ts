@@ -1,4 +1,5 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject } from '@angular/core';
+import { NavigationStart, Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { APP_SETTINGS } from '../../../core/settings';
@@ -21,7 +22,8 @@ function asText(value: unknown): string {
       <br /><br />
       <b class="heading">Mi dirección de Envio</b>
       <br /><br /><br />
-      <button type="button" class="address" (click)="copiar()" aria-label="Copiar la dirección">
+      <!-- Read as the address itself; the hint under it names the copy. -->
+      <button type="button" class="address" (click)="copiar()" aria-describedby="direccion-hint">
         @for (row of rows; track $index) {
           <span class="row"
             ><b>{{ row.label }}</b
@@ -29,7 +31,7 @@ function asText(value: unknown): string {
           >
         }
       </button>
-      <p class="hint">Toque la dirección para copiarla.</p>
+      <p class="hint" id="direccion-hint">Toque la dirección para copiarla.</p>
       <app-chat-button [whatsapp]="whatsapp" />
     </ion-content>
   `,
@@ -69,6 +71,9 @@ export class DireccionPage {
   private readonly session = injectSessionRecord();
 
   protected readonly whatsapp = this.session.whatsappurl ?? '';
+  /** The notice of the last copy, until it has gone. */
+  private notice: Awaited<ReturnType<ToastController['create']>> | null = null;
+  private leaving = false;
   readonly codigo = asText(this.session.codigo);
   readonly nombre = asText(this.session.nombre);
   readonly rows: ReadonlyArray<{ label: string; value: string }> = [
@@ -80,6 +85,25 @@ export class DireccionPage {
     { label: 'Zipcode:', value: this.address.zip },
     { label: 'Teléfono:', value: this.address.phone },
   ];
+
+  constructor() {
+    // The notice is about this screen: it goes as the customer leaves, not over the next screens.
+    const leave = () => {
+      this.leaving = true;
+      void this.notice?.dismiss().catch(() => undefined);
+    };
+    const navigations = inject(Router).events.subscribe((event) => {
+      if (event instanceof NavigationStart) leave();
+    });
+    inject(DestroyRef).onDestroy(() => {
+      navigations.unsubscribe();
+      leave();
+    });
+  }
+
+  ionViewDidEnter(): void {
+    this.leaving = false;
+  }
 
   /** The address as a customer pastes it into a shop's checkout form. */
   addressText(): string {
@@ -100,6 +124,12 @@ export class DireccionPage {
         message: copied ? 'Dirección copiada' : 'No se pudo copiar la dirección',
         duration: 1800,
         position: 'bottom',
+      });
+      if (this.leaving) return;
+      void this.notice?.dismiss().catch(() => undefined);
+      this.notice = toast;
+      void toast.onDidDismiss().then(() => {
+        if (this.notice === toast) this.notice = null;
       });
       await toast.present();
     } catch {

@@ -70,6 +70,18 @@ export const SLIDE_INTERVAL_MS = 5000;
       border-radius: 12px;
       display: block;
     }
+    /*
+     * The app's own logo (the slide before the first reply, or without
+     * promotions) is a wordmark, wider than the area on a phone: cropped it
+     * lost its last letter, so it is shown whole, on its white.
+     */
+    .picture[src$='logo_norvane.png'] {
+      object-fit: contain;
+      box-sizing: border-box;
+      /* Clear of the two arrows over its edges. */
+      padding: 6px 44px;
+      background: #ffffff;
+    }
     .arrow {
       position: absolute;
       top: 50%;

@@ -14,6 +14,7 @@ import { ChatButtonComponent } from '../../../shell/pieces/chat-button.component
 import { ScanButtonComponent } from '../../../shell/pieces/scan-button.component';
 import { injectSessionRecord } from '../../../shell/pieces/session-record';
 import { TitleBarComponent } from '../../../shell/pieces/title-bar.component';
+import { SendOnEnterDirective } from '../../../shell/pieces/send-on-enter.directive';
 import { OpenAddress } from '../open-address';
 
 /** Opens the public tracking page of any tracking number. */
@@ -23,6 +24,7 @@ import { OpenAddress } from '../open-address';
     TitleBarComponent,
     ChatButtonComponent,
     ScanButtonComponent,
+    SendOnEnterDirective,
     IonContent,
     IonCard,
     IonCardContent,
@@ -38,15 +40,17 @@ import { OpenAddress } from '../open-address';
     <ion-content>
       <ion-card class="form">
         <ion-card-content>
-          <ion-label>Indique el Numero de Tracking</ion-label>
-          <ion-input
-            placeholder="Tracking"
-            aria-label="Indique el Numero de Tracking"
-            [value]="traking() ?? ''"
-            (ionInput)="traking.set($any($event.target).value ?? '')"
-          >
-            <app-scan-button slot="end" (leido)="traking.set($event)" />
-          </ion-input>
+          <form (appSendOnEnter)="openurl(trackingUrl)">
+            <ion-label>Indique el Numero de Tracking</ion-label>
+            <ion-input
+              placeholder="Tracking"
+              aria-label="Indique el Numero de Tracking"
+              [value]="traking() ?? ''"
+              (ionInput)="traking.set($any($event.target).value ?? '')"
+            >
+              <app-scan-button slot="end" (leido)="traking.set($event)" />
+            </ion-input>
+          </form>
         </ion-card-content>
       </ion-card>
       <p class="hint">Indique el tracking y presione el boton para restrear su paquete.</p>

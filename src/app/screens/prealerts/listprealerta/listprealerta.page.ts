@@ -88,7 +88,12 @@ export function uploadFields(item: Prealerta): ParamSet {
   template: `
     <app-title-bar title="Pre-alerta" [refreshButton]="true" (refresh)="getDatos()">
       <ion-button titleBarEnd (click)="showModal()" aria-label="Nueva pre-alerta">
-        <ion-icon slot="icon-only" size="large" name="add-circle-outline" aria-hidden="true"></ion-icon>
+        <ion-icon
+          slot="icon-only"
+          class="large-picture"
+          name="add-circle-outline"
+          aria-hidden="true"
+        ></ion-icon>
       </ion-button>
     </app-title-bar>
     <ion-content>

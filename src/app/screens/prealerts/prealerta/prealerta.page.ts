@@ -19,6 +19,7 @@ import { BusyOverlay } from '../../../shell/pieces/busy-overlay.service';
 import { ChatButtonComponent } from '../../../shell/pieces/chat-button.component';
 import { ScanButtonComponent } from '../../../shell/pieces/scan-button.component';
 import { injectSessionRecord } from '../../../shell/pieces/session-record';
+import { SendOnEnterDirective } from '../../../shell/pieces/send-on-enter.directive';
 import { PrealertsApi, Transportista } from '../prealerts-api.service';
 import { emptyAlerta, firstMissing, type Alerta } from './prealerta-form';
 import { localDay, pickedDay } from '../../../shell/pieces/picked-day';
@@ -47,6 +48,7 @@ export function pickerLift(fieldTop: number, fieldBottom: number, windowHeight: 
   imports: [
     TitleBarComponent,
     FormsModule,
+    SendOnEnterDirective,
     IonButton,
     IonContent,
     IonCard,
@@ -93,97 +95,99 @@ export function pickerLift(fieldTop: number, fieldBottom: number, windowHeight: 
     <ion-content>
       <ion-card>
         <ion-card-content>
-          <ion-list lines="full">
-            <ion-item>
-              <ion-input
-                label="Numero de Tracking"
-                labelPlacement="stacked"
-                placeholder="Tracking"
-                name="traking"
-                [ngModel]="alerta().traking"
-                (ngModelChange)="patch({ traking: $event })"
-              >
-                <app-scan-button slot="end" (leido)="patch({ traking: $event })" />
-              </ion-input>
-            </ion-item>
-            <ion-item>
-              <ion-textarea
-                label="Contenido"
-                labelPlacement="stacked"
-                placeholder="Contenido"
-                name="contenido"
-                [rows]="2"
-                [ngModel]="alerta().contenido"
-                (ngModelChange)="patch({ contenido: $event })"
-              ></ion-textarea>
-            </ion-item>
-            <ion-item>
-              <ion-input
-                label="Suplidor"
-                labelPlacement="stacked"
-                placeholder="Suplidor"
-                name="suplidor"
-                [ngModel]="alerta().suplidor"
-                (ngModelChange)="patch({ suplidor: $event })"
-              ></ion-input>
-            </ion-item>
-            <ion-item>
-              <ion-select
-                label="Transportista"
-                labelPlacement="stacked"
-                interface="popover"
-                name="transporte"
-                [ngModel]="alerta().transporte"
-                (ngModelChange)="patch({ transporte: $event ?? '' })"
-              >
-                @for (item of autocompleteItemsTrans(); track $index) {
-                  <ion-select-option [value]="carrierName(item)">{{ carrierName(item) }}</ion-select-option>
-                }
-              </ion-select>
-            </ion-item>
-            <ion-item>
-              <ion-input
-                class="fecha"
-                label="Fecha estimada"
-                labelPlacement="stacked"
-                name="fecha"
-                [id]="fechaId"
-                [readonly]="true"
-                [value]="fechaLocal()"
-                (click)="roomForPicker($event)"
-              ></ion-input>
-              <ion-popover [trigger]="fechaId" size="cover" [keepContentsMounted]="false">
-                <ng-template>
-                  <!-- The calendar fills its popup, which is as wide as the field. -->
-                  <ion-datetime
-                    presentation="date"
-                    size="cover"
-                    locale="en-US-u-hc-h12"
-                    [showDefaultButtons]="true"
-                    doneText="OK"
-                    cancelText="Cancelar"
-                    [value]="fechaLocal() || null"
-                    (ionChange)="fechaElegida($event)"
-                  ></ion-datetime>
-                </ng-template>
-              </ion-popover>
-            </ion-item>
-            <ion-item>
-              <ion-input
-                label="Valor de la Factura US$ (FOB)"
-                labelPlacement="stacked"
-                placeholder="US$ (FOB)"
-                type="number"
-                inputmode="decimal"
-                name="monto"
-                [ngModel]="alerta().monto"
-                (ngModelChange)="patch({ monto: $event })"
-              ></ion-input>
-            </ion-item>
-          </ion-list>
-          <ion-button expand="block" class="enviar ion-margin-top" (click)="saveData()">
-            <strong>Enviar</strong>
-          </ion-button>
+          <form ngNoForm (appSendOnEnter)="saveData()">
+            <ion-list lines="full">
+              <ion-item>
+                <ion-input
+                  label="Numero de Tracking"
+                  labelPlacement="stacked"
+                  placeholder="Tracking"
+                  name="traking"
+                  [ngModel]="alerta().traking"
+                  (ngModelChange)="patch({ traking: $event })"
+                >
+                  <app-scan-button slot="end" (leido)="patch({ traking: $event })" />
+                </ion-input>
+              </ion-item>
+              <ion-item>
+                <ion-textarea
+                  label="Contenido"
+                  labelPlacement="stacked"
+                  placeholder="Contenido"
+                  name="contenido"
+                  [rows]="2"
+                  [ngModel]="alerta().contenido"
+                  (ngModelChange)="patch({ contenido: $event })"
+                ></ion-textarea>
+              </ion-item>
+              <ion-item>
+                <ion-input
+                  label="Suplidor"
+                  labelPlacement="stacked"
+                  placeholder="Suplidor"
+                  name="suplidor"
+                  [ngModel]="alerta().suplidor"
+                  (ngModelChange)="patch({ suplidor: $event })"
+                ></ion-input>
+              </ion-item>
+              <ion-item>
+                <ion-select
+                  label="Transportista"
+                  labelPlacement="stacked"
+                  interface="popover"
+                  name="transporte"
+                  [ngModel]="alerta().transporte"
+                  (ngModelChange)="patch({ transporte: $event ?? '' })"
+                >
+                  @for (item of autocompleteItemsTrans(); track $index) {
+                    <ion-select-option [value]="carrierName(item)">{{ carrierName(item) }}</ion-select-option>
+                  }
+                </ion-select>
+              </ion-item>
+              <ion-item>
+                <ion-input
+                  class="fecha"
+                  label="Fecha estimada"
+                  labelPlacement="stacked"
+                  name="fecha"
+                  [id]="fechaId"
+                  [readonly]="true"
+                  [value]="fechaLocal()"
+                  (click)="roomForPicker($event)"
+                ></ion-input>
+                <ion-popover [trigger]="fechaId" size="cover" [keepContentsMounted]="false">
+                  <ng-template>
+                    <!-- The calendar fills its popup, which is as wide as the field. -->
+                    <ion-datetime
+                      presentation="date"
+                      size="cover"
+                      locale="en-US-u-hc-h12"
+                      [showDefaultButtons]="true"
+                      doneText="OK"
+                      cancelText="Cancelar"
+                      [value]="fechaLocal() || null"
+                      (ionChange)="fechaElegida($event)"
+                    ></ion-datetime>
+                  </ng-template>
+                </ion-popover>
+              </ion-item>
+              <ion-item>
+                <ion-input
+                  label="Valor de la Factura US$ (FOB)"
+                  labelPlacement="stacked"
+                  placeholder="US$ (FOB)"
+                  type="number"
+                  inputmode="decimal"
+                  name="monto"
+                  [ngModel]="alerta().monto"
+                  (ngModelChange)="patch({ monto: $event })"
+                ></ion-input>
+              </ion-item>
+            </ion-list>
+            <ion-button expand="block" class="enviar ion-margin-top" (click)="saveData()">
+              <strong>Enviar</strong>
+            </ion-button>
+          </form>
         </ion-card-content>
       </ion-card>
       <app-chat-button [whatsapp]="whatsapp" />
