@@ -103,6 +103,24 @@ function badUrl(error: FastifyError, request: FastifyRequest, reply: FastifyRepl
 }
 
 /**
+ * A slow or silent caller cannot hold a connection (and an upload slot) for
+ * long: headers, the whole request with its body, and a connection without
+ * traffic each have a time limit.
+ */
+function connectionTimeouts(settings: Settings) {
+  const headersTimeout = Math.min(settings.headersTimeoutMs, settings.requestTimeoutMs);
+  return {
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.idleTimeoutMs,
+    http: {
+      headersTimeout,
+      // How often Node looks for requests over their limit (30 s unless told).
+      connectionsCheckingInterval: Math.min(30_000, Math.ceil(headersTimeout / 4)),
+    },
+  };
+}
+
+/**
  * Builds the whole backend without listening, so tests can use `app.inject`:
  * database, CORS, compression, the operations under "/apinorvane/" and the
  * built app at "/".
@@ -130,6 +148,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
         ? (_address: string, hop: number) => hop < (settings.trustProxy as number)
         : settings.trustProxy,
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, allErrors: false } },
+    ...connectionTimeouts(settings),
   });
 
   const db = options.db ?? (await openPreparedDatabase(settings));

@@ -11,6 +11,8 @@ export interface ServerProcess {
   url: string;
   /** What the process wrote to its standard error so far. */
   errors: () => string;
+  /** False once the process has exited. */
+  running: () => boolean;
   stop: () => Promise<void>;
 }
 
@@ -40,6 +42,7 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
   return {
     url,
     errors: () => stderr,
+    running: () => child.exitCode === null && child.signalCode === null,
     stop: async () => {
       if (child.exitCode === null) child.kill('SIGTERM');
       await exited;

@@ -82,17 +82,39 @@ function openSqlite(path: string, busyTimeoutMs: number): SqliteDatabase.Databas
 export function openDatabase(settings: Settings): Kysely<Database> {
   privateDir(settings.dataDir);
   if (isPostgresUrl(settings.databaseUrl)) {
-    return new Kysely<Database>({
-      dialect: new PostgresDialect({
-        pool: new pg.Pool({ connectionString: settings.databaseUrl, max: settings.databasePoolSize }),
-      }),
-    });
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool: resilientPool(settings) }) });
   }
   if (settings.databaseUrl !== null) {
     throw new Error('Setting DATABASE_URL must be a postgres:// address');
   }
   const sqlite = openSqlite(settings.sqlitePath, settings.sqliteBusyTimeoutMs);
   return new Kysely<Database>({ dialect: new SharedSqliteDialect(withStatementCache(sqlite)) });
+}
+
+/**
+ * A pool that outlives its database: a connection the server ends (a restart,
+ * a stop, pg_terminate_backend) fails only the query on it and is replaced
+ * on next use, and a statement or a connection attempt that waits too long
+ * is given up, so the caller gets a refusal instead of waiting on.
+ */
+function resilientPool(settings: Settings): pg.Pool {
+  const timeout = settings.databaseTimeoutMs;
+  const pool = new pg.Pool({
+    connectionString: settings.databaseUrl!,
+    max: settings.databasePoolSize,
+    connectionTimeoutMillis: timeout,
+    // The server cancels a statement that runs too long; the client gives up
+    // a little later on a server that does not answer at all.
+    statement_timeout: timeout,
+    query_timeout: timeout + 1000,
+    keepAlive: true,
+  });
+  // Without a listener these 'error' events end the process. The pool has
+  // already dropped the connection; the query on it, if any, has failed.
+  const ignore = () => undefined;
+  pool.on('error', ignore);
+  pool.on('connect', (client) => client.on('error', ignore));
+  return pool;
 }
 
 /**
