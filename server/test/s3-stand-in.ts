@@ -20,24 +20,24 @@ export interface S3StandIn {
 }
 
 /**
- * A local S3-compatible server on a free loopback port, with one empty
- * bucket, its data in a temporary folder. Nothing leaves the machine.
+ * A local S3-compatible server on a free loopback port (or `port`), with one
+ * empty bucket, its data in a temporary folder. Nothing leaves the machine.
  */
-export async function startS3StandIn(bucket = 'facturas'): Promise<S3StandIn> {
+export async function startS3StandIn(bucket = 'facturas', port = 0): Promise<S3StandIn> {
   const directory = mkdtempSync(join(tmpdir(), 'norvane-s3-'));
   const server = new S3rver({
     address: '127.0.0.1',
-    port: 0,
+    port,
     silent: true,
     directory,
     vhostBuckets: false,
     configureBuckets: [{ name: bucket, configs: [] }],
   });
-  const { port } = await server.run();
+  const address = await server.run();
   return {
     env: {
       S3_BUCKET: bucket,
-      S3_ENDPOINT: `http://127.0.0.1:${port}`,
+      S3_ENDPOINT: `http://127.0.0.1:${address.port}`,
       S3_REGION: 'us-east-1',
       S3_FORCE_PATH_STYLE: 'true',
       // The stand-in's own fixed test keys.

@@ -1,5 +1,4 @@
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { open } from 'node:fs/promises';
 import type { Readable } from 'node:stream';
 import {
   DeleteObjectCommand,
@@ -35,6 +34,8 @@ export function s3ClientFor(settings: S3Settings): S3Client {
     ...(settings.accessKeyId && settings.secretAccessKey
       ? { credentials: { accessKeyId: settings.accessKeyId, secretAccessKey: settings.secretAccessKey } }
       : {}),
+    // A bucket that stops answering fails the request instead of holding it.
+    requestHandler: { connectionTimeout: 5_000, requestTimeout: 30_000, throwOnRequestTimeout: true },
     // Checksums only where S3 requires them: S3-compatible services differ in which they accept.
     requestChecksumCalculation: 'WHEN_REQUIRED',
     responseChecksumValidation: 'WHEN_REQUIRED',
@@ -57,17 +58,29 @@ export class S3InvoiceStore implements InvoiceStore {
   }
 
   async put(key: string, sourcePath: string, contentType: string): Promise<void> {
-    const { size } = await stat(sourcePath);
-    await this.client.send(
-      new PutObjectCommand({
-        Bucket: this.settings.bucket,
-        Key: this.objectKey(key),
-        Body: createReadStream(sourcePath),
-        // A known length lets the file stream up in one plain request.
-        ContentLength: size,
-        ContentType: contentType,
-      }),
-    );
+    const objectKey = this.objectKey(key);
+    // The body reads from a file opened here and let go of here: a request
+    // that fails early must not leave a stream that opens the file once the
+    // caller has removed it, with nobody to hear its error.
+    const file = await open(sourcePath, 'r');
+    const body = file.createReadStream({ autoClose: false });
+    body.on('error', () => undefined);
+    try {
+      const { size } = await file.stat();
+      await this.client.send(
+        new PutObjectCommand({
+          Bucket: this.settings.bucket,
+          Key: objectKey,
+          Body: body,
+          // A known length lets the file stream up in one plain request.
+          ContentLength: size,
+          ContentType: contentType,
+        }),
+      );
+    } finally {
+      body.destroy();
+      await file.close();
+    }
   }
 
   async get(key: string): Promise<StoredInvoice | null> {
