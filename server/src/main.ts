@@ -10,8 +10,15 @@ process.umask(0o077);
 const settings = loadSettings();
 const app = await buildApp(settings);
 
+// A stop lets requests in flight finish for a while, then closes what is
+// still open (a slow or stalled upload) and exits; a second signal exits at once.
+let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
+  process.on(signal, () => {
+    if (stopping) process.exit(1);
+    stopping = true;
+    setTimeout(() => app.server.closeAllConnections(), settings.shutdownGraceMs).unref();
+    setTimeout(() => process.exit(1), settings.shutdownGraceMs + 5000).unref();
     app.close().then(
       () => process.exit(0),
       () => process.exit(1),
