@@ -156,6 +156,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorate('settings', settings);
   app.decorate('invoices', options.invoiceStore ?? createInvoiceStore(settings));
   app.decorate('uploadGate', new UploadGate(settings.uploadsInFlightPerCaller, settings.uploadsInFlight));
+  app.decorate(
+    'unverifiedUploadGate',
+    new UploadGate(settings.uploadsInFlightPerCaller, settings.uploadsInFlightUnverified),
+  );
   app.decorateRequest('customer', null);
   app.addHook('onClose', async () => {
     await db.destroy();
