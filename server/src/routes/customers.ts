@@ -28,6 +28,7 @@ import {
 import { DuplicateCustomer, insertCustomer, parseCode } from '../repos/customers';
 import { buildSessionRecord } from '../session-record';
 import { PASSWORD_MIN, PASSWORD_TOO_SHORT, TEXT_NOT_ALLOWED, isSingleLine } from '../text-rules';
+import { isId } from '../ids';
 
 // Registration, password links and account deletion.
 
@@ -52,7 +53,6 @@ const SEXES = ['M', 'F', 'O', 'N'];
 // Word runs joined by single separators; written so that no input can make
 // it backtrack for long.
 const EMAIL = /^\w+(?:[.+-]\w+)*@\w+(?:[.-]\w+)*\.\w{2,10}$/;
-const POSITIVE_ID = /^[1-9][0-9]{0,9}$/;
 
 /** How long a password link works, and how often one may be asked for. */
 export const RESET_TTL_MS = 60 * 60 * 1000;
@@ -92,8 +92,8 @@ function checkRegistration(q: RegistrationQuery): CheckedRegistration | { msg: s
   if (!EMAIL.test(q.email_address)) return { msg: 'El correo no es valido' };
   if (!given(q.clave)) return { msg: 'Debe completar la clave' };
   if (q.clave.length < PASSWORD_MIN) return { msg: PASSWORD_TOO_SHORT };
-  if (!given(q.id_oficina) || !POSITIVE_ID.test(q.id_oficina)) return { msg: 'Debe completar la oficina' };
-  if (!given(q.id_provincia) || !POSITIVE_ID.test(q.id_provincia))
+  if (!given(q.id_oficina) || !isId(q.id_oficina)) return { msg: 'Debe completar la oficina' };
+  if (!given(q.id_provincia) || !isId(q.id_provincia))
     return { msg: 'Debe completar la provincia' };
   return {
     id_oficina: Number(q.id_oficina),
