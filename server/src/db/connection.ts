@@ -34,6 +34,13 @@ function narrow(path: string, mode: number): void {
   }
 }
 
+const NOT_WRITABLE =
+  'cannot be written by the user that runs the server. Refusing to start: give it to that user.';
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 /**
  * Opens the SQLite file and checks it before anything is written: an empty
  * file or a damaged one stops the start-up, so it is never replaced by a
@@ -52,13 +59,21 @@ function openSqlite(path: string, busyTimeoutMs: number): SqliteDatabase.Databas
     // Made here with owner-only rights; SQLite gives its -wal and -shm files the same.
     closeSync(openSync(path, 'wx', 0o600));
   }
-  const sqlite = new SqliteDatabase(path, { fileMustExist: true });
+  let sqlite: SqliteDatabase.Database;
+  try {
+    sqlite = new SqliteDatabase(path, { fileMustExist: true });
+  } catch (error) {
+    throw new Error(`Database file ${path} cannot be opened (${messageOf(error)}). Refusing to start.`);
+  }
   try {
     const rows = sqlite.pragma('quick_check') as { quick_check: string }[];
     const findings = rows.map((r) => r.quick_check);
     if (findings.length !== 1 || findings[0] !== 'ok') {
       throw new Error(findings.slice(0, 5).join('; '));
     }
+    // SQLite quietly opens a file it may not write for reading only, and
+    // every write would fail later: write its own version number back now.
+    sqlite.pragma(`user_version = ${Number(sqlite.pragma('user_version', { simple: true }))}`);
     sqlite.pragma('journal_mode = WAL');
     // FULL: an acknowledged write survives a power cut too, not only a crash.
     sqlite.pragma('synchronous = FULL');
@@ -67,9 +82,12 @@ function openSqlite(path: string, busyTimeoutMs: number): SqliteDatabase.Databas
     sqlite.pragma(`busy_timeout = ${busyTimeoutMs}`);
   } catch (error) {
     sqlite.close();
-    const detail = error instanceof Error ? error.message : String(error);
+    // Its journal beside it cannot be made or written: a matter of rights, not damage.
+    if (/^SQLITE_(READONLY|CANTOPEN|PERM)/.test((error as { code?: string }).code ?? '')) {
+      throw new Error(`Database file ${path} or its folder ${NOT_WRITABLE}`, { cause: error });
+    }
     throw new Error(
-      `Database file ${path} is damaged (${detail}). Refusing to start: restore it from a backup.`,
+      `Database file ${path} is damaged (${messageOf(error)}). Refusing to start: restore it from a backup.`,
     );
   }
   return sqlite;

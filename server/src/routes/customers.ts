@@ -93,8 +93,7 @@ function checkRegistration(q: RegistrationQuery): CheckedRegistration | { msg: s
   if (!given(q.clave)) return { msg: 'Debe completar la clave' };
   if (q.clave.length < PASSWORD_MIN) return { msg: PASSWORD_TOO_SHORT };
   if (!given(q.id_oficina) || !isId(q.id_oficina)) return { msg: 'Debe completar la oficina' };
-  if (!given(q.id_provincia) || !isId(q.id_provincia))
-    return { msg: 'Debe completar la provincia' };
+  if (!given(q.id_provincia) || !isId(q.id_provincia)) return { msg: 'Debe completar la provincia' };
   return {
     id_oficina: Number(q.id_oficina),
     id_provincia: Number(q.id_provincia),

@@ -109,6 +109,22 @@ export class S3InvoiceStore implements InvoiceStore {
     }
   }
 
+  /**
+   * Writes and removes a small object under the prefix, so that a bucket that
+   * cannot be reached or written stops the start with one clear line.
+   */
+  async check(): Promise<void> {
+    const Key = this.objectKey('norvane-start-check');
+    const where = `S3 bucket "${this.settings.bucket}" at ${this.settings.endpoint ?? 'AWS'}`;
+    try {
+      await this.client.send(new PutObjectCommand({ Bucket: this.settings.bucket, Key, Body: 'ok' }));
+      await this.client.send(new DeleteObjectCommand({ Bucket: this.settings.bucket, Key }));
+    } catch (error) {
+      const reason = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+      throw new Error(`${where} cannot be written (${reason}). Refusing to start.`, { cause: error });
+    }
+  }
+
   /** Lets go of the client's connections. */
   close(): void {
     this.client.destroy();
