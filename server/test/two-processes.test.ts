@@ -44,7 +44,10 @@ let stopServers: () => Promise<void>;
 
 beforeAll(async () => {
   // Many registrations, sign-ins and uploads at once from one address; the limits have tests of their own.
-  ({ servers, stop: stopServers } = await startPair(roomyLimits, { UPLOADS_IN_FLIGHT_PER_CALLER: '100' }));
+  ({ servers, stop: stopServers } = await startPair(roomyLimits, {
+    UPLOADS_IN_FLIGHT_PER_CALLER: '100',
+    UPLOADS_IN_FLIGHT_UNVERIFIED: '100',
+  }));
 }, 120_000);
 
 afterAll(() => stopServers());
