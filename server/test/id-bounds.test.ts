@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listHeld } from '../src/repos/packages';
 import { listPending } from '../src/repos/prealerts';
-import { apiGet, buildTestApp, signIn, type SessionRecord, type TestApp } from './helpers';
+import { apiGet, buildTestApp, failureLog, signIn, type SessionRecord, type TestApp } from './helpers';
 
 // Ids longer than the id columns hold (PostgreSQL's integer) name nothing:
 // they get the operation's usual refusal, as an id that names nothing does,
@@ -13,19 +13,10 @@ const BOUNDARY = '----norvane-ids';
 
 let t: TestApp;
 let demo: SessionRecord;
-const failures: string[] = [];
+const { failures, logStream } = failureLog();
 
 beforeAll(async () => {
-  t = await buildTestApp(
-    {},
-    {
-      logStream: {
-        write: (line: string) => {
-          if (JSON.parse(line).level >= 50) failures.push(line);
-        },
-      },
-    },
-  );
+  t = await buildTestApp({}, { logStream });
   demo = await signIn(t.app);
 });
 afterAll(() => t.close());

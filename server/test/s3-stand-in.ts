@@ -7,6 +7,7 @@ import { join } from 'node:path';
 interface S3rverInstance {
   run(): Promise<AddressInfo>;
   close(): Promise<void>;
+  httpServer?: { closeAllConnections(): void };
 }
 type S3rverClass = new (options: Record<string, unknown>) => S3rverInstance;
 
@@ -16,6 +17,8 @@ const S3rver = createRequire(import.meta.url)('s3rver') as S3rverClass;
 export interface S3StandIn {
   /** S3_* settings that point the backend at the stand-in's bucket. */
   env: Record<string, string>;
+  /** Stops answering and drops its connections; its files stay until `close`. */
+  stop: () => Promise<void>;
   close: () => Promise<void>;
 }
 
@@ -34,6 +37,15 @@ export async function startS3StandIn(bucket = 'facturas', port = 0): Promise<S3S
     configureBuckets: [{ name: bucket, configs: [] }],
   });
   const address = await server.run();
+  let stopped = false;
+  // Goes away as in an outage: kept-alive connections end too.
+  const stop = async () => {
+    if (stopped) return;
+    stopped = true;
+    const closing = server.close();
+    server.httpServer?.closeAllConnections();
+    await closing;
+  };
   return {
     env: {
       S3_BUCKET: bucket,
@@ -44,8 +56,9 @@ export async function startS3StandIn(bucket = 'facturas', port = 0): Promise<S3S
       S3_ACCESS_KEY_ID: 'S3RVER',
       S3_SECRET_ACCESS_KEY: 'S3RVER',
     },
+    stop,
     close: async () => {
-      await server.close();
+      await stop();
       rmSync(directory, { recursive: true, force: true });
     },
   };

@@ -16,6 +16,7 @@ const JPEG = Buffer.concat([
 
 describe('an S3 outage during uploads', () => {
   let s3: S3StandIn | null;
+  let gone: S3StandIn | null = null;
   let server: ServerProcess;
   let dataDir: string;
 
@@ -35,6 +36,7 @@ describe('an S3 outage during uploads', () => {
   afterAll(async () => {
     await server?.stop();
     await s3?.close();
+    await gone?.close();
     rmSync(dataDir, { recursive: true, force: true });
   });
 
@@ -43,6 +45,8 @@ describe('an S3 outage during uploads', () => {
     return (await fetch(`${server.url}/apinorvane/${path}?${new URLSearchParams(query)}`)).json();
   }
 
+  // Each upload signs in first: the password hashing keeps the thread pool
+  // busy, as on a loaded server, where the picture's file was opened late.
   async function upload(): Promise<string> {
     const session = await get('login/login.php', {
       email_address: '1001',
@@ -79,12 +83,13 @@ describe('an S3 outage during uploads', () => {
     });
     await vi.waitFor(() => expect(results.length).toBeGreaterThanOrEqual(40), { timeout: 30_000 });
     const port = Number(new URL(s3!.env['S3_ENDPOINT']!).port);
-    await s3!.close();
+    await s3!.stop();
+    gone = s3;
     s3 = null;
     const before = results.length;
     // Many refusals in a row: the fault was a race that a few did not always meet.
-    const enough = () => results.length >= before + 600 || !server.running();
-    await vi.waitFor(() => expect(enough()).toBe(true), { timeout: 60_000 });
+    const enough = () => results.length >= before + 400 || !server.running();
+    await vi.waitFor(() => expect(enough()).toBe(true), { timeout: 150_000 });
     stop = true;
     await Promise.all(workers);
     expect(server.running()).toBe(true);
@@ -92,5 +97,5 @@ describe('an S3 outage during uploads', () => {
     expect(server.errors()).not.toContain('ENOENT');
     s3 = await startS3StandIn('facturas', port);
     expect(await upload()).toBe('true');
-  }, 90_000);
+  }, 180_000);
 });

@@ -308,7 +308,7 @@ describe('slow and unknown uploaders', () => {
   });
 
   it('keeps the places of known customers free of uploads whose token is unknown', async () => {
-    const strangers = [1, 2, 3, 4, 5].map((n) => {
+    const strangers = [1, 2, 3, 4].map((n) => {
       const upload = openUpload(address, { 'x-forwarded-for': `198.51.100.${n}` });
       const parts = formParts(target, demo.jwt, 64 * 1024);
       upload.req.write(Buffer.concat([parts[0]!, parts[1]!.subarray(0, 100)]));
@@ -332,7 +332,9 @@ describe('slow and unknown uploaders', () => {
     viaField.req.end(firstField);
     expect(await viaField.reply).toBe('true');
     // Past the allowance, a stranger is refused at once.
-    expect(await strangers[4]!.reply).toBe('false');
+    const fifth = openUpload(address, { 'x-forwarded-for': '198.51.100.5' });
+    fifth.req.end(Buffer.concat(formParts(target, demo.jwt, 2048)));
+    expect(await fifth.reply).toBe('false');
     for (const s of strangers) s.req.destroy();
   });
 
