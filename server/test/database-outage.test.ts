@@ -114,4 +114,33 @@ describe.skipIf(!adminUrl)('a statement that waits too long', () => {
     }
     expect((await apiGet(t.app, 'login/login.php', query)).body.status).toBe(true);
   });
+
+  // Stopping the server's processes needs the rights to signal them.
+  it.skipIf(process.getuid?.() !== 0)('gives up on a database that does not answer at all', async () => {
+    const query = { email_address: t.demo.codigo, clave_w: t.demo.password, userid: 'null' };
+    expect((await apiGet(t.app, 'login/login.php', query)).body.status).toBe(true);
+    const database = new URL(t.settings.databaseUrl!).pathname.slice(1);
+    const pids = (
+      await admin<{ pid: number }>(adminUrl!, 'select pid from pg_stat_activity where datname = $1', [
+        database,
+      ])
+    ).map((r) => r.pid);
+    expect(pids.length).toBeGreaterThan(0);
+    const resume = () => pids.forEach((pid) => process.kill(pid, 'SIGCONT'));
+    for (const pid of pids) process.kill(pid, 'SIGSTOP');
+    // Resumed whatever happens, even should the request never end.
+    const guard = setTimeout(resume, 15_000);
+    try {
+      const { response, body } = await apiGet(t.app, 'login/login.php', query);
+      expect(response.statusCode).toBe(200);
+      expect(body.status).toBe(false);
+    } finally {
+      clearTimeout(guard);
+      resume();
+    }
+    await vi.waitFor(
+      async () => expect((await apiGet(t.app, 'login/login.php', query)).body.status).toBe(true),
+      { timeout: 10_000 },
+    );
+  });
 });
