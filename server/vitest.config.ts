@@ -4,6 +4,7 @@ export default defineConfig({
   test: {
     root: new URL('.', import.meta.url).pathname,
     include: ['test/**/*.test.ts'],
+    globalSetup: ['test/build-server.global.ts'],
     environment: 'node',
     pool: 'forks',
     testTimeout: 20_000,

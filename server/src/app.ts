@@ -127,6 +127,24 @@ function badUrl(error: FastifyError, request: FastifyRequest, reply: FastifyRepl
 }
 
 /**
+ * A slow or silent caller cannot hold a connection (and an upload slot) for
+ * long: headers, the whole request with its body, and a connection without
+ * traffic each have a time limit.
+ */
+function connectionTimeouts(settings: Settings) {
+  const headersTimeout = Math.min(settings.headersTimeoutMs, settings.requestTimeoutMs);
+  return {
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.idleTimeoutMs,
+    http: {
+      headersTimeout,
+      // How often Node looks for requests over their limit (30 s unless told).
+      connectionsCheckingInterval: Math.min(30_000, Math.ceil(headersTimeout / 4)),
+    },
+  };
+}
+
+/**
  * Builds the whole backend without listening, so tests can use `app.inject`:
  * database, CORS, compression, the operations under "/apinorvane/" and the
  * built app at "/".
@@ -154,6 +172,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
         ? (_address: string, hop: number) => hop < (settings.trustProxy as number)
         : settings.trustProxy,
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, allErrors: false } },
+    ...connectionTimeouts(settings),
   });
 
   const db = options.db ?? (await openPreparedDatabase(settings));
@@ -161,6 +180,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorate('settings', settings);
   app.decorate('invoices', options.invoiceStore ?? createInvoiceStore(settings));
   app.decorate('uploadGate', new UploadGate(settings.uploadsInFlightPerCaller, settings.uploadsInFlight));
+  app.decorate(
+    'unverifiedUploadGate',
+    new UploadGate(settings.uploadsInFlightPerCaller, settings.uploadsInFlightUnverified),
+  );
   app.decorateRequest('customer', null);
   app.addHook('onClose', async () => {
     await db.destroy();

@@ -11,8 +11,10 @@ declare module 'fastify' {
     settings: Settings;
     /** Where invoice pictures are kept. */
     invoices: InvoiceStore;
-    /** Uploads being received right now. */
+    /** Uploads of known customers being received right now. */
     uploadGate: UploadGate;
+    /** Uploads whose token comes after the picture, being received right now. */
+    unverifiedUploadGate: UploadGate;
   }
   interface FastifyRequest {
     /** The customer bound to the request by the token check. */

@@ -1,17 +1,42 @@
+import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
 import { repeatBannerWhenIdle } from './banner';
 import { verifyPassword } from './passwords';
 import { findActiveByCode } from './repos/customers';
-import { loadSettings } from './settings';
+import { loadSettings, type Settings } from './settings';
+import { startErrorLine } from './start-error';
+import { S3InvoiceStore } from './storage/s3-invoice-store';
 
 // Whatever the server writes (database, keys, pictures, mail) is for this user alone.
 process.umask(0o077);
 
-const settings = loadSettings();
-const app = await buildApp(settings);
+let settings: Settings;
+let app: FastifyInstance;
+try {
+  settings = loadSettings();
+  if (settings.s3) {
+    const bucket = new S3InvoiceStore(settings.s3);
+    try {
+      await bucket.check();
+    } finally {
+      bucket.close();
+    }
+  }
+  app = await buildApp(settings);
+} catch (error) {
+  console.error(startErrorLine(error));
+  process.exit(1);
+}
 
+// A stop lets requests in flight finish for a while, then closes what is
+// still open (a slow or stalled upload) and exits; a second signal exits at once.
+let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
+  process.on(signal, () => {
+    if (stopping) process.exit(1);
+    stopping = true;
+    setTimeout(() => app.server.closeAllConnections(), settings.shutdownGraceMs).unref();
+    setTimeout(() => process.exit(1), settings.shutdownGraceMs + 5000).unref();
     app.close().then(
       () => process.exit(0),
       () => process.exit(1),
@@ -24,7 +49,10 @@ const repeater = repeatBannerWhenIdle(() => console.log(['', ...lines].join('\n'
 if (settings.logRequests) app.addHook('onResponse', async () => repeater.line());
 app.addHook('onClose', async () => repeater.stop());
 
-const address = await app.listen({ port: settings.port, host: settings.host });
+const address = await app.listen({ port: settings.port, host: settings.host }).catch((error: unknown) => {
+  console.error(startErrorLine(error));
+  return process.exit(1);
+});
 lines.push(`NORVANE COURIER: ${address}/`);
 if (!app.hasReplyDecorator('sendFile')) {
   lines.push('Sin app web: compílela antes (npm run build) o indique APP_DIR.');

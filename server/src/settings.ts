@@ -68,6 +68,16 @@ export interface Settings {
   sqliteBusyTimeoutMs: number;
   /** PostgreSQL connections per process. */
   databasePoolSize: number;
+  /** Longest a PostgreSQL statement or connection attempt may wait before it is given up, in ms. */
+  databaseTimeoutMs: number;
+  /** Time-outs of a request: its headers, the whole request with its body, and a connection with no traffic. */
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  idleTimeoutMs: number;
+  /** Uploads whose token comes only after the picture, being received at once in all. */
+  uploadsInFlightUnverified: number;
+  /** How long a stop waits for requests in flight before it closes their connections. */
+  shutdownGraceMs: number;
   /** The most rows each list answers: the newest ones. */
   listMax: ListBounds;
   /** Invoice pictures go to this S3-compatible bucket; null keeps them in the data folder. */
@@ -141,8 +151,8 @@ export function loadSettings(env: Env = process.env): Settings {
     publicUrl: (env['PUBLIC_URL'] ?? `http://${host}:${port}`).replace(/\/+$/, ''),
     smtpUrl: env['SMTP_URL'] || null,
     mailFrom: env['MAIL_FROM'] ?? 'NORVANE COURIER <no-reply@norvanecourier.com>',
-    seedDemo: (env['SEED_DEMO'] ?? 'true') !== 'false',
-    logRequests: (env['LOG_REQUESTS'] ?? 'true') !== 'false',
+    seedDemo: boolSetting(env, 'SEED_DEMO', true),
+    logRequests: boolSetting(env, 'LOG_REQUESTS', true),
     loginMaxFailures: intSetting(env, 'LOGIN_MAX_FAILURES', 10, 1, 100000),
     loginWindowSeconds: intSetting(env, 'LOGIN_WINDOW_SECONDS', 15 * 60, 1, 24 * 3600),
     loginStrangerTries: intSetting(env, 'LOGIN_STRANGER_TRIES', 3, 1, 100000),
@@ -151,6 +161,12 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadsInFlight: intSetting(env, 'UPLOADS_IN_FLIGHT', 16, 1, 10000),
     sqliteBusyTimeoutMs: intSetting(env, 'SQLITE_BUSY_TIMEOUT_MS', 5000, 0, 600_000),
     databasePoolSize: intSetting(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
+    databaseTimeoutMs: intSetting(env, 'DATABASE_TIMEOUT_MS', 5000, 100, 600_000),
+    headersTimeoutMs: 1000 * intSetting(env, 'HEADERS_TIMEOUT_SECONDS', 20, 1, 3600),
+    requestTimeoutMs: 1000 * intSetting(env, 'REQUEST_TIMEOUT_SECONDS', 120, 1, 3600),
+    idleTimeoutMs: 1000 * intSetting(env, 'IDLE_TIMEOUT_SECONDS', 75, 1, 3600),
+    uploadsInFlightUnverified: intSetting(env, 'UPLOADS_IN_FLIGHT_UNVERIFIED', 4, 1, 10000),
+    shutdownGraceMs: 1000 * intSetting(env, 'SHUTDOWN_GRACE_SECONDS', 10, 0, 3600),
     listMax: {
       packages: intSetting(env, 'LIST_MAX_PACKAGES', 1000, 1, 100_000),
       history: intSetting(env, 'LIST_MAX_HISTORY', 1000, 1, 100_000),
@@ -187,7 +203,7 @@ function s3Settings(env: Env): S3Settings | null {
     prefix,
     region: env['S3_REGION'] || 'us-east-1',
     endpoint,
-    forcePathStyle: (env['S3_FORCE_PATH_STYLE'] ?? 'false') === 'true',
+    forcePathStyle: boolSetting(env, 'S3_FORCE_PATH_STYLE', false),
     accessKeyId,
     secretAccessKey,
   };
@@ -215,6 +231,15 @@ function intSetting(env: Env, name: string, fallback: number, min: number, max: 
     throw new Error(`Setting ${name} must be a whole number from ${min} to ${max}`);
   }
   return value;
+}
+
+/** "true" or "false" and nothing else: a typo must not silently mean the other one. */
+export function boolSetting(env: Env, name: string, fallback: boolean): boolean {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  if (text === 'true') return true;
+  if (text === 'false') return false;
+  throw new Error(`Setting ${name} must be true or false`);
 }
 
 function trustProxySetting(text: string): boolean | number | string[] {

@@ -1,4 +1,3 @@
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -17,9 +16,8 @@ let server: ServerProcess | undefined;
 
 beforeAll(async () => {
   const scripts = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).scripts;
+  // The build compiles it (here the tests' own set-up has just run that step).
   expect(scripts.build).toContain('scripts/build-server.mjs');
-  const build = spawnSync('node', ['scripts/build-server.mjs'], { cwd: root, encoding: 'utf8' });
-  expect(build.status, build.stderr).toBe(0);
 
   dataDir = mkdtempSync(join(tmpdir(), 'norvane-compiled-'));
   appDir = mkdtempSync(join(tmpdir(), 'norvane-compiled-app-'));
@@ -45,7 +43,7 @@ afterAll(async () => {
 describe('the compiled backend under npm run serve', () => {
   it('runs the compiled module with plain node', () => {
     const scripts = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).scripts;
-    expect(scripts.serve).toMatch(/^(?:[A-Z_]+=\S+ )*node .*dist\/server\/main\.js$/);
+    expect(scripts.serve).toMatch(/^(?:[A-Z_]+=\S+ )*exec node .*dist\/server\/main\.js$/);
     expect(scripts.serve).not.toContain('tsx');
   });
 

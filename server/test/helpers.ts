@@ -115,6 +115,17 @@ export async function buildTestApp(
   };
 }
 
+/** A log stream that keeps the lines of level error and above: an unexpected failure, which a reply would hide. */
+export function failureLog(): { failures: string[]; logStream: DestinationStream } {
+  const failures: string[] = [];
+  const logStream = {
+    write: (line: string) => {
+      if (JSON.parse(line).level >= 50) failures.push(line);
+    },
+  };
+  return { failures, logStream };
+}
+
 /** GET of an operation under "/apinorvane/" with the given query; `body` is the parsed JSON. */
 export async function apiGet(app: FastifyInstance, path: string, query: Record<string, string> = {}) {
   const response = await app.inject({ method: 'GET', url: `/apinorvane/${path}`, query });

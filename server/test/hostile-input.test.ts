@@ -2,27 +2,17 @@ import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestApp, sessionQuery, signIn, type SessionRecord, type TestApp } from './helpers';
+import { buildTestApp, failureLog, sessionQuery, signIn, type SessionRecord, type TestApp } from './helpers';
 
 // Random and hostile values thrown at every operation: each must answer
 // (never a 5xx, never a crash), and leave no record half written.
 
 let t: TestApp;
 let demo: SessionRecord;
-/** Log lines of level error and above: an unexpected failure, which the reply itself would hide. */
-const failures: string[] = [];
+const { failures, logStream } = failureLog();
 
 beforeAll(async () => {
-  t = await buildTestApp(
-    {},
-    {
-      logStream: {
-        write: (line: string) => {
-          if (JSON.parse(line).level >= 50) failures.push(line);
-        },
-      },
-    },
-  );
+  t = await buildTestApp({}, { logStream });
   demo = await signIn(t.app);
 });
 afterAll(() => t.close());

@@ -1,4 +1,5 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { text } from 'node:stream/consumers';
@@ -66,6 +67,31 @@ describe('invoices in an S3-compatible bucket', () => {
   it.each(['../secret', 'a/b.jpg', '', '.hidden', 'x'.repeat(201)])('refuses the key %j', async (key) => {
     await expect(store.put(key, tempFile('up4', 'x'), 'image/png')).rejects.toThrow(/key/);
     await expect(store.get(key)).rejects.toThrow(/key/);
+  });
+
+  it('has let go of the file when a send that failed returns', async () => {
+    const closed = createServer();
+    await new Promise<void>((done) => closed.listen(0, '127.0.0.1', done));
+    const { port } = closed.address() as AddressInfo;
+    await new Promise((done) => closed.close(done));
+    const down = new S3InvoiceStore(settingsWith({ ...s3.env, S3_ENDPOINT: `http://127.0.0.1:${port}` }).s3!);
+    const path = tempFile('up6', Buffer.alloc(100_000, 1));
+    const openOnPath = () =>
+      readdirSync('/proc/self/fd').filter((fd) => {
+        try {
+          return readlinkSync(`/proc/self/fd/${fd}`) === path;
+        } catch {
+          return false;
+        }
+      });
+    try {
+      await expect(down.put('a.png', path, 'image/png')).rejects.toThrow();
+      // Whatever the send left behind has had its turn to open the file.
+      await new Promise((done) => setTimeout(done, 200));
+      expect(openOnPath()).toEqual([]);
+    } finally {
+      down.close();
+    }
   });
 
   it('fails plainly when the bucket cannot be reached', async () => {

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 interface S3rverInstance {
   run(): Promise<AddressInfo>;
   close(): Promise<void>;
+  httpServer?: { closeAllConnections(): void };
 }
 type S3rverClass = new (options: Record<string, unknown>) => S3rverInstance;
 
@@ -16,36 +17,48 @@ const S3rver = createRequire(import.meta.url)('s3rver') as S3rverClass;
 export interface S3StandIn {
   /** S3_* settings that point the backend at the stand-in's bucket. */
   env: Record<string, string>;
+  /** Stops answering and drops its connections; its files stay until `close`. */
+  stop: () => Promise<void>;
   close: () => Promise<void>;
 }
 
 /**
- * A local S3-compatible server on a free loopback port, with one empty
- * bucket, its data in a temporary folder. Nothing leaves the machine.
+ * A local S3-compatible server on a free loopback port (or `port`), with one
+ * empty bucket, its data in a temporary folder. Nothing leaves the machine.
  */
-export async function startS3StandIn(bucket = 'facturas'): Promise<S3StandIn> {
+export async function startS3StandIn(bucket = 'facturas', port = 0): Promise<S3StandIn> {
   const directory = mkdtempSync(join(tmpdir(), 'norvane-s3-'));
   const server = new S3rver({
     address: '127.0.0.1',
-    port: 0,
+    port,
     silent: true,
     directory,
     vhostBuckets: false,
     configureBuckets: [{ name: bucket, configs: [] }],
   });
-  const { port } = await server.run();
+  const address = await server.run();
+  let stopped = false;
+  // Goes away as in an outage: kept-alive connections end too.
+  const stop = async () => {
+    if (stopped) return;
+    stopped = true;
+    const closing = server.close();
+    server.httpServer?.closeAllConnections();
+    await closing;
+  };
   return {
     env: {
       S3_BUCKET: bucket,
-      S3_ENDPOINT: `http://127.0.0.1:${port}`,
+      S3_ENDPOINT: `http://127.0.0.1:${address.port}`,
       S3_REGION: 'us-east-1',
       S3_FORCE_PATH_STYLE: 'true',
       // The stand-in's own fixed test keys.
       S3_ACCESS_KEY_ID: 'S3RVER',
       S3_SECRET_ACCESS_KEY: 'S3RVER',
     },
+    stop,
     close: async () => {
-      await server.close();
+      await stop();
       rmSync(directory, { recursive: true, force: true });
     },
   };

@@ -20,6 +20,8 @@ export interface ServerProcess {
   url: string;
   /** What the process wrote to its standard error so far. */
   errors: () => string;
+  /** False once the process has exited. */
+  running: () => boolean;
   stop: () => Promise<void>;
 }
 
@@ -54,6 +56,7 @@ export async function startServerProcess(
   return {
     url,
     errors: () => stderr,
+    running: () => child.exitCode === null && child.signalCode === null,
     stop: async () => {
       const group = -child.pid!;
       if (child.exitCode === null) process.kill(group, 'SIGTERM');
@@ -62,4 +65,29 @@ export async function startServerProcess(
       for (let i = 0; i < 200 && groupAlive(group); i++) await new Promise((r) => setTimeout(r, 25));
     },
   };
+}
+
+/**
+ * Runs the real backend until it exits by itself (a start that is refused),
+ * as `uid`/`gid` when given, and gives its exit code and what it wrote.
+ */
+export async function runServerToExit(
+  env: Record<string, string>,
+  user: { uid: number; gid: number } | null = null,
+): Promise<{ code: number | null; stdout: string; stderr: string }> {
+  const child = spawn(TSX, [MAIN], {
+    cwd: root,
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', APP_DIR: '', LOG_REQUESTS: 'false', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    ...(user ?? {}),
+  });
+  let stdout = '';
+  let stderr = '';
+  child.stdout!.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+  child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  // A start that is not refused would run on: it is ended, and its code is null.
+  const guard = setTimeout(() => child.kill('SIGKILL'), 15_000);
+  const code = await new Promise<number | null>((done) => child.once('exit', (c) => done(c)));
+  clearTimeout(guard);
+  return { code, stdout, stderr };
 }

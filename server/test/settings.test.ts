@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { loadPushSettings } from '../src/push/settings';
 import { loadSettings } from '../src/settings';
 import { buildTestApp } from './helpers';
 
@@ -46,6 +47,27 @@ describe('settings', () => {
     [{ APP_CONNECT_ORIGINS: 'https://*.test' }, /APP_CONNECT_ORIGINS/],
   ])('refuses %j at start-up', (env, message) => {
     expect(() => load(env)).toThrow(message);
+  });
+
+  const BOOLEANS: [string, (s: ReturnType<typeof load>) => boolean][] = [
+    ['SEED_DEMO', (s) => s.seedDemo],
+    ['LOG_REQUESTS', (s) => s.logRequests],
+    ['S3_FORCE_PATH_STYLE', (s) => s.s3!.forcePathStyle],
+  ];
+
+  it.each(BOOLEANS)('reads %s as true or false and nothing else', (name, read) => {
+    const withBucket = (text: string) => load({ S3_BUCKET: 'b', [name]: text });
+    expect(read(withBucket('true'))).toBe(true);
+    expect(read(withBucket('false'))).toBe(false);
+    for (const text of ['no', 'yes', '0', '1', 'TRUE', 'False', ' true', 'off']) {
+      expect(() => withBucket(text), text).toThrow(`Setting ${name} must be true or false`);
+    }
+  });
+
+  it('reads PUSH_ALLOW_LOOPBACK as true or false and nothing else', () => {
+    expect(loadPushSettings({ PUSH_ALLOW_LOOPBACK: 'true' }).allowLoopback).toBe(true);
+    expect(loadPushSettings({}).allowLoopback).toBe(false);
+    expect(() => loadPushSettings({ PUSH_ALLOW_LOOPBACK: 'yes' })).toThrow(/PUSH_ALLOW_LOOPBACK/);
   });
 
   it.each([

@@ -48,6 +48,7 @@ beforeAll(async () => {
   ({ servers, stop: stopServers } = await startPair(roomyLimits, {
     UPLOADS_IN_FLIGHT_PER_CALLER: '100',
     LOGIN_MAX_FAILURES: '100',
+    UPLOADS_IN_FLIGHT_UNVERIFIED: '100',
   }));
 }, 120_000);
 

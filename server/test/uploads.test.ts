@@ -1,9 +1,10 @@
 import { existsSync, readdirSync } from 'node:fs';
-import { request, type ClientRequest } from 'node:http';
+import { Agent, request, type ClientRequest } from 'node:http';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import { Readable, Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { listHeld, type PackageRecord } from '../src/repos/packages';
+import { insertPackage, listHeld, type PackageRecord } from '../src/repos/packages';
 import type { InvoiceStore } from '../src/storage/invoice-store';
 import { LocalInvoiceStore } from '../src/storage/local-invoice-store';
 import {
@@ -204,6 +205,21 @@ describe('invoice upload hardening', () => {
   it('counts an IPv6 caller by its /64 at the upload gate', async () => {
     const parts = formParts(target, null, 4096);
     const auth = { authorization: `Bearer ${demo.jwt}` };
+    // The later uploads are another customer's, whose own place is free: only the address counts.
+    await insertPackage(t.app.db, {
+      id_cliente: other.id_cliente,
+      id_oficina: other.id_oficina,
+      id_empresa: other.id_empresa,
+      guia: 'NV-IPV6',
+      descripcion: 'Libro',
+      peso: '1 lb',
+      tracking_number: 'IPV6',
+      tracking_full: 'IPV6',
+      id_proceso: 2,
+      fec_creacion: '2026-12-31',
+    });
+    const [theirs] = await listHeld(t.app.db, other.id_cliente, 10);
+    const theirAuth = { authorization: `Bearer ${other.jwt}` };
     let release: () => void = () => undefined;
     const held = new Promise<void>((done) => (release = done));
     let sent = 0;
@@ -220,9 +236,9 @@ describe('invoice upload hardening', () => {
     let firstReply = '';
     try {
       await vi.waitFor(() => expect(filesIn(t, 'uploads').length).toBe(1), { timeout: 10_000 });
-      const whole = () => Buffer.concat(parts);
-      expect(await post(t, whole(), auth, '2001:db8:1:2:ffff::9')).toBe('false');
-      expect(await post(t, whole(), auth, '2001:db8:1:3::1')).toBe('true');
+      const whole = () => Buffer.concat(formParts(theirs, null, 4096));
+      expect(await post(t, whole(), theirAuth, '2001:db8:1:2:ffff::9')).toBe('false');
+      expect(await post(t, whole(), theirAuth, '2001:db8:1:3::1')).toBe('true');
     } finally {
       release();
       firstReply = await first;
@@ -257,5 +273,149 @@ describe('invoice upload hardening', () => {
     expect(filesIn(t, 'uploads')).toEqual([]);
     expect(filesIn(t, 'invoices')).toEqual(stored);
     expect(lines.join('')).toContain('EACCES');
+  });
+});
+
+/** A POST of the upload on a real connection; `reply` is the answer's text, or what ended it. */
+function openUpload(address: string, headers: Record<string, string> = {}, agent?: Agent) {
+  const { hostname, port } = new URL(address);
+  const req = request({
+    hostname,
+    port,
+    path: UPLOAD,
+    method: 'POST',
+    headers: { ...HEADERS, ...headers },
+    agent,
+  });
+  const reply = new Promise<string>((done) => {
+    req.on('error', (error: NodeJS.ErrnoException) => done(`ended: ${error.code}`));
+    req.on('response', (res) => {
+      let text = '';
+      res.on('data', (c: Buffer) => (text += c.toString()));
+      res.on('end', () => done(res.statusCode === 200 ? text : `status ${res.statusCode}`));
+    });
+  });
+  return { req, reply };
+}
+
+describe('slow and unknown uploaders', () => {
+  let t: TestApp;
+  let demo: SessionRecord;
+  let target: PackageRecord;
+  let address: string;
+
+  beforeAll(async () => {
+    t = await buildTestApp({
+      RATE_LIMITS: roomyLimits,
+      TRUST_PROXY: 'true',
+      UPLOADS_IN_FLIGHT: '3',
+      UPLOADS_IN_FLIGHT_PER_CALLER: '1',
+      HEADERS_TIMEOUT_SECONDS: '1',
+      REQUEST_TIMEOUT_SECONDS: '2',
+      IDLE_TIMEOUT_SECONDS: '2',
+    });
+    demo = await signIn(t.app);
+    target = (await listHeld(t.app.db, demo.id_cliente, 100))[0];
+    address = await t.app.listen({ port: 0, host: '127.0.0.1' });
+  });
+  afterAll(() => t.close());
+
+  it.each([
+    ['headers sent a byte at a time', 'headers'],
+    ['a body sent a byte at a time', 'body'],
+    ['nothing sent at all', 'silent'],
+  ])('ends a connection with %s', async (_name, kind) => {
+    const { hostname, port } = new URL(address);
+    const socket = connect(Number(port), hostname);
+    const closed = new Promise<void>((done) => socket.on('close', () => done()));
+    socket.on('error', () => undefined);
+    // Read what the server may answer (a 408), so that its close is seen.
+    socket.resume();
+    const line = `POST ${UPLOAD} HTTP/1.1\r\nHost: x\r\n`;
+    const head = `${line}Content-Type: ${HEADERS['content-type']}\r\nContent-Length: 100000\r\n`;
+    const sent = {
+      silent: ['', ''],
+      headers: [line, `X-Slow: ${'a'.repeat(200)}`],
+      body: [head, `\r\n${'b'.repeat(1000)}`],
+    };
+    const [start, trickle] = sent[kind as keyof typeof sent];
+    socket.write(start!);
+    let i = 0;
+    const timer = setInterval(() => {
+      if (i < trickle!.length && !socket.destroyed) socket.write(trickle![i++]!);
+    }, 250);
+    try {
+      await closed;
+    } finally {
+      clearInterval(timer);
+    }
+    expect(i).toBeLessThan(trickle!.length || 1);
+  });
+
+  it('keeps the places of known customers free of uploads whose token is unknown', async () => {
+    const strangers = [1, 2, 3, 4].map((n) => {
+      const upload = openUpload(address, { 'x-forwarded-for': `198.51.100.${n}` });
+      const parts = formParts(target, demo.jwt, 64 * 1024);
+      upload.req.write(Buffer.concat([parts[0]!, parts[1]!.subarray(0, 100)]));
+      return upload;
+    });
+    await vi.waitFor(() => expect(filesIn(t, 'uploads').length).toBeGreaterThanOrEqual(4), {
+      timeout: 10_000,
+    });
+    // A first "jwt" field makes the caller known before the picture, as the bearer header does.
+    const firstField = Buffer.concat([
+      Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="jwt"\r\n\r\n${demo.jwt}\r\n`),
+      ...formParts(target, null, 2048),
+    ]);
+    const viaHeader = openUpload(address, {
+      authorization: `Bearer ${demo.jwt}`,
+      'x-forwarded-for': '203.0.113.1',
+    });
+    viaHeader.req.end(Buffer.concat(formParts(target, null, 2048)));
+    expect(await viaHeader.reply).toBe('true');
+    const viaField = openUpload(address, { 'x-forwarded-for': '203.0.113.2' });
+    viaField.req.end(firstField);
+    expect(await viaField.reply).toBe('true');
+    // Past the allowance, a stranger is refused at once.
+    const fifth = openUpload(address, { 'x-forwarded-for': '198.51.100.5' });
+    fifth.req.end(Buffer.concat(formParts(target, demo.jwt, 2048)));
+    expect(await fifth.reply).toBe('false');
+    for (const s of strangers) s.req.destroy();
+  });
+
+  it('lets one customer hold one place at a time, from whatever address', async () => {
+    const parts = formParts(target, null, 64 * 1024);
+    const first = openUpload(address, {
+      authorization: `Bearer ${demo.jwt}`,
+      'x-forwarded-for': '203.0.113.10',
+    });
+    first.req.write(Buffer.concat([parts[0]!, parts[1]!.subarray(0, 100)]));
+    await vi.waitFor(() => expect(filesIn(t, 'uploads').length).toBe(1), { timeout: 10_000 });
+    const second = openUpload(address, {
+      authorization: `Bearer ${demo.jwt}`,
+      'x-forwarded-for': '203.0.113.11',
+    });
+    second.req.end(Buffer.concat(formParts(target, null, 2048)));
+    expect(await second.reply).toBe('false');
+    first.req.end(Buffer.concat([parts[1]!.subarray(100), ...parts.slice(2)]));
+    expect(await first.reply).toBe('true');
+  });
+
+  it('answers a disk failure in the middle of a 2 MB upload and keeps the connection usable', async () => {
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    disk.failAfterBytes = 16 * 1024;
+    try {
+      const upload = openUpload(address, { authorization: `Bearer ${demo.jwt}` }, agent);
+      upload.req.end(Buffer.concat(formParts(target, null, 2 * 1024 * 1024)));
+      expect(await upload.reply).toBe('false');
+    } finally {
+      disk.failAfterBytes = -1;
+    }
+    const next = openUpload(address, { authorization: `Bearer ${demo.jwt}` }, agent);
+    next.req.end(Buffer.concat(formParts(target, null, 2048)));
+    expect(await next.reply).toBe('true');
+    expect(next.req.reusedSocket).toBe(true);
+    expect(filesIn(t, 'uploads')).toEqual([]);
+    agent.destroy();
   });
 });

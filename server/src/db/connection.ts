@@ -49,6 +49,13 @@ function narrow(path: string, mode: number): void {
   }
 }
 
+const NOT_WRITABLE =
+  'cannot be written by the user that runs the server. Refusing to start: give it to that user.';
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 /**
  * Opens the SQLite file and checks it before anything is written: an empty
  * file or a damaged one stops the start-up, so it is never replaced by a
@@ -67,13 +74,21 @@ function openSqlite(path: string, busyTimeoutMs: number): SqliteDatabase.Databas
     // Made here with owner-only rights; SQLite gives its -wal and -shm files the same.
     closeSync(openSync(path, 'wx', 0o600));
   }
-  const sqlite = new SqliteDatabase(path, { fileMustExist: true });
+  let sqlite: SqliteDatabase.Database;
+  try {
+    sqlite = new SqliteDatabase(path, { fileMustExist: true });
+  } catch (error) {
+    throw new Error(`Database file ${path} cannot be opened (${messageOf(error)}). Refusing to start.`);
+  }
   try {
     const rows = sqlite.pragma('quick_check') as { quick_check: string }[];
     const findings = rows.map((r) => r.quick_check);
     if (findings.length !== 1 || findings[0] !== 'ok') {
       throw new Error(findings.slice(0, 5).join('; '));
     }
+    // SQLite quietly opens a file it may not write for reading only, and
+    // every write would fail later: write its own version number back now.
+    sqlite.pragma(`user_version = ${Number(sqlite.pragma('user_version', { simple: true }))}`);
     sqlite.pragma('journal_mode = WAL');
     // FULL: an acknowledged write survives a power cut too, not only a crash.
     sqlite.pragma('synchronous = FULL');
@@ -82,9 +97,12 @@ function openSqlite(path: string, busyTimeoutMs: number): SqliteDatabase.Databas
     sqlite.pragma(`busy_timeout = ${busyTimeoutMs}`);
   } catch (error) {
     sqlite.close();
-    const detail = error instanceof Error ? error.message : String(error);
+    // Its journal beside it cannot be made or written: a matter of rights, not damage.
+    if (/^SQLITE_(READONLY|CANTOPEN|PERM)/.test((error as { code?: string }).code ?? '')) {
+      throw new Error(`Database file ${path} or its folder ${NOT_WRITABLE}`, { cause: error });
+    }
     throw new Error(
-      `Database file ${path} is damaged (${detail}). Refusing to start: restore it from a backup.`,
+      `Database file ${path} is damaged (${messageOf(error)}). Refusing to start: restore it from a backup.`,
     );
   }
   return sqlite;
@@ -98,17 +116,39 @@ export function openDatabase(settings: Settings): Kysely<Database> {
   privateDir(settings.dataDir);
   narrowSecrets(settings.dataDir);
   if (isPostgresUrl(settings.databaseUrl)) {
-    return new Kysely<Database>({
-      dialect: new PostgresDialect({
-        pool: new pg.Pool({ connectionString: settings.databaseUrl, max: settings.databasePoolSize }),
-      }),
-    });
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool: resilientPool(settings) }) });
   }
   if (settings.databaseUrl !== null) {
     throw new Error('Setting DATABASE_URL must be a postgres:// address');
   }
   const sqlite = openSqlite(settings.sqlitePath, settings.sqliteBusyTimeoutMs);
   return new Kysely<Database>({ dialect: new SharedSqliteDialect(withStatementCache(sqlite)) });
+}
+
+/**
+ * A pool that outlives its database: a connection the server ends (a restart,
+ * a stop, pg_terminate_backend) fails only the query on it and is replaced
+ * on next use, and a statement or a connection attempt that waits too long
+ * is given up, so the caller gets a refusal instead of waiting on.
+ */
+function resilientPool(settings: Settings): pg.Pool {
+  const timeout = settings.databaseTimeoutMs;
+  const pool = new pg.Pool({
+    connectionString: settings.databaseUrl!,
+    max: settings.databasePoolSize,
+    connectionTimeoutMillis: timeout,
+    // The server cancels a statement that runs too long; the client gives up
+    // a little later on a server that does not answer at all.
+    statement_timeout: timeout,
+    query_timeout: timeout + 1000,
+    keepAlive: true,
+  });
+  // Without a listener these 'error' events end the process. The pool has
+  // already dropped the connection; the query on it, if any, has failed.
+  const ignore = () => undefined;
+  pool.on('error', ignore);
+  pool.on('connect', (client) => client.on('error', ignore));
+  return pool;
 }
 
 /**

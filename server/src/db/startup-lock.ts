@@ -19,6 +19,8 @@ const WAIT_MS = 120_000;
 export async function withStartupLock<T>(settings: Settings, work: () => Promise<T>): Promise<T> {
   if (isPostgresUrl(settings.databaseUrl)) {
     const client = new pg.Client({ connectionString: settings.databaseUrl });
+    // A dropped connection fails the query on it; unheard, the event would end the process.
+    client.on('error', () => undefined);
     await client.connect();
     try {
       await client.query('select pg_advisory_lock($1)', [LOCK_KEY]);

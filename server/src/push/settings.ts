@@ -1,3 +1,5 @@
+import { boolSetting } from '../settings';
+
 type Env = Record<string, string | undefined>;
 
 /** Push services that browsers subscribe with; a subscription elsewhere is refused. */
@@ -49,7 +51,7 @@ export function loadPushSettings(env: Env = process.env): PushSettings {
       : KNOWN_PUSH_SERVICES,
     ttlSeconds: 24 * 3600,
     timeoutMs: 10_000,
-    allowLoopback: env['PUSH_ALLOW_LOOPBACK'] === 'true',
+    allowLoopback: boolSetting(env, 'PUSH_ALLOW_LOOPBACK', false),
   };
 }
 

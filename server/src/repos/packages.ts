@@ -4,6 +4,7 @@ import { rowsAsArrays } from '../db/rows';
 import { inTransaction } from '../db/transaction';
 import type { PackagesTables } from '../db/tables/packages';
 import { invoiceLink } from '../storage/invoices';
+import { isId } from '../ids';
 
 /** The process steps a package goes through, in order; a package's `id_proceso` is its position from 1. */
 export const PROCESS_STEPS = [
@@ -175,14 +176,12 @@ export interface PackageKeys {
   id_cliente: string;
 }
 
-const WHOLE = /^[1-9][0-9]{0,15}$/;
-
 export async function findOwnPackage(
   db: Kysely<Database>,
   id_cliente: number,
   keys: PackageKeys,
 ): Promise<PackageRow | null> {
-  if (![keys.id_paquete, keys.id_oficina, keys.id_empresa, keys.id_cliente].every((id) => WHOLE.test(id))) {
+  if (![keys.id_paquete, keys.id_oficina, keys.id_empresa, keys.id_cliente].every(isId)) {
     return null;
   }
   if (Number(keys.id_cliente) !== id_cliente) return null;

@@ -4,6 +4,7 @@ import { inTransaction } from '../db/transaction';
 import type { PrealertsTables } from '../db/tables/prealerts';
 import { attachInvoice, insertPackage } from './packages';
 import { courierMinute } from '../courier-time';
+import { isId } from '../ids';
 
 type Db = Kysely<Database> | Transaction<Database>;
 type PrealertRow = Selectable<PrealertsTables['prealerta']>;
@@ -135,14 +136,12 @@ export interface PrealertKeys {
   id_cliente: string;
 }
 
-const WHOLE = /^[1-9][0-9]{0,15}$/;
-
 export async function findOwnPending(
   db: Db,
   id_cliente: number,
   keys: PrealertKeys,
 ): Promise<PrealertRow | null> {
-  if (![keys.id_prealerta, keys.id_oficina, keys.id_empresa, keys.id_cliente].every((id) => WHOLE.test(id))) {
+  if (![keys.id_prealerta, keys.id_oficina, keys.id_empresa, keys.id_cliente].every(isId)) {
     return null;
   }
   if (Number(keys.id_cliente) !== id_cliente) return null;

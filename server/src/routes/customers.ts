@@ -37,6 +37,7 @@ import {
   isEmailAddress,
   isSingleLine,
 } from '../text-rules';
+import { isId } from '../ids';
 
 // Registration, password links and account deletion.
 
@@ -58,7 +59,6 @@ type RegistrationQuery = Partial<Record<keyof typeof REGISTRATION_FIELDS, string
 
 const ID_TYPES = ['CEDULA', 'PASAPORTE', 'RNC', 'NINGUNO'];
 const SEXES = ['M', 'F', 'O', 'N'];
-const POSITIVE_ID = /^[1-9][0-9]{0,9}$/;
 
 /** How long a password link works, and how often one may be asked for. */
 export const RESET_TTL_MS = 60 * 60 * 1000;
@@ -98,9 +98,8 @@ function checkRegistration(q: RegistrationQuery): CheckedRegistration | { msg: s
   if (!isEmailAddress(q.email_address)) return { msg: 'El correo no es valido' };
   if (!given(q.clave)) return { msg: 'Debe completar la clave' };
   if (q.clave.length < PASSWORD_MIN) return { msg: PASSWORD_TOO_SHORT };
-  if (!given(q.id_oficina) || !POSITIVE_ID.test(q.id_oficina)) return { msg: 'Debe completar la oficina' };
-  if (!given(q.id_provincia) || !POSITIVE_ID.test(q.id_provincia))
-    return { msg: 'Debe completar la provincia' };
+  if (!given(q.id_oficina) || !isId(q.id_oficina)) return { msg: 'Debe completar la oficina' };
+  if (!given(q.id_provincia) || !isId(q.id_provincia)) return { msg: 'Debe completar la provincia' };
   return {
     id_oficina: Number(q.id_oficina),
     id_provincia: Number(q.id_provincia),

@@ -29,7 +29,12 @@ export async function keepInvoice(
     await app.invoices.put(key, temp, CONTENT_TYPES[kind]);
   } catch (error) {
     app.log.error({ code: codeOf(error) }, 'invoice not stored');
-    await dropInvoices(app, [key]);
+    // The booking goes whatever the store says now: a store that is down
+    // would otherwise leave every refused upload counted against the quota.
+    // Should the picture have landed after all, nothing records it, and the
+    // clean-up removes it as an orphan.
+    await app.invoices.delete(key).catch(() => undefined);
+    await forgetInvoiceFiles(app.db, [key]);
     return false;
   }
   return true;

@@ -63,13 +63,14 @@ export function invoiceLink(name: string): string {
 
 /**
  * Error handler for upload routes: the app reads only JSON `true`/`false`
- * there, so a body the parser rejects (too large, wrong type) is a plain refusal.
+ * there, so a body the parser rejects (too large, wrong type) is a plain refusal,
+ * and so is a failure of ours.
  */
-export function uploadErrorHandler(
-  _error: FastifyError,
-  _request: FastifyRequest,
-  reply: FastifyReply,
-): void {
+export function uploadErrorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  // The parser's refusals are the caller's doing; anything else (the database failing) is logged.
+  if ((error.statusCode ?? 500) >= 500) {
+    request.log.error({ err: error, path: request.routeOptions.url }, 'unexpected error');
+  }
   void reply.code(200).header('Cache-Control', 'no-store').send(false);
 }
 

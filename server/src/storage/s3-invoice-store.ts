@@ -1,5 +1,4 @@
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { open } from 'node:fs/promises';
 import type { Readable } from 'node:stream';
 import {
   DeleteObjectCommand,
@@ -36,6 +35,8 @@ export function s3ClientFor(settings: S3Settings): S3Client {
     ...(settings.accessKeyId && settings.secretAccessKey
       ? { credentials: { accessKeyId: settings.accessKeyId, secretAccessKey: settings.secretAccessKey } }
       : {}),
+    // A bucket that stops answering fails the request instead of holding it.
+    requestHandler: { connectionTimeout: 5_000, requestTimeout: 30_000, throwOnRequestTimeout: true },
     // Checksums only where S3 requires them: S3-compatible services differ in which they accept.
     requestChecksumCalculation: 'WHEN_REQUIRED',
     responseChecksumValidation: 'WHEN_REQUIRED',
@@ -58,17 +59,29 @@ export class S3InvoiceStore implements InvoiceStore {
   }
 
   async put(key: string, sourcePath: string, contentType: string): Promise<void> {
-    const { size } = await stat(sourcePath);
-    await this.client.send(
-      new PutObjectCommand({
-        Bucket: this.settings.bucket,
-        Key: this.objectKey(key),
-        Body: createReadStream(sourcePath),
-        // A known length lets the file stream up in one plain request.
-        ContentLength: size,
-        ContentType: contentType,
-      }),
-    );
+    const objectKey = this.objectKey(key);
+    // The body reads from a file opened here and let go of here: a request
+    // that fails early must not leave a stream that opens the file once the
+    // caller has removed it, with nobody to hear its error.
+    const file = await open(sourcePath, 'r');
+    const body = file.createReadStream({ autoClose: false });
+    body.on('error', () => undefined);
+    try {
+      const { size } = await file.stat();
+      await this.client.send(
+        new PutObjectCommand({
+          Bucket: this.settings.bucket,
+          Key: objectKey,
+          Body: body,
+          // A known length lets the file stream up in one plain request.
+          ContentLength: size,
+          ContentType: contentType,
+        }),
+      );
+    } finally {
+      body.destroy();
+      await file.close();
+    }
   }
 
   async get(key: string): Promise<StoredInvoice | null> {
@@ -111,6 +124,22 @@ export class S3InvoiceStore implements InvoiceStore {
       }
       ContinuationToken = page.IsTruncated ? page.NextContinuationToken : undefined;
     } while (ContinuationToken);
+  }
+
+  /**
+   * Writes and removes a small object under the prefix, so that a bucket that
+   * cannot be reached or written stops the start with one clear line.
+   */
+  async check(): Promise<void> {
+    const Key = this.objectKey('norvane-start-check');
+    const where = `S3 bucket "${this.settings.bucket}" at ${this.settings.endpoint ?? 'AWS'}`;
+    try {
+      await this.client.send(new PutObjectCommand({ Bucket: this.settings.bucket, Key, Body: 'ok' }));
+      await this.client.send(new DeleteObjectCommand({ Bucket: this.settings.bucket, Key }));
+    } catch (error) {
+      const reason = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+      throw new Error(`${where} cannot be written (${reason}). Refusing to start.`, { cause: error });
+    }
   }
 
   /** Lets go of the client's connections. */

@@ -2,8 +2,8 @@ import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { copyFile, mkdir, open, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
-import { Writable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
+import { Writable, type Readable } from 'node:stream';
+import { finished, pipeline } from 'node:stream/promises';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { matchesIds, verifyToken, type SessionCustomer } from '../auth';
 import { callerKey } from '../caller-key';
@@ -15,29 +15,37 @@ import { dropInvoices, keepInvoice } from './invoice-files';
 import { CONTENT_TYPES, imageKind } from './invoices';
 import { pictureIsWhole } from './picture-check';
 
-/** Uploads being received, per caller address and in all, so that many at once cannot fill the disk. */
+/**
+ * Uploads being received, per key (a caller address, a customer) and in all,
+ * so that many at once cannot fill the disk or crowd others out.
+ */
 export class UploadGate {
-  private readonly perCaller = new Map<string, number>();
+  private readonly perKey = new Map<string, number>();
   private total = 0;
 
   constructor(
-    private readonly maxPerCaller: number,
+    private readonly maxPerKey: number,
     private readonly maxTotal: number,
   ) {}
 
-  enter(caller: string): boolean {
-    const mine = this.perCaller.get(caller) ?? 0;
-    if (mine >= this.maxPerCaller || this.total >= this.maxTotal) return false;
-    this.perCaller.set(caller, mine + 1);
+  /** A place for one upload counted against every key, and how to give it back; null when full. */
+  enter(...keys: string[]): (() => void) | null {
+    if (this.total >= this.maxTotal || keys.some((k) => (this.perKey.get(k) ?? 0) >= this.maxPerKey)) {
+      return null;
+    }
+    for (const k of keys) this.perKey.set(k, (this.perKey.get(k) ?? 0) + 1);
     this.total++;
-    return true;
-  }
-
-  leave(caller: string): void {
-    const mine = (this.perCaller.get(caller) ?? 1) - 1;
-    if (mine <= 0) this.perCaller.delete(caller);
-    else this.perCaller.set(caller, mine);
-    this.total--;
+    let left = false;
+    return () => {
+      if (left) return;
+      left = true;
+      for (const k of keys) {
+        const mine = (this.perKey.get(k) ?? 1) - 1;
+        if (mine <= 0) this.perKey.delete(k);
+        else this.perKey.set(k, mine);
+      }
+      this.total--;
+    };
   }
 }
 
@@ -75,6 +83,48 @@ function callerLeft(request: FastifyRequest): boolean {
   return !request.raw.complete && (request.raw.destroyed || request.raw.readableAborted);
 }
 
+/**
+ * Writes `source` to a new file at `path`. A failed write (a full disk) does
+ * not stop the reading: the rest of the part is read and dropped, so the
+ * request still ends, gets its answer and leaves its connection usable; the
+ * write's error comes back once the part has ended.
+ */
+async function saveOrDrain(source: Readable, path: string): Promise<void> {
+  const file = createWriteStream(path, { flags: 'wx', mode: 0o600 });
+  let failure: unknown = null;
+  file.on('error', (error) => {
+    failure ??= error;
+  });
+  const sink = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      if (failure !== null || file.write(chunk)) return done();
+      const go = () => {
+        file.off('drain', go);
+        file.off('error', go);
+        done();
+      };
+      file.on('drain', go);
+      file.on('error', go);
+    },
+    final(done) {
+      if (failure !== null) {
+        file.destroy();
+        return done();
+      }
+      file.end();
+      finished(file).then(
+        () => done(),
+        (error: unknown) => {
+          failure ??= error;
+          done();
+        },
+      );
+    },
+  });
+  await pipeline(source, sink);
+  if (failure !== null) throw failure;
+}
+
 const discard = () =>
   new Writable({
     write(_chunk, _encoding, done) {
@@ -85,9 +135,12 @@ const discard = () =>
 /**
  * One invoice upload from start to end, answering the app's JSON `true` or
  * `false`. The caller is known before the file is read when the token comes
- * in an "Authorization: Bearer" header; otherwise (the form's trailing "jwt")
- * the file goes to a temporary file under the size cap and is kept only once
- * the token turns out good. Nothing is held in memory but a few small fields.
+ * in an "Authorization: Bearer" header or in a "jwt" field before the
+ * picture; only such callers take a place among the uploads that customers
+ * share. Otherwise (the form's trailing "jwt") the file goes, within a small
+ * allowance of its own, to a temporary file under the size cap and is kept
+ * only once the token turns out good. Nothing is held in memory but a few
+ * small fields.
  */
 export async function receiveInvoice<Row>(
   request: FastifyRequest,
@@ -99,22 +152,20 @@ export async function receiveInvoice<Row>(
   const limits = app.settings.limits;
   if (!request.isMultipart()) return 'false';
 
-  let headerCustomer: SessionCustomer | null = null;
+  let customer: SessionCustomer | null = null;
   const authorization = request.headers.authorization;
-  if (authorization !== undefined) {
+  const fromHeader = authorization !== undefined;
+  if (fromHeader) {
     const m = BEARER.exec(authorization);
-    headerCustomer = m ? await verifyToken(app, m[1]) : null;
-    if (!headerCustomer) return 'false';
+    customer = m ? await verifyToken(app, m[1]) : null;
+    if (!customer) return 'false';
   }
   if (!(await take(app.db, ['subida_ip', callerKey(request)], limits.subida_ip))) return 'false';
-  if (
-    headerCustomer &&
-    !(await take(app.db, ['subida_cliente', String(headerCustomer.id_cliente)], limits.subida_cliente))
-  ) {
-    return 'false';
-  }
-  if (!app.uploadGate.enter(callerKey(request))) return 'false';
+  const takeCustomer = (c: SessionCustomer) =>
+    take(app.db, ['subida_cliente', String(c.id_cliente)], limits.subida_cliente);
+  if (customer && !(await takeCustomer(customer))) return 'false';
 
+  let leave: (() => void) | null = null;
   let temp: string | null = null;
   try {
     const texts: Record<string, string> = {};
@@ -123,12 +174,20 @@ export async function receiveInvoice<Row>(
       for await (const part of request.parts()) {
         if (part.type === 'file') {
           if (part.fieldname === 'photo' && temp === null && !failedToStore) {
+            if (customer === null && given(texts['jwt'])) {
+              customer = await verifyToken(app, texts['jwt']);
+              if (!customer || !(await takeCustomer(customer))) return 'false';
+            }
+            leave = customer
+              ? app.uploadGate.enter(callerKey(request), `cliente:${customer.id_cliente}`)
+              : app.unverifiedUploadGate.enter(callerKey(request));
+            if (leave === null) return 'false';
             const dir = uploadTempDir(app.settings);
             const path = join(dir, `${randomBytes(16).toString('hex')}.part`);
             temp = path;
             try {
               await mkdir(dir, { recursive: true, mode: 0o700 });
-              await pipeline(part.file, createWriteStream(path, { flags: 'wx', mode: 0o600 }));
+              await saveOrDrain(part.file, path);
             } catch (error) {
               const code = (error as NodeJS.ErrnoException).code;
               // Too large or a broken body is the client's doing; anything else is the disk's.
@@ -141,7 +200,6 @@ export async function receiveInvoice<Row>(
               failedToStore = true;
               await removeQuietly(path);
               temp = null;
-              await pipeline(part.file, discard()).catch(() => undefined);
             }
           } else {
             // Drain every other file part so the request ends cleanly.
@@ -165,15 +223,15 @@ export async function receiveInvoice<Row>(
       if (value === undefined) return 'false';
       fields[name] = value;
     }
-    let customer = headerCustomer;
     const formToken = texts['jwt'];
     if (customer === null) {
       customer = await verifyToken(app, formToken);
-      if (!customer) return 'false';
-      if (!(await take(app.db, ['subida_cliente', String(customer.id_cliente)], limits.subida_cliente))) {
-        return 'false';
-      }
-    } else if (given(formToken) && (await verifyToken(app, formToken))?.id_cliente !== customer.id_cliente) {
+      if (!customer || !(await takeCustomer(customer))) return 'false';
+    } else if (
+      fromHeader &&
+      given(formToken) &&
+      (await verifyToken(app, formToken))?.id_cliente !== customer.id_cliente
+    ) {
       // Two tokens that disagree on who is calling.
       return 'false';
     }
@@ -203,7 +261,7 @@ export async function receiveInvoice<Row>(
     return 'true';
   } finally {
     await removeQuietly(temp);
-    app.uploadGate.leave(callerKey(request));
+    leave?.();
   }
 }
 
