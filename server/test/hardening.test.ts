@@ -306,6 +306,19 @@ describe('database at start-up', () => {
   const settingsIn = (sub: string, env: Record<string, string> = {}) =>
     loadSettings({ DATA_DIR: join(dir, sub), TOKEN_SECRET: SECRET, APP_DIR: '', ...env });
 
+  it.each([
+    ['the data folder', (shared: string) => ({ DATA_DIR: shared })],
+    ["the database file's folder", (shared: string) => ({ SQLITE_PATH: join(shared, 'courier.db') })],
+  ])('leaves a folder that everyone shares (sticky, as /tmp) open when it is %s', async (_label, env) => {
+    const shared = join(dir, `shared-${Object.keys(env(dir))[0]}`);
+    mkdirSync(shared);
+    chmodSync(shared, 0o1777);
+    await buildApp(settingsIn(`in-shared-${Object.keys(env(dir))[0]}`, env(shared)), quiet).then((a) =>
+      a.close(),
+    );
+    expect(statSync(shared).mode & 0o7777).toBe(0o1777);
+  });
+
   it('refuses to start on an empty database file and leaves it as it is', async () => {
     const settings = settingsIn('empty');
     await buildApp(settingsIn('empty'), quiet).then((a) => a.close());

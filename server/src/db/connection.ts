@@ -21,10 +21,23 @@ export function isPostgresUrl(url: string | null): url is string {
   return url !== null && /^postgres(ql)?:\/\//i.test(url);
 }
 
-/** A folder only this user can enter; one that exists is narrowed to that too. */
+/**
+ * A folder only this user can enter; one that exists is narrowed to that too,
+ * unless it is a folder that everyone shares by design (sticky, as /tmp):
+ * narrowing that would lock every other user and service out of it.
+ */
 export function privateDir(dir: string): void {
   mkdirSync(dir, { recursive: true, mode: 0o700 });
-  narrow(dir, 0o700);
+  if ((statSync(dir).mode & 0o1000) === 0) narrow(dir, 0o700);
+}
+
+/**
+ * The folder of a file named by its own setting (the SQLite file), made
+ * owner-only when it is new; one that exists is somebody's choice and is left
+ * as it is (the data folder itself is narrowed on its own).
+ */
+export function fileDir(file: string): void {
+  mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
 }
 
 /**
@@ -62,7 +75,7 @@ function messageOf(error: unknown): string {
  * fresh database with demo data nor written to while broken.
  */
 function openSqlite(path: string, busyTimeoutMs: number): SqliteDatabase.Database {
-  privateDir(dirname(path));
+  fileDir(path);
   if (existsSync(path)) {
     if (statSync(path).size === 0) {
       throw new Error(

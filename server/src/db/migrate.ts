@@ -1,7 +1,6 @@
 import { Migrator, type Kysely } from 'kysely';
 import type { Settings } from '../settings';
-import { dirname } from 'node:path';
-import { isPostgresUrl, openDatabase, privateDir } from './connection';
+import { fileDir, isPostgresUrl, openDatabase } from './connection';
 import { migrations } from './migrations/index';
 import type { Database } from './schema';
 import { runSeeders } from './seed/index';
@@ -31,7 +30,7 @@ export async function migrateToLatest(db: Kysely<Database>): Promise<boolean> {
 /** Opens the database, migrates it and seeds it (demo data only into a new one). */
 export async function openPreparedDatabase(settings: Settings): Promise<Kysely<Database>> {
   // The SQLite lock file sits beside the database, so its folder comes first.
-  if (!isPostgresUrl(settings.databaseUrl)) privateDir(dirname(settings.sqlitePath));
+  if (!isPostgresUrl(settings.databaseUrl)) fileDir(settings.sqlitePath);
   let db: Kysely<Database> | undefined;
   try {
     await withStartupLock(settings, async () => {
