@@ -19,6 +19,7 @@ import { openPreparedDatabase } from './db/migrate';
 import type { Database } from './db/schema';
 import { refusal } from './reply';
 import { apiRoutes } from './routes/index';
+import { registerConsole } from './staff/plugin';
 import type { Settings } from './settings';
 import { createInvoiceStore } from './storage/index';
 import type { InvoiceStore } from './storage/invoice-store';
@@ -226,6 +227,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     },
     { prefix: API_PREFIX },
   );
+  await registerConsole(app);
 
   const appDir = settings.appDir;
   const serveApp = appDir !== null && existsSync(appDir) && statSync(appDir).isDirectory();

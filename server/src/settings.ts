@@ -69,6 +69,22 @@ export interface Settings {
   listMax: ListBounds;
   /** Invoice pictures go to this S3-compatible bucket; null keeps them in the data folder. */
   s3: S3Settings | null;
+  /** Staff console: how long a sign-in lasts, in seconds. */
+  staffSessionSeconds: number;
+  /** How notices to customers are sent and retried. */
+  outbox: OutboxSettings;
+}
+
+export interface OutboxSettings {
+  /** Tries before a notice lands among the undelivered. */
+  maxTries: number;
+  /** Wait after the first failed try, doubled after each (with jitter), up to `maxDelayMs`. */
+  baseDelayMs: number;
+  maxDelayMs: number;
+  /** How often the worker looks for due notices; 0 runs no worker in this process. */
+  pollMs: number;
+  /** How long a claimed notice stays with its worker before another may take it. */
+  leaseMs: number;
 }
 
 export interface ListBounds {
@@ -144,6 +160,14 @@ export function loadSettings(env: Env = process.env): Settings {
       messages: intSetting(env, 'LIST_MAX_MESSAGES', 200, 1, 100_000),
     },
     s3: s3Settings(env),
+    staffSessionSeconds: intSetting(env, 'STAFF_SESSION_HOURS', 12, 1, 24 * 30) * 3600,
+    outbox: {
+      maxTries: intSetting(env, 'OUTBOX_MAX_TRIES', 8, 1, 100),
+      baseDelayMs: intSetting(env, 'OUTBOX_BASE_DELAY_MS', 2000, 1, 3_600_000),
+      maxDelayMs: intSetting(env, 'OUTBOX_MAX_DELAY_MS', 3_600_000, 1, 24 * 3_600_000),
+      pollMs: intSetting(env, 'OUTBOX_POLL_MS', 2000, 0, 3_600_000),
+      leaseMs: intSetting(env, 'OUTBOX_LEASE_SECONDS', 300, 1, 24 * 3600) * 1000,
+    },
   };
 }
 

@@ -2,6 +2,7 @@ import { coreCommands } from './core';
 import { packageCommands } from './packages';
 import { prealertCommands } from './prealerts';
 import { messageCommands } from './messages';
+import { staffCommands } from './staff';
 import type { AdminCommand } from './types';
 
 export type { AdminCommand, AdminContext } from './types';
@@ -12,4 +13,5 @@ export const commands: Record<string, AdminCommand> = {
   ...packageCommands,
   ...prealertCommands,
   ...messageCommands,
+  ...staffCommands,
 };

@@ -6,6 +6,8 @@ import { MessagesTables } from './tables/messages';
 import { PackagesTables } from './tables/packages';
 import { PrealertsTables } from './tables/prealerts';
 import { PushTables } from './tables/push';
+import { StaffTables } from './tables/staff';
+import { OutboxTables } from './tables/outbox';
 
 /** The whole database, as the query builder sees it; each area owns its tables. */
 export interface Database
@@ -17,4 +19,6 @@ export interface Database
     InfoTables,
     MessagesTables,
     PushTables,
-    LimitsTables {}
+    LimitsTables,
+    StaffTables,
+    OutboxTables {}

@@ -10,6 +10,9 @@ import * as limits from './008_limits';
 import * as uniqueAndLists from './010_unique_and_lists';
 import * as customerCodes from './011_customer_codes';
 import * as pushDevices from './012_push_devices';
+import * as staff from './020_staff';
+import * as receiving from './021_receiving';
+import * as outbox from './022_outbox';
 
 /** Every migration, by name; names sort in the order they run. Append only. */
 export const migrations: Record<string, Migration> = {
@@ -24,4 +27,7 @@ export const migrations: Record<string, Migration> = {
   '010_unique_and_lists': uniqueAndLists,
   '011_customer_codes': customerCodes,
   '012_push_devices': pushDevices,
+  '020_staff': staff,
+  '021_receiving': receiving,
+  '022_outbox': outbox,
 };
