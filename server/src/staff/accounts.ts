@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, createHmac, randomBytes } from 'node:crypto';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema';
 import type { StaffRole } from '../db/tables/staff';
@@ -65,53 +65,48 @@ export async function findActiveStaff(db: Db, usuario: string) {
 
 export const hashSecret = (secret: string) => createHash('sha256').update(secret).digest('base64url');
 
-/** A new session: the cookie's secret and the CSRF token, each shown to the browser only now. */
+/**
+ * The CSRF token of a session: bound to it (another session's token is
+ * refused) and the same in every tab of the console, so none invalidates another's.
+ */
+export function csrfTokenOf(key: Uint8Array, id_sesion: string): string {
+  return createHmac('sha256', key).update(`consola-csrf:${id_sesion}`).digest('base64url');
+}
+
+/** A new session: the cookie's secret, shown to the browser only now. */
 export async function openStaffSession(
   db: Db,
   id_usuario: number,
   lifetimeSeconds: number,
   now = new Date(),
-): Promise<{ secret: string; csrf: string; id_sesion: string }> {
+): Promise<{ secret: string; id_sesion: string }> {
   const secret = randomBytes(32).toString('base64url');
-  const csrf = randomBytes(32).toString('base64url');
   const id_sesion = hashSecret(secret);
   await db
     .insertInto('usuario_sesion')
     .values({
       id_sesion,
       id_usuario,
-      csrf_hash: hashSecret(csrf),
       created_at: now.toISOString(),
       expires_at: new Date(now.getTime() + lifetimeSeconds * 1000).toISOString(),
       ended_at: null,
     })
     .execute();
-  return { secret, csrf, id_sesion };
+  return { secret, id_sesion };
 }
 
-/** The live session of a cookie's secret, with its staff member and the hash of its CSRF token. */
+/** The live session of a cookie's secret, with its staff member. */
 export async function findStaffSession(db: Db, secret: string, now = new Date()) {
   const row = await db
     .selectFrom('usuario_sesion as s')
     .innerJoin('usuario as u', 'u.id_usuario', 's.id_usuario')
-    .select(['s.id_sesion', 's.csrf_hash', 'u.id_usuario', 'u.usuario', 'u.rol'])
+    .select(['s.id_sesion', 'u.id_usuario', 'u.usuario', 'u.rol'])
     .where('s.id_sesion', '=', hashSecret(secret))
     .where('s.ended_at', 'is', null)
     .where('s.expires_at', '>', now.toISOString())
     .where('u.activo', '=', 1)
     .executeTakeFirst();
   return row ?? null;
-}
-
-/** A new CSRF token for a live session (a reloaded console asks for one). */
-export async function renewCsrf(db: Db, id_sesion: string): Promise<string> {
-  const csrf = randomBytes(32).toString('base64url');
-  await db
-    .updateTable('usuario_sesion')
-    .set({ csrf_hash: hashSecret(csrf) })
-    .where('id_sesion', '=', id_sesion)
-    .execute();
-  return csrf;
 }
 
 export async function endStaffSession(db: Db, id_sesion: string, now = new Date()): Promise<void> {

@@ -1,6 +1,6 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { findStaffSession, hashSecret } from './accounts';
+import { csrfTokenOf, findStaffSession } from './accounts';
 
 export const STAFF_COOKIE = 'consola_sesion';
 export const CSRF_HEADER = 'x-csrf-token';
@@ -40,9 +40,9 @@ export const SIGN_IN_NEEDED = 'Inicie sesión en la consola.';
 export const NOT_ALLOWED = 'Su usuario no tiene permiso para esta acción.';
 export const CSRF_REFUSED = 'La consola no confirmó esta acción; recargue la página e intente de nuevo.';
 
-function sameSecret(given: string, storedHash: string): boolean {
-  const a = Buffer.from(hashSecret(given));
-  const b = Buffer.from(storedHash);
+function sameText(given: string, expected: string): boolean {
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
@@ -63,7 +63,8 @@ export async function requireStaff(request: FastifyRequest, reply: FastifyReply)
   }
   if (!SAFE_METHODS.has(request.method)) {
     const token = request.headers[CSRF_HEADER];
-    if (typeof token !== 'string' || token.length > 100 || !sameSecret(token, session.csrf_hash)) {
+    const expected = csrfTokenOf(request.server.settings.tokenSecret, session.id_sesion);
+    if (typeof token !== 'string' || !sameText(token, expected)) {
       await reply.code(403).send({ mensaje: CSRF_REFUSED });
       return;
     }

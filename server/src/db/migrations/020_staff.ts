@@ -17,7 +17,6 @@ export async function up(db: Kysely<any>): Promise<void> {
     // SHA-256 of the cookie's secret; the secret itself is only in the browser.
     .addColumn('id_sesion', 'text', (c) => c.primaryKey())
     .addColumn('id_usuario', 'integer', (c) => c.notNull().references('usuario.id_usuario'))
-    .addColumn('csrf_hash', 'text', (c) => c.notNull())
     .addColumn('created_at', 'text', (c) => c.notNull())
     .addColumn('expires_at', 'text', (c) => c.notNull())
     .addColumn('ended_at', 'text')

@@ -20,8 +20,6 @@ export interface StaffTables {
     /** SHA-256 (base64url) of the session cookie's secret. */
     id_sesion: string;
     id_usuario: number;
-    /** SHA-256 of the session's CSRF token, which every write must carry. */
-    csrf_hash: string;
     /** ISO instants, UTC. */
     created_at: string;
     expires_at: string;

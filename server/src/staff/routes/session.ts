@@ -2,7 +2,7 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import { TOO_MANY, take } from '../../limits';
 import { dummyHash, verifyPassword } from '../../passwords';
 import { SignInThrottle } from '../../sign-in-throttle';
-import { endStaffSession, findActiveStaff, openStaffSession, renewCsrf } from '../accounts';
+import { csrfTokenOf, endStaffSession, findActiveStaff, openStaffSession } from '../accounts';
 import { audit } from '../audit';
 import { clearSessionCookie, setSessionCookie } from '../session';
 import { Message, StaffSession } from '../schemas';
@@ -60,11 +60,11 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const session = await openStaffSession(app.db, staff.id_usuario, app.settings.staffSessionSeconds);
       await audit(app.db, staff.id_usuario, 'sesion.iniciar', `usuario:${staff.id_usuario}`, null, null);
       setSessionCookie(reply, session.secret, app.settings.staffSessionSeconds);
-      return { usuario: staff.usuario, rol: staff.rol, csrf: session.csrf };
+      return { usuario: staff.usuario, rol: staff.rol, csrf: csrfTokenOf(app.settings.tokenSecret, session.id_sesion) };
     },
   );
 
-  // A reloaded console learns who is signed in and gets a fresh CSRF token.
+  // A reloaded console learns who is signed in and its session's CSRF token.
   app.get(
     '/sesion',
     {
@@ -73,7 +73,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const staff = request.staff!;
-      return { usuario: staff.usuario, rol: staff.rol, csrf: await renewCsrf(app.db, staff.id_sesion) };
+      return { usuario: staff.usuario, rol: staff.rol, csrf: csrfTokenOf(app.settings.tokenSecret, staff.id_sesion) };
     },
   );
 
