@@ -3,7 +3,6 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
-const TSX = join(root, 'node_modules/.bin/tsx');
 const MAIN = join(root, 'server/src/main.ts');
 
 export interface ServerProcess {
@@ -12,6 +11,8 @@ export interface ServerProcess {
   /** What the process wrote to its standard error so far. */
   errors: () => string;
   stop: () => Promise<void>;
+  /** Ends the process at once (SIGKILL): no shutdown code runs. */
+  kill: () => Promise<void>;
 }
 
 /**
@@ -20,7 +21,9 @@ export interface ServerProcess {
  * waits until it listens.
  */
 export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
-  const child: ChildProcess = spawn(TSX, [MAIN], {
+  // Node itself with tsx's loader (not the tsx command, which would run the server in a
+  // grandchild that a SIGKILL of this child leaves running).
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', MAIN], {
     cwd: root,
     env: { ...process.env, HOST: '127.0.0.1', PORT: '0', APP_DIR: '', LOG_REQUESTS: 'false', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -42,6 +45,10 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
     errors: () => stderr,
     stop: async () => {
       if (child.exitCode === null) child.kill('SIGTERM');
+      await exited;
+    },
+    kill: async () => {
+      if (child.exitCode === null) child.kill('SIGKILL');
       await exited;
     },
   };
