@@ -31,8 +31,16 @@ async function customerWithBrowsers(count = 1) {
   for (let i = 0; i < count; i++) {
     const keys = browserKeys();
     const path = `/outbox/${++counter}`;
-    const { body } = await apiGet(t.app, 'push/suscripcion', { endpoint: standIn.origin + path, p256dh: keys.p256dh, auth: keys.auth });
-    const login = await apiGet(t.app, 'login/login.php', { email_address: customer.codigo, clave_w: customer.password, userid: body.userid });
+    const { body } = await apiGet(t.app, 'push/suscripcion', {
+      endpoint: standIn.origin + path,
+      p256dh: keys.p256dh,
+      auth: keys.auth,
+    });
+    const login = await apiGet(t.app, 'login/login.php', {
+      email_address: customer.codigo,
+      clave_w: customer.password,
+      userid: body.userid,
+    });
     expect(login.body.status).toBe(true);
     browsers.push({ keys, path });
   }
@@ -40,7 +48,8 @@ async function customerWithBrowsers(count = 1) {
 }
 
 const to = (path: string) => standIn.deliveries.filter((d) => d.path === path);
-const notice = (id: number) => t.app.db.selectFrom('aviso').selectAll().where('id_aviso', '=', id).executeTakeFirstOrThrow();
+const notice = (id: number) =>
+  t.app.db.selectFrom('aviso').selectAll().where('id_aviso', '=', id).executeTakeFirstOrThrow();
 const message = { title: 'NORVANE COURIER: prueba', body: 'Hola', tipo: 'paquete' as const };
 
 describe('the notice outbox', () => {
@@ -49,9 +58,17 @@ describe('the notice outbox', () => {
     const [browser] = customer.browsers;
     standIn.answerNext(browser!.path, { status: 503, headers: { 'retry-after': '30' } });
     const clerk = await staffLogin(t.app, 'almacen');
-    const received = await staffCall(t.app, clerk, 'POST', '/paquetes/recibir', { tracking: 'OUTBOX-503', codigo: customer.codigo, peso_lb: 1 });
+    const received = await staffCall(t.app, clerk, 'POST', '/paquetes/recibir', {
+      tracking: 'OUTBOX-503',
+      codigo: customer.codigo,
+      peso_lb: 1,
+    });
     expect(received.statusCode).toBe(201);
-    const row = await t.app.db.selectFrom('aviso').selectAll().where('id_cliente', '=', customer.id_cliente).executeTakeFirstOrThrow();
+    const row = await t.app.db
+      .selectFrom('aviso')
+      .selectAll()
+      .where('id_cliente', '=', customer.id_cliente)
+      .executeTakeFirstOrThrow();
     expect(to(browser!.path)).toHaveLength(0);
 
     const start = Date.now();
@@ -92,7 +109,11 @@ describe('the notice outbox', () => {
       const id = await enqueueNotice(t.app.db, customer.id_cliente, message);
       await t.app.outbox.runOnce();
       expect(await notice(id)).toMatchObject({ estado: 'enviado', intentos: 1 });
-      const links = await t.app.db.selectFrom('cliente_push').select('userid').where('id_cliente', '=', customer.id_cliente).execute();
+      const links = await t.app.db
+        .selectFrom('cliente_push')
+        .select('userid')
+        .where('id_cliente', '=', customer.id_cliente)
+        .execute();
       expect(links).toEqual([]);
     }
   });
@@ -110,13 +131,22 @@ describe('the notice outbox', () => {
     expect(await t.app.outbox.runOnce(now)).toBe(0);
     const list = await staffCall(t.app, await staffLogin(t.app, 'servicio'), 'GET', '/avisos/no-entregadas');
     expect(list.json().data).toContainEqual(
-      expect.objectContaining({ id_aviso: id, codigo: Number(customer.codigo), cuerpo: 'nunca llega', intentos: 3, ultimo_error: 'HTTP 503' }),
+      expect.objectContaining({
+        id_aviso: id,
+        codigo: Number(customer.codigo),
+        cuerpo: 'nunca llega',
+        intentos: 3,
+        ultimo_error: 'HTTP 503',
+      }),
     );
   });
 
   it('e-mails a customer who has no browser or phone to notify', async () => {
     const customer = await createCustomer(t.app, { email_address: 'sin-telefono@example.com' });
-    const id = await enqueueNotice(t.app.db, customer.id_cliente, { ...message, body: 'Su paquete espera en la sucursal' });
+    const id = await enqueueNotice(t.app.db, customer.id_cliente, {
+      ...message,
+      body: 'Su paquete espera en la sucursal',
+    });
     await t.app.outbox.runOnce();
     expect(await notice(id)).toMatchObject({ estado: 'enviado', hecho: '["correo"]' });
     const dir = outboxDir(t.settings);
@@ -131,7 +161,8 @@ describe('the notice outbox', () => {
     const sent: string[] = [];
     const mailer = { send: async (m: { text: string }) => void sent.push(m.text) };
     const ids = [];
-    for (let i = 0; i < 12; i++) ids.push(await enqueueNotice(t.app.db, customer.id_cliente, { ...message, body: `n${i}` }));
+    for (let i = 0; i < 12; i++)
+      ids.push(await enqueueNotice(t.app.db, customer.id_cliente, { ...message, body: `n${i}` }));
     const workers = [1, 2, 3].map(() => new OutboxWorker(t.app.db, t.settings, { mailer }));
     await Promise.all(workers.map((w) => w.runOnce()));
     expect(sent.map((text) => text.split('\n')[0]).sort()).toEqual(ids.map((_, i) => `n${i}`).sort());

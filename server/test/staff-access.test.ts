@@ -16,7 +16,12 @@ afterAll(async () => {
 const ROLES: StaffRole[] = ['admin', 'almacen', 'servicio'];
 
 /** A call to a staff route with whatever credentials a case brings. */
-function call(method: string, url: string, headers: Record<string, string>, query: Record<string, string> = {}) {
+function call(
+  method: string,
+  url: string,
+  headers: Record<string, string>,
+  query: Record<string, string> = {},
+) {
   return t.app.inject({
     method: method as 'GET',
     url,
@@ -32,9 +37,9 @@ describe('every staff route', () => {
   it('is known, and only the sign-in is open', () => {
     const routes = t.app.staffRoutes.map((r) => `${r.method} ${r.url}`);
     expect(routes.length).toBeGreaterThanOrEqual(6);
-    expect(t.app.staffRoutes.filter((r) => r.staffRoles === 'abierta').map((r) => `${r.method} ${r.url}`)).toEqual([
-      'POST /consola/api/sesion',
-    ]);
+    expect(
+      t.app.staffRoutes.filter((r) => r.staffRoles === 'abierta').map((r) => `${r.method} ${r.url}`),
+    ).toEqual(['POST /consola/api/sesion']);
   });
 
   it('refuses no credentials, a customer token, an expired session, a foreign CSRF token and a role it does not admit', async () => {
@@ -47,7 +52,11 @@ describe('every staff route', () => {
       const { method, url } = route;
       const label = `${method} ${url}`;
       expect_(`${label} without credentials`, (await call(method, url, {})).statusCode, [401]);
-      expect_(`${label} with a customer token`, (await call(method, url, {}, { jwt: customerJwt })).statusCode, [401]);
+      expect_(
+        `${label} with a customer token`,
+        (await call(method, url, {}, { jwt: customerJwt })).statusCode,
+        [401],
+      );
       expect_(
         `${label} with a customer bearer token`,
         (await call(method, url, { authorization: `Bearer ${customerJwt}` })).statusCode,
@@ -55,8 +64,15 @@ describe('every staff route', () => {
       );
 
       const expired = await staffLogin(t.app, 'admin');
-      await t.app.db.updateTable('usuario_sesion').set({ expires_at: new Date(Date.now() - 1000).toISOString() }).execute();
-      expect_(`${label} with an expired session`, (await call(method, url, withSession(expired))).statusCode, [401]);
+      await t.app.db
+        .updateTable('usuario_sesion')
+        .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
+        .execute();
+      expect_(
+        `${label} with an expired session`,
+        (await call(method, url, withSession(expired))).statusCode,
+        [401],
+      );
 
       for (const rol of ROLES) {
         const who = await staffLogin(t.app, rol);

@@ -11,11 +11,18 @@ export interface StaffLogin {
 let counter = 0;
 
 /** Adds a staff account with a password of its own and signs it in. */
-export async function staffLogin(app: FastifyInstance, rol: StaffRole): Promise<StaffLogin & { usuario: string }> {
+export async function staffLogin(
+  app: FastifyInstance,
+  rol: StaffRole,
+): Promise<StaffLogin & { usuario: string }> {
   const usuario = `${rol}-${++counter}`;
   const password = `clave-larga-${counter}-ok`;
   if ((await insertStaff(app.db, usuario, rol, password)) === null) throw new Error('staff name taken');
-  const response = await app.inject({ method: 'POST', url: '/consola/api/sesion', payload: { usuario, clave: password } });
+  const response = await app.inject({
+    method: 'POST',
+    url: '/consola/api/sesion',
+    payload: { usuario, clave: password },
+  });
   if (response.statusCode !== 200) throw new Error(`staff sign-in refused: ${response.body}`);
   const cookie = String(response.headers['set-cookie']).split(';')[0];
   return { usuario, cookie, csrf: response.json().csrf };

@@ -29,7 +29,11 @@ describe('staff-add', () => {
     const lines = await run('staff-add', 'beto', '--rol', 'servicio');
     const generated = /se muestra una sola vez\): (\S+)$/.exec(lines[1]!)![1]!;
     expect(generated.length).toBeGreaterThanOrEqual(12);
-    const row = await t.app.db.selectFrom('usuario').selectAll().where('usuario', '=', 'beto').executeTakeFirstOrThrow();
+    const row = await t.app.db
+      .selectFrom('usuario')
+      .selectAll()
+      .where('usuario', '=', 'beto')
+      .executeTakeFirstOrThrow();
     expect(row.rol).toBe('servicio');
     expect(row.clave_hash).not.toContain(generated);
     expect(await verifyPassword(generated, row.clave_hash)).toBe(true);
@@ -54,7 +58,9 @@ describe('staff session', () => {
     expect(response.statusCode).toBe(200);
     expect(response.json()).toEqual({ usuario: 'dora', rol: 'admin', csrf: expect.any(String) });
     const cookie = String(response.headers['set-cookie']);
-    expect(cookie).toMatch(/^consola_sesion=[\w-]{40,}; Path=\/consola; Max-Age=43200; HttpOnly; SameSite=Strict$/);
+    expect(cookie).toMatch(
+      /^consola_sesion=[\w-]{40,}; Path=\/consola; Max-Age=43200; HttpOnly; SameSite=Strict$/,
+    );
     // The row keeps only a hash of the cookie's secret.
     const secret = cookie.split(';')[0]!.split('=')[1]!;
     const rows = await t.app.db.selectFrom('usuario_sesion').select('id_sesion').execute();
@@ -63,7 +69,11 @@ describe('staff session', () => {
     const https = await buildTestApp({ OUTBOX_POLL_MS: '0', PUBLIC_URL: 'https://courier.example' });
     try {
       const who = await staffLogin(https.app, 'almacen');
-      const again = await https.app.inject({ method: 'DELETE', url: '/consola/api/sesion', headers: { cookie: who.cookie, 'x-csrf-token': who.csrf } });
+      const again = await https.app.inject({
+        method: 'DELETE',
+        url: '/consola/api/sesion',
+        headers: { cookie: who.cookie, 'x-csrf-token': who.csrf },
+      });
       expect(String(again.headers['set-cookie'])).toMatch(/Max-Age=0; HttpOnly; SameSite=Strict; Secure$/);
     } finally {
       await https.close();
@@ -124,7 +134,11 @@ describe('staff session', () => {
     try {
       const clerk = await staffLogin(limited.app, 'almacen');
       const wrong = () =>
-        limited.app.inject({ method: 'POST', url: '/consola/api/sesion', payload: { usuario: clerk.usuario, clave: 'mal-mal-mal-mal' } });
+        limited.app.inject({
+          method: 'POST',
+          url: '/consola/api/sesion',
+          payload: { usuario: clerk.usuario, clave: 'mal-mal-mal-mal' },
+        });
       const statuses = [];
       for (let i = 0; i < 4; i++) statuses.push((await wrong()).statusCode);
       expect(statuses).toEqual([401, 401, 401, 429]);

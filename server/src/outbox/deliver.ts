@@ -35,7 +35,10 @@ export interface TryResult {
   nowhere: boolean;
 }
 
-type Attempt = { target: string; send: () => Promise<'done' | { retryAfterMs: number | null; reason: string }> };
+type Attempt = {
+  target: string;
+  send: () => Promise<'done' | { retryAfterMs: number | null; reason: string }>;
+};
 
 const fromDevice = (result: DeviceResult) =>
   result === 'failed' ? { retryAfterMs: null, reason: 'push service failed' } : ('done' as const);

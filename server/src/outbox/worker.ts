@@ -143,7 +143,11 @@ export class OutboxWorker {
       outcome = await tryNotice(
         this.db,
         this.settings,
-        { id_cliente: row.id_cliente, message: { title: row.titulo, body: row.cuerpo, tipo: row.tipo }, done },
+        {
+          id_cliente: row.id_cliente,
+          message: { title: row.titulo, body: row.cuerpo, tipo: row.tipo },
+          done,
+        },
         this.options,
       );
     } catch {
@@ -162,7 +166,8 @@ export class OutboxWorker {
         intentos: tries,
         hecho,
         ultimo_error: outcome.nowhere ? 'sin navegador, teléfono ni correo' : outcome.reason,
-        proximo_intento: Math.max(now, Date.now()) + nextDelayMs(tries, outcome.retryAfterMs, this.settings.outbox),
+        proximo_intento:
+          Math.max(now, Date.now()) + nextDelayMs(tries, outcome.retryAfterMs, this.settings.outbox),
         reclamado_hasta: 0,
         enviado_at: estado === 'enviado' ? new Date().toISOString() : null,
       })

@@ -43,7 +43,12 @@ export async function insertStaff(
   try {
     const row = await db
       .insertInto('usuario')
-      .values({ usuario, rol, clave_hash: await hashPassword(password), created_at: new Date().toISOString() })
+      .values({
+        usuario,
+        rol,
+        clave_hash: await hashPassword(password),
+        created_at: new Date().toISOString(),
+      })
       .returning('id_usuario')
       .executeTakeFirstOrThrow();
     return row.id_usuario;

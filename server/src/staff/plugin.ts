@@ -34,7 +34,9 @@ const staffApi: FastifyPluginAsync = async (api) => {
       return reply.code(500).send({ mensaje: 'Ocurrió un error; intente de nuevo más tarde.' });
     }
     request.log.warn({ err: error, path: pathOf(request.url) }, 'refused request');
-    return reply.code(status === 415 || status === 413 ? status : 400).send({ mensaje: 'Los datos enviados no son válidos.' });
+    return reply
+      .code(status === 415 || status === 413 ? status : 400)
+      .send({ mensaje: 'Los datos enviados no son válidos.' });
   });
   api.setNotFoundHandler((_request, reply) => reply.code(404).send({ mensaje: 'No existe esa operación.' }));
 

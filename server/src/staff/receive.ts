@@ -82,13 +82,22 @@ export async function receivePackage(
 ): Promise<ReceiveOutcome> {
   const shown = trackingShown(arrival.tracking);
   const key = trackingKey(arrival.tracking);
-  if (key === '') return { kind: 'rechazo', status: 422, mensaje: 'Escanee o escriba el número de tracking.' };
+  if (key === '')
+    return { kind: 'rechazo', status: 422, mensaje: 'Escanee o escriba el número de tracking.' };
   const codeText = (arrival.codigo ?? '').trim();
   const codigo = codeText === '' ? null : codeFromLabel(codeText);
   if (codeText !== '' && codigo === null) {
-    return { kind: 'rechazo', status: 422, mensaje: `"${codeText}" no es un código de cliente (p. ej. 1001 o NV-1001).` };
+    return {
+      kind: 'rechazo',
+      status: 422,
+      mensaje: `"${codeText}" no es un código de cliente (p. ej. 1001 o NV-1001).`,
+    };
   }
-  const size = { largo_in: arrival.largo_in ?? null, ancho_in: arrival.ancho_in ?? null, alto_in: arrival.alto_in ?? null };
+  const size = {
+    largo_in: arrival.largo_in ?? null,
+    ancho_in: arrival.ancho_in ?? null,
+    alto_in: arrival.alto_in ?? null,
+  };
 
   try {
     return await inTransaction(app.db, async (trx): Promise<ReceiveOutcome> => {
@@ -100,7 +109,11 @@ export async function receivePackage(
         .where('tracking_clave', '=', key)
         .executeTakeFirst();
       if (waiting) {
-        return { kind: 'rechazo', status: 409, mensaje: `El tracking ${shown} ya fue recibido y espera en "Sin identificar".` };
+        return {
+          kind: 'rechazo',
+          status: 409,
+          mensaje: `El tracking ${shown} ya fue recibido y espera en "Sin identificar".`,
+        };
       }
 
       let customer: { id_cliente: number; id_oficina: number; id_empresa: number } | null = null;
@@ -112,7 +125,12 @@ export async function receivePackage(
             .where('codigo', '=', codigo)
             .where('deleted_at', 'is', null)
             .executeTakeFirst()) ?? null;
-        if (!customer) return { kind: 'rechazo', status: 422, mensaje: `No existe un cliente activo con el código ${codigo}.` };
+        if (!customer)
+          return {
+            kind: 'rechazo',
+            status: 422,
+            mensaje: `No existe un cliente activo con el código ${codigo}.`,
+          };
       }
       const matches = await pendingMatches(trx, key);
       let prealert = customer ? matches.find((m) => m.id_cliente === customer!.id_cliente) : undefined;
@@ -121,7 +139,8 @@ export async function receivePackage(
           return {
             kind: 'rechazo',
             status: 422,
-            mensaje: 'Varios clientes tienen una pre-alerta con ese tracking: escriba el código de la etiqueta.',
+            mensaje:
+              'Varios clientes tienen una pre-alerta con ese tracking: escriba el código de la etiqueta.',
           };
         }
         prealert = matches[0];
@@ -149,12 +168,24 @@ export async function receivePackage(
           })
           .returning('id_sin_identificar')
           .executeTakeFirstOrThrow();
-        await audit(trx, id_usuario, 'paquete.recibir_sin_identificar', `sin_identificar:${row.id_sin_identificar}`, null, {
+        await audit(
+          trx,
+          id_usuario,
+          'paquete.recibir_sin_identificar',
+          `sin_identificar:${row.id_sin_identificar}`,
+          null,
+          {
+            tracking_number: shown,
+            peso_lb: arrival.peso_lb,
+            ...size,
+          },
+          now,
+        );
+        return {
+          kind: 'sin_identificar',
+          id_sin_identificar: row.id_sin_identificar,
           tracking_number: shown,
-          peso_lb: arrival.peso_lb,
-          ...size,
-        }, now);
-        return { kind: 'sin_identificar', id_sin_identificar: row.id_sin_identificar, tracking_number: shown };
+        };
       }
 
       const fec_creacion = courierDay(now, app.settings.timeZone);
@@ -172,7 +203,13 @@ export async function receivePackage(
       const guia = `NV-${fec_creacion.slice(0, 4)}-${String(id_paquete).padStart(6, '0')}`;
       await trx
         .updateTable('paquete')
-        .set({ guia, tracking_clave: key, transportista: prealert?.transportista ?? '', peso_lb: arrival.peso_lb, ...size })
+        .set({
+          guia,
+          tracking_clave: key,
+          transportista: prealert?.transportista ?? '',
+          peso_lb: arrival.peso_lb,
+          ...size,
+        })
         .where('id_paquete', '=', id_paquete)
         .execute();
       if (prealert) {
@@ -184,20 +221,35 @@ export async function receivePackage(
           .where('id_prealerta', '=', prealert.id_prealerta)
           .execute();
       }
-      const row = await trx.selectFrom('paquete').selectAll().where('id_paquete', '=', id_paquete).executeTakeFirstOrThrow();
+      const row = await trx
+        .selectFrom('paquete')
+        .selectAll()
+        .where('id_paquete', '=', id_paquete)
+        .executeTakeFirstOrThrow();
       const paquete = toRecord(row);
-      await enqueueNotice(trx, customer.id_cliente, {
-        title: 'NORVANE COURIER: recibimos su paquete',
-        body: `${paquete.descripcion || 'Su paquete'} (${shown}): ${PROCESS_STEPS[0]}`,
-        tipo: 'paquete',
-      }, now);
+      await enqueueNotice(
+        trx,
+        customer.id_cliente,
+        {
+          title: 'NORVANE COURIER: recibimos su paquete',
+          body: `${paquete.descripcion || 'Su paquete'} (${shown}): ${PROCESS_STEPS[0]}`,
+          tipo: 'paquete',
+        },
+        now,
+      );
       await audit(
         trx,
         id_usuario,
         'paquete.recibir',
         `paquete:${id_paquete}`,
         prealert ? { prealerta: { id_prealerta: prealert.id_prealerta, id_paquete: null } } : null,
-        { paquete, transportista: prealert?.transportista ?? '', peso_lb: arrival.peso_lb, ...size, id_prealerta: prealert?.id_prealerta ?? null },
+        {
+          paquete,
+          transportista: prealert?.transportista ?? '',
+          peso_lb: arrival.peso_lb,
+          ...size,
+          id_prealerta: prealert?.id_prealerta ?? null,
+        },
         now,
       );
       return { kind: 'paquete', paquete, id_prealerta: prealert?.id_prealerta ?? null };

@@ -28,7 +28,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     const key = trackingKey(String(p.tracking_full || p.tracking_number));
     if (key === '' || seen.has(key)) continue;
     seen.add(key);
-    await db.updateTable('paquete').set({ tracking_clave: key }).where('id_paquete', '=', p.id_paquete).execute();
+    await db
+      .updateTable('paquete')
+      .set({ tracking_clave: key })
+      .where('id_paquete', '=', p.id_paquete)
+      .execute();
   }
   const prealerts = await db.selectFrom('prealerta').select(['id_prealerta', 'trackingnumber']).execute();
   for (const p of prealerts) {
@@ -38,7 +42,12 @@ export async function up(db: Kysely<any>): Promise<void> {
       .where('id_prealerta', '=', p.id_prealerta)
       .execute();
   }
-  await db.schema.createIndex('paquete_tracking_clave').on('paquete').unique().column('tracking_clave').execute();
+  await db.schema
+    .createIndex('paquete_tracking_clave')
+    .on('paquete')
+    .unique()
+    .column('tracking_clave')
+    .execute();
   await db.schema
     .createIndex('prealerta_tracking_clave')
     .on('prealerta')

@@ -41,7 +41,15 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const rows = await app.db
         .selectFrom('aviso as a')
         .innerJoin('cliente as c', 'c.id_cliente', 'a.id_cliente')
-        .select(['a.id_aviso', 'c.codigo', 'a.titulo', 'a.cuerpo', 'a.intentos', 'a.ultimo_error', 'a.created_at'])
+        .select([
+          'a.id_aviso',
+          'c.codigo',
+          'a.titulo',
+          'a.cuerpo',
+          'a.intentos',
+          'a.ultimo_error',
+          'a.created_at',
+        ])
         .where('a.estado', '=', 'no_entregado')
         .orderBy('a.created_at', 'desc')
         .limit(500)

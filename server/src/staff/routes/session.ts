@@ -60,7 +60,11 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const session = await openStaffSession(app.db, staff.id_usuario, app.settings.staffSessionSeconds);
       await audit(app.db, staff.id_usuario, 'sesion.iniciar', `usuario:${staff.id_usuario}`, null, null);
       setSessionCookie(reply, session.secret, app.settings.staffSessionSeconds);
-      return { usuario: staff.usuario, rol: staff.rol, csrf: csrfTokenOf(app.settings.tokenSecret, session.id_sesion) };
+      return {
+        usuario: staff.usuario,
+        rol: staff.rol,
+        csrf: csrfTokenOf(app.settings.tokenSecret, session.id_sesion),
+      };
     },
   );
 
@@ -73,7 +77,11 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const staff = request.staff!;
-      return { usuario: staff.usuario, rol: staff.rol, csrf: csrfTokenOf(app.settings.tokenSecret, staff.id_sesion) };
+      return {
+        usuario: staff.usuario,
+        rol: staff.rol,
+        csrf: csrfTokenOf(app.settings.tokenSecret, staff.id_sesion),
+      };
     },
   );
 
