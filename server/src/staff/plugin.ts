@@ -2,6 +2,7 @@ import type { FastifyError, FastifyInstance, FastifyPluginAsync } from 'fastify'
 import { OutboxWorker } from '../outbox/worker';
 import { pathOf } from '../app';
 import type { StaffRouteInfo } from './context';
+import { serveConsoleFiles } from './console-files';
 import { requireStaff } from './session';
 import receiving from './routes/receiving';
 import records from './routes/records';
@@ -47,7 +48,7 @@ const staffApi: FastifyPluginAsync = async (api) => {
 
 /**
  * The console's backend: the notice worker of this process (started when the
- * server is ready, stopped before it closes) and the staff API.
+ * server is ready, stopped before it closes), the staff API and the console's files.
  */
 export async function registerConsole(app: FastifyInstance): Promise<void> {
   const worker = new OutboxWorker(app.db, app.settings);
@@ -56,4 +57,5 @@ export async function registerConsole(app: FastifyInstance): Promise<void> {
   app.addHook('onReady', async () => worker.start());
   app.addHook('preClose', async () => worker.stop());
   await app.register(staffApi, { prefix: STAFF_PREFIX });
+  serveConsoleFiles(app);
 }
