@@ -41,7 +41,8 @@ import { StaffApi } from '../../core/staff-api.service';
             <ion-card-content>
               <ion-input
                 label="Usuario"
-                labelPlacement="stacked"
+                labelPlacement="floating"
+                fill="outline"
                 name="usuario"
                 autocomplete="username"
                 autocapitalize="off"
@@ -51,7 +52,8 @@ import { StaffApi } from '../../core/staff-api.service';
               />
               <ion-input
                 label="Contraseña"
-                labelPlacement="stacked"
+                labelPlacement="floating"
+                fill="outline"
                 type="password"
                 name="clave"
                 autocomplete="current-password"
@@ -81,6 +83,9 @@ import { StaffApi } from '../../core/staff-api.service';
     }
     ion-card {
       margin: 0 0 16px;
+    }
+    ion-input {
+      margin-bottom: 12px;
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
