@@ -1,5 +1,5 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { APIRequestContext, Page } from '@playwright/test';
+import { findings } from './axe-findings';
 import { addCustomer, expect, openInApp, signIn, test, type TestServer } from './fixtures';
 
 let staffCount = 0;
@@ -44,15 +44,6 @@ async function sendPrealert(request: APIRequestContext, code: string, password: 
     })
   ).json();
   expect(sent.status).toBe(true);
-}
-
-async function seriousFindings(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'])
-    .analyze();
-  return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
 }
 
 test.use({ viewport: { width: 1280, height: 800 } });
@@ -137,9 +128,9 @@ for (const colorScheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme });
     await page.goto('/consola/ingresar');
     await expect(page.getByRole('button', { name: 'Iniciar sesión' })).toBeVisible();
-    expect(await seriousFindings(page)).toEqual([]);
+    expect(await findings(page)).toEqual([]);
     await consoleSignIn(page, await addStaff(server, 'almacen'));
     await expect(page.getByRole('button', { name: 'Guardar' })).toBeVisible();
-    expect(await seriousFindings(page)).toEqual([]);
+    expect(await findings(page)).toEqual([]);
   });
 }

@@ -6,19 +6,10 @@ import { enqueueNotice } from '../outbox/enqueue';
 import { attachInvoice, insertPackage, PROCESS_STEPS, toRecord, type PackageRecord } from '../repos/packages';
 import type { FastifyInstance } from 'fastify';
 import { audit } from './audit';
+import type { Arrival } from './schemas';
 import { trackingKey, trackingShown } from './tracking-key';
 
 type Trx = Transaction<Database>;
-
-export interface Arrival {
-  tracking: string;
-  /** The customer code from the label ("1001" or "NV-1001"); empty or absent when there is none. */
-  codigo?: string;
-  peso_lb: number;
-  largo_in?: number;
-  ancho_in?: number;
-  alto_in?: number;
-}
 
 export type ReceiveOutcome =
   | { kind: 'paquete'; paquete: PackageRecord; id_prealerta: number | null }

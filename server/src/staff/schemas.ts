@@ -1,4 +1,4 @@
-import { Type } from '@fastify/type-provider-typebox';
+import { Type, type Static } from '@fastify/type-provider-typebox';
 
 // Reply shapes shared by the staff routes.
 
@@ -29,3 +29,21 @@ export const PackageRecord = Type.Object({
   id_empresa: Type.Number(),
   id_cliente: Type.Number(),
 });
+
+const Inches = Type.Optional(Type.Number({ exclusiveMinimum: 0, maximum: 1000 }));
+
+/** A package as staff receive it. */
+export const ReceiveBody = Type.Object(
+  {
+    /** As scanned (the whole barcode) or typed. */
+    tracking: Type.String({ minLength: 1, maxLength: 200 }),
+    /** The customer code of the label's second address line: "1001" or "NV-1001". */
+    codigo: Type.Optional(Type.String({ maxLength: 20 })),
+    peso_lb: Type.Number({ exclusiveMinimum: 0, maximum: 10000 }),
+    largo_in: Inches,
+    ancho_in: Inches,
+    alto_in: Inches,
+  },
+  { additionalProperties: false },
+);
+export type Arrival = Static<typeof ReceiveBody>;

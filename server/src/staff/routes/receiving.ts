@@ -1,22 +1,6 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { receivePackage } from '../receive';
-import { Message, PackageRecord } from '../schemas';
-
-const Inches = Type.Optional(Type.Number({ exclusiveMinimum: 0, maximum: 1000 }));
-
-const ReceiveBody = Type.Object(
-  {
-    /** As scanned (the whole barcode) or typed. */
-    tracking: Type.String({ minLength: 1, maxLength: 200 }),
-    /** The customer code of the label's second address line: "1001" or "NV-1001". */
-    codigo: Type.Optional(Type.String({ maxLength: 20 })),
-    peso_lb: Type.Number({ exclusiveMinimum: 0, maximum: 10000 }),
-    largo_in: Inches,
-    ancho_in: Inches,
-    alto_in: Inches,
-  },
-  { additionalProperties: false },
-);
+import { Message, PackageRecord, ReceiveBody } from '../schemas';
 
 const Received = Type.Object({
   paquete: Type.Union([PackageRecord, Type.Null()]),
