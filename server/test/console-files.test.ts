@@ -47,7 +47,9 @@ describe('the console on the app address', () => {
   it('answers the staff API, never a page, under /consola/api', async () => {
     for (const url of ['/consola/api', '/consola/api/no-existe']) {
       const response = await get(url);
+      expect(response.statusCode).toBe(404);
       expect(response.headers['content-type']).toMatch(/^application\/json/);
+      expect(response.headers['cache-control']).toBe('no-store');
       expect(response.body).not.toContain('<title>');
     }
   });

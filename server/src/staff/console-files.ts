@@ -15,7 +15,10 @@ export function serveConsoleFiles(app: FastifyInstance): void {
   app.get<{ Params: { '*': string } }>('/consola/*', async (request, reply) => {
     const rest = request.params['*'];
     if (rest === 'api' || rest.startsWith('api/')) {
-      return reply.code(404).send({ mensaje: 'No existe esa operación.' });
+      return reply
+        .code(404)
+        .header('cache-control', 'no-store')
+        .send({ mensaje: 'No existe esa operación.' });
     }
     if (
       !built() ||
