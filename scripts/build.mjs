@@ -13,6 +13,7 @@ import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from '
 import { join, relative } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { transformSync } from 'esbuild';
+import { buildConsole } from './build-console.mjs';
 
 const args = process.argv.slice(2);
 const result = spawnSync('npx', ['ng', 'build', ...args], {
@@ -31,6 +32,7 @@ const outputPath =
       ? args[outputIndex].split('=')[1]
       : args[outputIndex + 1];
 const dir = join(outputPath, 'browser');
+buildConsole(dir, args);
 
 /** The screens whose code an offline start needs: sign-in, and home for a restored session. */
 const START_SCREENS = ['LoginPage', 'InicioPage'];

@@ -22,6 +22,7 @@ import { callerTag, derivedKey } from './keys';
 import { refusal } from './reply';
 import { apiRoutes } from './routes/index';
 import { headersOf, SecurityHeaders } from './security-headers';
+import { registerConsole } from './staff/plugin';
 import type { Settings } from './settings';
 import { createInvoiceStore } from './storage/index';
 import { scheduleInvoiceSweep } from './storage/invoice-sweep';
@@ -309,6 +310,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     },
     { prefix: API_PREFIX },
   );
+  await registerConsole(app);
 
   if (serveApp) {
     await app.register(fastifyStatic, {

@@ -83,6 +83,10 @@ export interface Settings {
   /** Invoice pictures go to this S3-compatible bucket; null keeps them in the data folder. */
   s3: S3Settings | null;
   invoiceFiles: InvoiceFileSettings;
+  /** Staff console: how long a sign-in lasts, in seconds. */
+  staffSessionSeconds: number;
+  /** How notices to customers are sent and retried. */
+  outbox: OutboxSettings;
 }
 
 export interface InvoiceFileSettings {
@@ -92,6 +96,18 @@ export interface InvoiceFileSettings {
   quotaBytes: number;
   /** Minutes between clean-ups of cut-off uploads and pictures nothing points to (0: only at start). */
   sweepMinutes: number;
+}
+
+export interface OutboxSettings {
+  /** Tries before a notice lands among the undelivered. */
+  maxTries: number;
+  /** Wait after the first failed try, doubled after each (with jitter), up to `maxDelayMs`. */
+  baseDelayMs: number;
+  maxDelayMs: number;
+  /** How often the worker looks for due notices; 0 runs no worker in this process. */
+  pollMs: number;
+  /** How long a claimed notice stays with its worker before another may take it. */
+  leaseMs: number;
 }
 
 export interface ListBounds {
@@ -178,6 +194,14 @@ export function loadSettings(env: Env = process.env): Settings {
       linkTtlSeconds: intSetting(env, 'INVOICE_LINK_TTL_SECONDS', 3600, 60, 7 * 24 * 3600),
       quotaBytes: intSetting(env, 'INVOICE_QUOTA_BYTES', 200 * 1024 * 1024, 1024, 2 ** 31 - 1),
       sweepMinutes: intSetting(env, 'INVOICE_SWEEP_MINUTES', 60, 0, 7 * 24 * 60),
+    },
+    staffSessionSeconds: intSetting(env, 'STAFF_SESSION_HOURS', 12, 1, 24 * 30) * 3600,
+    outbox: {
+      maxTries: intSetting(env, 'OUTBOX_MAX_TRIES', 8, 1, 100),
+      baseDelayMs: intSetting(env, 'OUTBOX_BASE_DELAY_MS', 2000, 1, 3_600_000),
+      maxDelayMs: intSetting(env, 'OUTBOX_MAX_DELAY_MS', 3_600_000, 1, 24 * 3_600_000),
+      pollMs: intSetting(env, 'OUTBOX_POLL_MS', 2000, 0, 3_600_000),
+      leaseMs: intSetting(env, 'OUTBOX_LEASE_SECONDS', 300, 1, 24 * 3600) * 1000,
     },
   };
 }

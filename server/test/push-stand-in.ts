@@ -82,13 +82,18 @@ export async function startPushStandIn() {
   writeFileSync(certFile, cert);
   const deliveries: PushDelivery[] = [];
   const statusOf = new Map<string, number>();
+  const queued = new Map<string, { status: number; headers?: Record<string, string> }[]>();
+  const held = new Set<string>();
   const server = createServer({ key, cert }, (req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
       const path = req.url ?? '';
       deliveries.push({ path, headers: req.headers, body: Buffer.concat(chunks) });
-      res.writeHead(statusOf.get(path) ?? 201).end();
+      if (held.delete(path)) return;
+      const next = queued.get(path)?.shift();
+      if (next) res.writeHead(next.status, next.headers).end();
+      else res.writeHead(statusOf.get(path) ?? 201).end();
     });
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
@@ -99,11 +104,17 @@ export async function startPushStandIn() {
     deliveries,
     /** The status the stand-in answers for sends to `path` (201 unless set). */
     answer: (path: string, status: number) => statusOf.set(path, status),
+    /** Answers the next sends to `path` with these, in turn, before the usual status. */
+    answerNext: (path: string, ...answers: { status: number; headers?: Record<string, string> }[]) =>
+      queued.set(path, [...(queued.get(path) ?? []), ...answers]),
+    /** Never answers the next send to `path` (a push service that hangs). */
+    hold: (path: string) => held.add(path),
     /** Makes this process trust the stand-in's certificate (a child process takes `NODE_EXTRA_CA_CERTS=certFile`). */
     trust: () => {
       globalAgent.options.ca = cert;
     },
     close: async () => {
+      server.closeAllConnections();
       await new Promise((done) => server.close(done));
       rmSync(dir, { recursive: true, force: true });
     },

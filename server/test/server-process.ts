@@ -15,6 +15,15 @@ function groupAlive(group: number): boolean {
   }
 }
 
+/** Signals a process group; one that has just ended is no error. */
+function signalGroup(group: number, signal: NodeJS.Signals): void {
+  try {
+    process.kill(group, signal);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ESRCH') throw error;
+  }
+}
+
 export interface ServerProcess {
   /** "http://127.0.0.1:PORT" */
   url: string;
@@ -23,6 +32,8 @@ export interface ServerProcess {
   /** False once the process has exited. */
   running: () => boolean;
   stop: () => Promise<void>;
+  /** Ends the process at once (SIGKILL): no shutdown code runs. */
+  kill: () => Promise<void>;
 }
 
 /**
@@ -32,7 +43,9 @@ export interface ServerProcess {
  */
 export async function startServerProcess(
   env: Record<string, string>,
-  command: [string, string[]] = [TSX, [MAIN]],
+  // Node itself with tsx's loader (not the tsx command, which would run the
+  // server in a grandchild of its own).
+  command: [string, string[]] = [process.execPath, ['--import', 'tsx', MAIN]],
 ): Promise<ServerProcess> {
   const child: ChildProcess = spawn(command[0], command[1], {
     cwd: root,
@@ -53,16 +66,21 @@ export async function startServerProcess(
     });
     child.once('exit', (code) => reject(new Error(`server exited (${code}) before listening:\n${stderr}`)));
   });
+  const alive = () => child.exitCode === null && child.signalCode === null;
   return {
     url,
     errors: () => stderr,
-    running: () => child.exitCode === null && child.signalCode === null,
+    running: alive,
     stop: async () => {
       const group = -child.pid!;
-      if (child.exitCode === null) process.kill(group, 'SIGTERM');
+      if (alive()) signalGroup(group, 'SIGTERM');
       await exited;
       // The group is gone once its last process is.
       for (let i = 0; i < 200 && groupAlive(group); i++) await new Promise((r) => setTimeout(r, 25));
+    },
+    kill: async () => {
+      if (alive()) signalGroup(-child.pid!, 'SIGKILL');
+      await exited;
     },
   };
 }

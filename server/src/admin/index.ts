@@ -4,6 +4,7 @@ import { prealertCommands } from './prealerts';
 import { messageCommands } from './messages';
 import { backupCommands } from './backup';
 import type { StaffCommand } from './types';
+import { staffCommands } from './staff';
 
 export type { AdminCommand, AdminContext, FolderCommand, StaffCommand } from './types';
 
@@ -14,6 +15,7 @@ export const commands: Record<string, StaffCommand> = {
   ...prealertCommands,
   ...messageCommands,
   ...backupCommands,
+  ...staffCommands,
 };
 
 /** The command of that name; only the commands above, never a property every object has. */

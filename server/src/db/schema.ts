@@ -9,6 +9,8 @@ import { PackagesTables } from './tables/packages';
 import { PrealertsTables } from './tables/prealerts';
 import { PushTables } from './tables/push';
 import { SessionsTables } from './tables/sessions';
+import { StaffTables } from './tables/staff';
+import { OutboxTables } from './tables/outbox';
 
 /** The whole database, as the query builder sees it; each area owns its tables. */
 export interface Database
@@ -23,4 +25,6 @@ export interface Database
     SessionsTables,
     LimitsTables,
     CountsTables,
-    InvoiceFilesTables {}
+    InvoiceFilesTables,
+    StaffTables,
+    OutboxTables {}

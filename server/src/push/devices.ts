@@ -17,7 +17,8 @@ const fcmSenders = new WeakMap<object, FcmSender>();
 const apnsSenders = new WeakMap<object, ApnsSender>();
 let envSettings: NativePushSettings | null = null;
 
-function senders(native: NativePushSettings, tls: TlsOptions) {
+/** The senders of the platforms that have credentials, one per credential. */
+export function senders(native: NativePushSettings, tls: TlsOptions) {
   let fcm: FcmSender | null = null;
   if (native.fcm) {
     fcm = fcmSenders.get(native.fcm) ?? new FcmSender(native.fcm, native.timeoutMs, native.ttlSeconds, tls);

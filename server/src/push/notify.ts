@@ -38,6 +38,63 @@ export function payloadOf(message: PushMessage): string {
   });
 }
 
+/** How one Web Push send ended; a retry may wait what the push service asked for. */
+export type WebPushResult =
+  | { kind: 'sent' }
+  | { kind: 'gone' }
+  | { kind: 'failed'; retry: boolean; retryAfterMs: number | null; reason: string };
+
+/** Milliseconds a Retry-After header asks for (seconds or an HTTP date), or null. */
+export function retryAfterMs(header: unknown, now = Date.now()): number | null {
+  const text = Array.isArray(header) ? header[0] : header;
+  if (typeof text !== 'string' || text.trim() === '') return null;
+  if (/^[0-9]{1,9}$/.test(text.trim())) return Number(text.trim()) * 1000;
+  const at = Date.parse(text);
+  return Number.isNaN(at) ? null : Math.max(0, at - now);
+}
+
+/**
+ * One send to one browser subscription. 404/410 mean the subscription is
+ * gone; 429, 5xx and network faults (time-outs included) are worth a retry.
+ */
+export async function sendToSubscription(
+  target: { endpoint: string; p256dh: string; auth: string },
+  payload: string,
+  push: PushSettings,
+  keys: { publicKey: string; privateKey: string },
+  agent: ReturnType<typeof publicOnlyAgent>,
+): Promise<WebPushResult> {
+  // Checked again at every send: the allowed services may have changed since it was stored.
+  const href = endpointHref(target.endpoint, push.endpointOrigins);
+  const host = href === null ? '' : new URL(href).hostname.replace(/^\[|\]$/g, '');
+  if (href === null || (isIP(host) !== 0 && !publicAddress(host, push.allowLoopback))) {
+    return { kind: 'failed', retry: false, retryAfterMs: null, reason: 'push service not allowed' };
+  }
+  try {
+    await webpush.sendNotification(
+      { endpoint: href, keys: { p256dh: target.p256dh, auth: target.auth } },
+      payload,
+      {
+        vapidDetails: { subject: push.vapidSubject, ...keys },
+        TTL: push.ttlSeconds,
+        timeout: push.timeoutMs,
+        contentEncoding: 'aes128gcm',
+        agent,
+      },
+    );
+    return { kind: 'sent' };
+  } catch (error) {
+    if (!(error instanceof WebPushError)) {
+      return { kind: 'failed', retry: true, retryAfterMs: null, reason: 'no answer' };
+    }
+    const status = error.statusCode;
+    if (status === 404 || status === 410) return { kind: 'gone' };
+    const retry = status === 429 || status >= 500;
+    const after = retry ? retryAfterMs((error.headers as Record<string, unknown>)?.['retry-after']) : null;
+    return { kind: 'failed', retry, retryAfterMs: after, reason: `HTTP ${status}` };
+  }
+}
+
 /**
  * Sends a message to every browser subscription and every phone of a
  * customer. It never throws: a failed send must not undo the staff change
@@ -58,34 +115,12 @@ export async function notifyCustomer(
     const agent = publicOnlyAgent(push.allowLoopback);
     await Promise.all(
       targets.map(async (target) => {
-        // Checked again at every send: the allowed services may have changed since it was stored.
-        const href = endpointHref(target.endpoint, push.endpointOrigins);
-        const host = href === null ? '' : new URL(href).hostname.replace(/^\[|\]$/g, '');
-        if (href === null || (isIP(host) !== 0 && !publicAddress(host, push.allowLoopback))) {
-          outcome.failed++;
-          return;
-        }
-        try {
-          await webpush.sendNotification(
-            { endpoint: href, keys: { p256dh: target.p256dh, auth: target.auth } },
-            payload,
-            {
-              vapidDetails: { subject: push.vapidSubject, ...keys },
-              TTL: push.ttlSeconds,
-              timeout: push.timeoutMs,
-              contentEncoding: 'aes128gcm',
-              agent,
-            },
-          );
-          outcome.sent++;
-        } catch (error) {
-          if (error instanceof WebPushError && (error.statusCode === 404 || error.statusCode === 410)) {
-            await dropSubscription(ctx.db, target.userid);
-            outcome.dropped++;
-          } else {
-            outcome.failed++;
-          }
-        }
+        const result = await sendToSubscription(target, payload, push, keys, agent);
+        if (result.kind === 'sent') outcome.sent++;
+        else if (result.kind === 'gone') {
+          await dropSubscription(ctx.db, target.userid);
+          outcome.dropped++;
+        } else outcome.failed++;
       }),
     );
   } catch {

@@ -106,6 +106,16 @@ export function toRecord(row: ListValues): PackageRecord {
   };
 }
 
+/** One package as the lists show it; undefined when there is none. */
+export async function packageRecord(
+  db: Kysely<Database>,
+  id_paquete: number,
+): Promise<PackageRecord | undefined> {
+  const query = db.selectFrom('paquete').select(LIST_COLUMNS).where('id_paquete', '=', id_paquete);
+  const [row] = await rowsAsArrays<ListValues>(db, query);
+  return row && toRecord(row);
+}
+
 /** The newest `limit` packages the courier still holds for the customer (not yet delivered), newest first. */
 export async function listHeld(
   db: Kysely<Database>,

@@ -5,6 +5,7 @@ import type { PrealertsTables } from '../db/tables/prealerts';
 import { attachInvoice, insertPackage } from './packages';
 import { courierMinute } from '../courier-time';
 import { isId } from '../ids';
+import { trackingKey } from '../staff/tracking-key';
 
 type Db = Kysely<Database> | Transaction<Database>;
 type PrealertRow = Selectable<PrealertsTables['prealerta']>;
@@ -79,7 +80,13 @@ export type NewPrealert = Omit<
 export async function insertPrealert(db: Db, values: NewPrealert, now = new Date()): Promise<number> {
   const row = await db
     .insertInto('prealerta')
-    .values({ ...values, created_at: now.toISOString(), factura: null, id_paquete: null })
+    .values({
+      ...values,
+      tracking_clave: trackingKey(values.trackingnumber),
+      created_at: now.toISOString(),
+      factura: null,
+      id_paquete: null,
+    })
     .returning('id_prealerta')
     .executeTakeFirstOrThrow();
   return row.id_prealerta;

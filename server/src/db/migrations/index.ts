@@ -14,6 +14,9 @@ import * as sessions from './013_sessions';
 import * as phoneIds from './014_phone_ids';
 import * as customerCounts from './015_customer_counts';
 import * as invoiceFiles from './016_invoice_files';
+import * as staff from './020_staff';
+import * as receiving from './021_receiving';
+import * as outbox from './022_outbox';
 
 /** Every migration, by name; names sort in the order they run. Append only. */
 export const migrations: Record<string, Migration> = {
@@ -32,4 +35,7 @@ export const migrations: Record<string, Migration> = {
   '014_phone_ids': phoneIds,
   '015_customer_counts': customerCounts,
   '016_invoice_files': invoiceFiles,
+  '020_staff': staff,
+  '021_receiving': receiving,
+  '022_outbox': outbox,
 };

@@ -22,6 +22,30 @@ export interface PackagesTables {
     fec_creacion: string;
     /** Stored invoice picture's file name; null while none is on file. */
     factura: string | null;
+    /** The tracking number as receiving compares it; null for packages entered otherwise before. */
+    tracking_clave: Generated<string | null>;
+    /** The carrier that brought it ('' when not known). */
+    transportista: Generated<string>;
+    /** Weight in pounds and size in inches, as received at the warehouse; null when not measured. */
+    peso_lb: Generated<number | null>;
+    largo_in: Generated<number | null>;
+    ancho_in: Generated<number | null>;
+    alto_in: Generated<number | null>;
+  };
+  /** Packages received for no known customer, until staff find whose they are. */
+  sin_identificar: {
+    id_sin_identificar: Generated<number>;
+    tracking_number: string;
+    tracking_clave: string;
+    transportista: string;
+    peso_lb: number;
+    largo_in: number | null;
+    ancho_in: number | null;
+    alto_in: number | null;
+    /** The staff member who received it. */
+    id_usuario: number;
+    recibido_at: string;
+    id_paquete: number | null;
   };
   promocion: {
     id_promocion: Generated<number>;

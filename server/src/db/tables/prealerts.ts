@@ -30,5 +30,7 @@ export interface PrealertsTables {
     factura: string | null;
     /** The package it became on arrival; null while it is on its way. */
     id_paquete: number | null;
+    /** `trackingnumber` as receiving compares it (null for older rows). */
+    tracking_clave: Generated<string | null>;
   };
 }

@@ -1,0 +1,100 @@
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { TOO_MANY, take } from '../../limits';
+import { dummyHash, verifyPassword } from '../../passwords';
+import { SignInThrottle } from '../../sign-in-throttle';
+import { csrfTokenOf, endStaffSession, findActiveStaff, openStaffSession } from '../accounts';
+import { audit } from '../audit';
+import { clearSessionCookie, setSessionCookie } from '../session';
+import { Message, StaffSession } from '../schemas';
+
+const SignInBody = Type.Object(
+  {
+    usuario: Type.String({ minLength: 1, maxLength: 40 }),
+    clave: Type.String({ minLength: 1, maxLength: 200 }),
+  },
+  { additionalProperties: false },
+);
+
+const WRONG = 'Usuario o contraseña incorrectos.';
+
+/**
+ * Staff sign-in goes through the customers' throttle with keys of its own:
+ * a staff member as the negative of their id (customer codes are positive)
+ * and the caller's address marked as the console's, so neither side's
+ * failures count against the other.
+ */
+const throttleCode = (id: number | null) => (id === null ? null : -id);
+const throttleAddress = (ip: string) => `consola:${ip}`;
+
+// Signing in and out of the console.
+const routes: FastifyPluginAsyncTypebox = async (app) => {
+  const throttle = new SignInThrottle(app.db, app.settings);
+
+  app.post(
+    '/sesion',
+    {
+      config: { staffRoles: 'abierta' },
+      schema: {
+        operationId: 'staffLogin',
+        body: SignInBody,
+        response: { 200: StaffSession, 401: Message, 429: Message },
+      },
+    },
+    async (request, reply) => {
+      const { usuario, clave } = request.body;
+      const address = throttleAddress(request.ip);
+      if (!(await take(app.db, ['consola_ingreso_ip', request.ip], app.settings.limits.ingreso_ip))) {
+        return reply.code(429).send({ mensaje: TOO_MANY });
+      }
+      const staff = await findActiveStaff(app.db, usuario.toLowerCase());
+      // Counted before the password is checked, so a burst is held to the limits.
+      const attempt = await throttle.admit(throttleCode(staff?.id_usuario ?? null), null, address);
+      if (!attempt) return reply.code(429).send({ mensaje: TOO_MANY });
+      // A hash is checked even for an unknown name, so timing tells nothing.
+      const matches = await verifyPassword(clave, staff?.clave_hash ?? (await dummyHash()));
+      if (!staff || !matches) return reply.code(401).send({ mensaje: WRONG });
+      await throttle.succeeded(attempt);
+      const session = await openStaffSession(app.db, staff.id_usuario, app.settings.staffSessionSeconds);
+      await audit(app.db, staff.id_usuario, 'sesion.iniciar', `usuario:${staff.id_usuario}`, null, null);
+      setSessionCookie(reply, session.secret, app.settings.staffSessionSeconds);
+      return {
+        usuario: staff.usuario,
+        rol: staff.rol,
+        csrf: csrfTokenOf(app.settings.tokenSecret, session.id_sesion),
+      };
+    },
+  );
+
+  // A reloaded console learns who is signed in and its session's CSRF token.
+  app.get(
+    '/sesion',
+    {
+      config: { staffRoles: ['almacen', 'servicio'] },
+      schema: { operationId: 'staffSession', response: { 200: StaffSession } },
+    },
+    async (request) => {
+      const staff = request.staff!;
+      return {
+        usuario: staff.usuario,
+        rol: staff.rol,
+        csrf: csrfTokenOf(app.settings.tokenSecret, staff.id_sesion),
+      };
+    },
+  );
+
+  app.delete(
+    '/sesion',
+    {
+      config: { staffRoles: ['almacen', 'servicio'] },
+      schema: { operationId: 'staffLogout', response: { 200: Message } },
+    },
+    async (request, reply) => {
+      const staff = request.staff!;
+      await endStaffSession(app.db, staff.id_sesion);
+      await audit(app.db, staff.id_usuario, 'sesion.cerrar', `usuario:${staff.id_usuario}`, null, null);
+      clearSessionCookie(reply);
+      return { mensaje: 'Sesión cerrada.' };
+    },
+  );
+};
+export default routes;

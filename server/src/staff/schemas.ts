@@ -1,0 +1,49 @@
+import { Type, type Static } from '@fastify/type-provider-typebox';
+
+// Reply shapes shared by the staff routes.
+
+/** Every refusal, and plain confirmations: one Spanish sentence. */
+export const Message = Type.Object({ mensaje: Type.String() });
+
+export const StaffSession = Type.Object({
+  usuario: Type.String(),
+  rol: Type.Union([Type.Literal('admin'), Type.Literal('almacen'), Type.Literal('servicio')]),
+  /** Sent back in the x-csrf-token header of every write. */
+  csrf: Type.String(),
+});
+
+/** A package exactly as the customer's app lists it. */
+export const PackageRecord = Type.Object({
+  id_paquete: Type.Number(),
+  fec_creacion: Type.String(),
+  des_proceso: Type.String(),
+  guia: Type.String(),
+  descripcion: Type.String(),
+  peso: Type.String(),
+  tracking_number: Type.String(),
+  tracking_full: Type.String(),
+  progressbarimagen: Type.String(),
+  tiene_fac: Type.Union([Type.Literal('S'), Type.Literal('N')]),
+  link_fact: Type.String(),
+  id_oficina: Type.Number(),
+  id_empresa: Type.Number(),
+  id_cliente: Type.Number(),
+});
+
+const Inches = Type.Optional(Type.Number({ exclusiveMinimum: 0, maximum: 1000 }));
+
+/** A package as staff receive it. */
+export const ReceiveBody = Type.Object(
+  {
+    /** As scanned (the whole barcode) or typed. */
+    tracking: Type.String({ minLength: 1, maxLength: 200 }),
+    /** The customer code of the label's second address line: "1001" or "NV-1001". */
+    codigo: Type.Optional(Type.String({ maxLength: 20 })),
+    peso_lb: Type.Number({ exclusiveMinimum: 0, maximum: 10000 }),
+    largo_in: Inches,
+    ancho_in: Inches,
+    alto_in: Inches,
+  },
+  { additionalProperties: false },
+);
+export type Arrival = Static<typeof ReceiveBody>;

@@ -1,0 +1,83 @@
+import { timingSafeEqual } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { csrfTokenOf, findStaffSession } from './accounts';
+
+export const STAFF_COOKIE = 'consola_sesion';
+export const CSRF_HEADER = 'x-csrf-token';
+const COOKIE_PATH = '/consola';
+
+/** The value of one cookie of the request, or null. */
+export function cookieOf(request: FastifyRequest, name: string): string | null {
+  const header = request.headers.cookie;
+  if (typeof header !== 'string' || header.length > 8192) return null;
+  for (const part of header.split(';')) {
+    const eq = part.indexOf('=');
+    if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
+  }
+  return null;
+}
+
+/** The session cookie: unreadable by scripts, never sent by another site, only over HTTPS when served so. */
+export function setSessionCookie(reply: FastifyReply, secret: string, maxAgeSeconds: number): void {
+  const secure = reply.server.settings.publicUrl.startsWith('https:') ? '; Secure' : '';
+  reply.header(
+    'set-cookie',
+    `${STAFF_COOKIE}=${secret}; Path=${COOKIE_PATH}; Max-Age=${maxAgeSeconds}; HttpOnly; SameSite=Strict${secure}`,
+  );
+}
+
+export function clearSessionCookie(reply: FastifyReply): void {
+  const secure = reply.server.settings.publicUrl.startsWith('https:') ? '; Secure' : '';
+  reply.header(
+    'set-cookie',
+    `${STAFF_COOKIE}=; Path=${COOKIE_PATH}; Max-Age=0; HttpOnly; SameSite=Strict${secure}`,
+  );
+}
+
+const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+
+export const SIGN_IN_NEEDED = 'Inicie sesión en la consola.';
+export const NOT_ALLOWED = 'Su usuario no tiene permiso para esta acción.';
+export const CSRF_REFUSED = 'La consola no confirmó esta acción; recargue la página e intente de nuevo.';
+
+function sameText(given: string, expected: string): boolean {
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+/**
+ * The one access check of every staff route: a live session from the
+ * cookie, its CSRF token on every write, and a role the route admits
+ * (admins may do everything). Nothing else identifies a caller here: a
+ * customer's token is no credential on this tree.
+ */
+export async function requireStaff(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  const roles = request.routeOptions.config?.staffRoles;
+  if (roles === 'abierta') return;
+  const secret = cookieOf(request, STAFF_COOKIE);
+  const session = secret && secret.length <= 100 ? await findStaffSession(request.server.db, secret) : null;
+  if (!session) {
+    await reply.code(401).send({ mensaje: SIGN_IN_NEEDED });
+    return;
+  }
+  if (!SAFE_METHODS.has(request.method)) {
+    const token = request.headers[CSRF_HEADER];
+    const expected = csrfTokenOf(request.server.settings.tokenSecret, session.id_sesion);
+    if (typeof token !== 'string' || !sameText(token, expected)) {
+      await reply.code(403).send({ mensaje: CSRF_REFUSED });
+      return;
+    }
+  }
+  // A route that names no roles is for admins only.
+  if (session.rol !== 'admin' && !(roles ?? []).includes(session.rol)) {
+    await reply.code(403).send({ mensaje: NOT_ALLOWED });
+    return;
+  }
+  request.staff = {
+    id_usuario: session.id_usuario,
+    usuario: session.usuario,
+    rol: session.rol,
+    id_sesion: session.id_sesion,
+  };
+}

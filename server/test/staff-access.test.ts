@@ -1,0 +1,102 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { StaffRole } from '../src/db/tables/staff';
+import { buildTestApp, signIn, type TestApp } from './helpers';
+import { staffLogin, type StaffLogin } from './staff-helpers';
+
+let t: TestApp;
+let customerJwt: string;
+beforeAll(async () => {
+  t = await buildTestApp({ OUTBOX_POLL_MS: '0' });
+  customerJwt = (await signIn(t.app)).jwt;
+});
+afterAll(async () => {
+  await t.close();
+});
+
+const ROLES: StaffRole[] = ['admin', 'almacen', 'servicio'];
+
+/** A call to a staff route with whatever credentials a case brings. */
+function call(
+  method: string,
+  url: string,
+  headers: Record<string, string>,
+  query: Record<string, string> = {},
+) {
+  return t.app.inject({
+    method: method as 'GET',
+    url,
+    query,
+    headers,
+    ...(method === 'GET' ? {} : { payload: {} }),
+  });
+}
+
+const withSession = (who: StaffLogin, csrf = who.csrf) => ({ cookie: who.cookie, 'x-csrf-token': csrf });
+
+describe('every staff route', () => {
+  it('is known, and only the sign-in is open', () => {
+    const routes = t.app.staffRoutes.map((r) => `${r.method} ${r.url}`);
+    expect(routes.length).toBeGreaterThanOrEqual(6);
+    expect(
+      t.app.staffRoutes.filter((r) => r.staffRoles === 'abierta').map((r) => `${r.method} ${r.url}`),
+    ).toEqual(['POST /consola/api/sesion']);
+  });
+
+  it('refuses no credentials, a customer token, an expired session, a foreign CSRF token and a role it does not admit', async () => {
+    const failures: string[] = [];
+    const expect_ = (label: string, status: number, allowed: number[]) => {
+      if (!allowed.includes(status)) failures.push(`${label}: ${status}, expected ${allowed.join('|')}`);
+    };
+    for (const route of t.app.staffRoutes) {
+      if (route.staffRoles === 'abierta') continue;
+      const { method, url } = route;
+      const label = `${method} ${url}`;
+      expect_(`${label} without credentials`, (await call(method, url, {})).statusCode, [401]);
+      expect_(
+        `${label} with a customer token`,
+        (await call(method, url, {}, { jwt: customerJwt })).statusCode,
+        [401],
+      );
+      expect_(
+        `${label} with a customer bearer token`,
+        (await call(method, url, { authorization: `Bearer ${customerJwt}` })).statusCode,
+        [401],
+      );
+
+      const expired = await staffLogin(t.app, 'admin');
+      await t.app.db
+        .updateTable('usuario_sesion')
+        .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
+        .execute();
+      expect_(
+        `${label} with an expired session`,
+        (await call(method, url, withSession(expired))).statusCode,
+        [401],
+      );
+
+      for (const rol of ROLES) {
+        const who = await staffLogin(t.app, rol);
+        const admitted = rol === 'admin' || route.staffRoles.includes(rol);
+        // The refused writes first: the admitted one may end the session (sign-out).
+        if (method !== 'GET' && admitted) {
+          const other = await staffLogin(t.app, rol);
+          const foreign = await call(method, url, withSession(who, other.csrf));
+          expect_(`${label} as ${rol} with a foreign CSRF token`, foreign.statusCode, [403]);
+          const none = await call(method, url, { cookie: who.cookie });
+          expect_(`${label} as ${rol} without a CSRF token`, none.statusCode, [403]);
+        }
+        const status = (await call(method, url, withSession(who))).statusCode;
+        // Admitted: past the access check (an empty body may still be refused as bad input).
+        expect_(`${label} as ${rol}`, status, admitted ? [200, 201, 400] : [403]);
+      }
+    }
+    expect(failures).toEqual([]);
+  });
+
+  it('answers an unknown staff path as JSON, never as the customer app', async () => {
+    const response = await call('GET', '/consola/api/no-existe', {});
+    expect([401, 404]).toContain(response.statusCode);
+    expect(response.headers['content-type']).toMatch(/^application\/json/);
+    expect(response.headers['cache-control']).toBe('no-store');
+  });
+});
