@@ -3,6 +3,7 @@ import { buildApp } from './app';
 import { repeatBannerWhenIdle } from './banner';
 import { verifyPassword } from './passwords';
 import { findActiveByCode } from './repos/customers';
+import { findActiveStaff } from './staff/accounts';
 import { loadSettings, type Settings } from './settings';
 import { startErrorLine } from './start-error';
 import { S3InvoiceStore } from './storage/s3-invoice-store';
@@ -64,6 +65,12 @@ if (settings.seedDemo) {
     lines.push(`Cliente de demostración: código ${settings.demoCode}, contraseña ${settings.demoPassword}`);
   } else if (demo) {
     lines.push(`Cliente de demostración: código ${settings.demoCode} (su contraseña ya fue cambiada)`);
+  }
+  const staff = await findActiveStaff(app.db, settings.demoStaffUser);
+  if (staff && (await verifyPassword(settings.demoStaffPassword, staff.clave_hash))) {
+    lines.push(
+      `Consola del personal: ${address}/consola/, usuario ${settings.demoStaffUser}, contraseña ${settings.demoStaffPassword}`,
+    );
   }
 }
 console.log(lines.join('\n'));

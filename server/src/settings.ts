@@ -31,6 +31,9 @@ export interface Settings {
   /** Demo customer created on first start. */
   demoCode: string;
   demoPassword: string;
+  /** The console's demo staff account (an admin), made with the demo data. */
+  demoStaffUser: string;
+  demoStaffPassword: string;
   /** Addresses besides its own origin that the served web app may call (a backend or IP echo it was built with). */
   appConnectOrigins: string[];
   /** Extra origins allowed to call the API (phone shells, a separately served web build). */
@@ -157,6 +160,8 @@ export function loadSettings(env: Env = process.env): Settings {
     tokenTtlSeconds: intSetting(env, 'TOKEN_TTL_SECONDS', 30 * 24 * 3600, 60, 365 * 24 * 3600),
     demoCode: customerCode(env['DEMO_CODE'] ?? '1001'),
     demoPassword: demoPassword(env['DEMO_PASSWORD'] ?? 'demo1234'),
+    demoStaffUser: demoStaffUser(env['DEMO_STAFF_USER'] ?? 'demo'),
+    demoStaffPassword: demoStaffPassword(env['DEMO_STAFF_PASSWORD'] ?? 'consola-demo-1234'),
     appConnectOrigins: originList(env['APP_CONNECT_ORIGINS'] ?? ''),
     corsOrigins: (env['CORS_ORIGINS'] ?? 'capacitor://localhost,https://localhost,http://localhost')
       .split(',')
@@ -280,6 +285,21 @@ function trustProxySetting(text: string): boolean | number | string[] {
 function demoPassword(password: string): string {
   if (password === '' || password === 'null' || password === 'undefined') {
     throw new Error('Setting DEMO_PASSWORD must be a usable password');
+  }
+  return password;
+}
+
+// The same rules as any staff account's name and password (at least 12 characters).
+function demoStaffUser(name: string): string {
+  if (!/^[a-z0-9._-]{2,40}$/.test(name)) {
+    throw new Error('Setting DEMO_STAFF_USER must be 2 to 40 lower-case letters, digits, ".", "_" or "-"');
+  }
+  return name;
+}
+
+function demoStaffPassword(password: string): string {
+  if (password.length < 12 || password.length > 200) {
+    throw new Error('Setting DEMO_STAFF_PASSWORD must have 12 to 200 characters');
   }
   return password;
 }

@@ -51,6 +51,14 @@ describe('staff-add', () => {
   });
 });
 
+describe('the demo data', () => {
+  it("holds the console's demo admin, signed in with the demo settings", async () => {
+    const response = await signInAs(t.settings.demoStaffUser, t.settings.demoStaffPassword);
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toEqual({ usuario: 'demo', rol: 'admin', csrf: expect.any(String) });
+  });
+});
+
 describe('staff session', () => {
   it('is an httpOnly SameSite=Strict cookie on /consola, Secure only for an https address', async () => {
     await run('staff-add', 'dora', '--rol', 'admin', '--password', 'clave-de-dora-1');
