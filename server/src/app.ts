@@ -22,6 +22,7 @@ import { apiRoutes } from './routes/index';
 import type { Settings } from './settings';
 import { createInvoiceStore } from './storage/index';
 import type { InvoiceStore } from './storage/invoice-store';
+import type { PaymentProvider } from './charges/provider';
 import { UploadGate } from './storage/upload';
 import './context';
 
@@ -37,6 +38,8 @@ export interface BuildOptions {
   db?: Kysely<Database>;
   /** Where invoice pictures go; the one the settings name otherwise. */
   invoiceStore?: InvoiceStore;
+  /** Takes card payments; without one the backend offers none. */
+  paymentProvider?: PaymentProvider;
 }
 
 /** The path of a request URL without its query string, which may hold a password or token. */
@@ -136,6 +139,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.decorate('invoices', options.invoiceStore ?? createInvoiceStore(settings));
+  app.decorate('paymentProvider', options.paymentProvider ?? null);
   app.decorate('uploadGate', new UploadGate(settings.uploadsInFlightPerCaller, settings.uploadsInFlight));
   app.decorateRequest('customer', null);
   app.addHook('onClose', async () => {

@@ -69,6 +69,10 @@ export interface Settings {
   listMax: ListBounds;
   /** Invoice pictures go to this S3-compatible bucket; null keeps them in the data folder. */
   s3: S3Settings | null;
+  /** Extensions of the customer wire this backend offers (none: exactly the plain wire). */
+  extensions: string[];
+  /** How many cents a reported payment may exceed what its packages owe. */
+  paymentMarginCents: number;
 }
 
 export interface ListBounds {
@@ -144,7 +148,25 @@ export function loadSettings(env: Env = process.env): Settings {
       messages: intSetting(env, 'LIST_MAX_MESSAGES', 200, 1, 100_000),
     },
     s3: s3Settings(env),
+    extensions: extensionList(env['EXTENSIONS'] ?? 'cargos,cotizar,pagos'),
+    paymentMarginCents: intSetting(env, 'PAYMENT_MARGIN_CENTS', 0, 0, 100_000_00),
   };
+}
+
+/** The extensions the backend knows; a setting naming another is a mistake worth stopping for. */
+export const KNOWN_EXTENSIONS = ['cargos', 'cotizar', 'pagos'] as const;
+
+function extensionList(text: string): string[] {
+  const names = text
+    .split(',')
+    .map((n) => n.trim())
+    .filter(Boolean);
+  for (const name of names) {
+    if (!(KNOWN_EXTENSIONS as readonly string[]).includes(name)) {
+      throw new Error(`Setting EXTENSIONS: "${name}" is not one of ${KNOWN_EXTENSIONS.join(', ')}`);
+    }
+  }
+  return [...new Set(names)];
 }
 
 function s3Settings(env: Env): S3Settings | null {

@@ -3,7 +3,15 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listHeld, type PackageRecord } from '../src/repos/packages';
 import { imageKind } from '../src/storage/invoices';
-import { buildTestApp, createCustomer, signIn, type SessionRecord, type TestApp } from './helpers';
+import {
+  buildTestApp,
+  createCustomer,
+  multipartForm as form,
+  signIn,
+  type FormPart as Part,
+  type SessionRecord,
+  type TestApp,
+} from './helpers';
 
 const UPLOAD = '/apinorvane/ep_paquete/cargarfact.php';
 
@@ -15,34 +23,6 @@ const PNG = Buffer.concat([
   Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
   Buffer.alloc(32, 1),
 ]);
-
-type Part =
-  [name: string, value: string] | [name: string, file: { bytes: Buffer; filename: string; type: string }];
-
-/** A multipart body with its parts in exactly this order. */
-function form(parts: Part[]) {
-  const boundary = '----norvane-test-boundary';
-  const chunks: Buffer[] = [];
-  for (const [name, value] of parts) {
-    chunks.push(Buffer.from(`--${boundary}\r\n`));
-    if (typeof value === 'string') {
-      chunks.push(Buffer.from(`Content-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
-    } else {
-      chunks.push(
-        Buffer.from(
-          `Content-Disposition: form-data; name="${name}"; filename="${value.filename}"\r\nContent-Type: ${value.type}\r\n\r\n`,
-        ),
-        value.bytes,
-        Buffer.from('\r\n'),
-      );
-    }
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return {
-    payload: Buffer.concat(chunks),
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-  };
-}
 
 /** The app's upload: "photo", the six package fields in order, then "jwt". */
 function appForm(p: PackageRecord, jwt: string | null, bytes = JPEG, change: Record<string, string> = {}) {

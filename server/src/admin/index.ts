@@ -2,6 +2,7 @@ import { coreCommands } from './core';
 import { packageCommands } from './packages';
 import { prealertCommands } from './prealerts';
 import { messageCommands } from './messages';
+import { chargeCommands } from './charges';
 import type { AdminCommand } from './types';
 
 export type { AdminCommand, AdminContext } from './types';
@@ -12,4 +13,5 @@ export const commands: Record<string, AdminCommand> = {
   ...packageCommands,
   ...prealertCommands,
   ...messageCommands,
+  ...chargeCommands,
 };

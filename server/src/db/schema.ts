@@ -1,4 +1,5 @@
 import { AccountsTables } from './tables/accounts';
+import { ChargesTables } from './tables/charges';
 import { CoreTables } from './tables/core';
 import { InfoTables } from './tables/info';
 import { LimitsTables } from './tables/limits';
@@ -17,4 +18,5 @@ export interface Database
     InfoTables,
     MessagesTables,
     PushTables,
-    LimitsTables {}
+    LimitsTables,
+    ChargesTables {}

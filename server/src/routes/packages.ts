@@ -16,6 +16,7 @@ import {
   setInvoice,
 } from '../repos/packages';
 import { countPending } from '../repos/prealerts';
+import { withCharges } from '../charges/package-fields';
 import { listReply, packageItem, promotionItem, replyOf } from '../reply-schemas';
 import { invoiceFileRoutes, registerInvoiceMultipart, uploadErrorHandler } from '../storage/invoices';
 import { receiveInvoice } from '../storage/upload';
@@ -117,7 +118,7 @@ const routes: FastifyPluginAsync = async (app) => {
     ]);
     return {
       status: true,
-      dos_paquetes,
+      dos_paquetes: await withCharges(app, dos_paquetes),
       imgcarrucel,
       paquetes: counts.held,
       paquetes_disp: counts.available,
@@ -126,7 +127,10 @@ const routes: FastifyPluginAsync = async (app) => {
   });
 
   app.get('/ep_paquete/listall', packageList, async (request) => {
-    const data = await listHeld(app.db, request.customer!.id_cliente, app.settings.listMax.packages);
+    const data = await withCharges(
+      app,
+      await listHeld(app.db, request.customer!.id_cliente, app.settings.listMax.packages),
+    );
     return { status: data.length > 0, data };
   });
 
@@ -145,7 +149,10 @@ const routes: FastifyPluginAsync = async (app) => {
       if (desde === null || hasta === null) return refusal();
       const data =
         desde <= hasta
-          ? await listPeriod(app.db, request.customer!.id_cliente, desde, hasta, app.settings.listMax.history)
+          ? await withCharges(
+              app,
+              await listPeriod(app.db, request.customer!.id_cliente, desde, hasta, app.settings.listMax.history),
+            )
           : [];
       return { status: data.length > 0, data };
     },

@@ -10,6 +10,7 @@ import * as limits from './008_limits';
 import * as uniqueAndLists from './010_unique_and_lists';
 import * as customerCodes from './011_customer_codes';
 import * as pushDevices from './012_push_devices';
+import * as charges from './030_charges';
 
 /** Every migration, by name; names sort in the order they run. Append only. */
 export const migrations: Record<string, Migration> = {
@@ -24,4 +25,5 @@ export const migrations: Record<string, Migration> = {
   '010_unique_and_lists': uniqueAndLists,
   '011_customer_codes': customerCodes,
   '012_push_devices': pushDevices,
+  '030_charges': charges,
 };

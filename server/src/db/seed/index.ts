@@ -6,10 +6,18 @@ import { seedPackages } from './packages';
 import { seedPrealerts } from './prealerts';
 import { seedInfo } from './info';
 import { seedMessages } from './messages';
+import { seedCharges } from './charges';
 import type { Seeder } from './types';
 
 /** Demo data, in dependency order. */
-export const demoSeeders: Seeder[] = [seedDemoCustomer, seedPackages, seedPrealerts, seedInfo, seedMessages];
+export const demoSeeders: Seeder[] = [
+  seedDemoCustomer,
+  seedPackages,
+  seedPrealerts,
+  seedInfo,
+  seedMessages,
+  seedCharges,
+];
 
 /**
  * Runs at every start. Company, branches and provinces go into any install
