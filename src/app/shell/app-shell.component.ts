@@ -57,6 +57,7 @@ import { DASHBOARD_FIELDS, DASHBOARD_PATH } from '../core/home-query';
 import { SignedInClient } from '../core/signed-in-client';
 import { AlertService } from './pieces/alert.service';
 import { MENU_ID, SideMenu } from './frame/side-menu.service';
+import { injectMenuEntries } from './frame/menu-entries';
 import { NotificationDoor } from './frame/notification-door.service';
 import { OfflineNotice } from './frame/offline-notice.component';
 import { watchOverlayDismissals } from './frame/screen-release';
@@ -189,7 +190,7 @@ function text(value: unknown): string {
                   </div>
 
                   <ion-list lines="none">
-                    @for (p of appPages; track p.url) {
+                    @for (p of appPages(); track p.url) {
                       <ion-menu-toggle [autoHide]="false">
                         <ion-item
                           routerDirection="root"
@@ -250,7 +251,7 @@ export class AppShell {
   protected readonly menuId = MENU_ID;
   protected readonly menuUsed = this.sideMenu.used;
   protected readonly menuEnabled = this.sideMenu.enabled;
-  readonly appPages = APP_PAGES;
+  readonly appPages = injectMenuEntries(APP_PAGES);
 
   readonly whatsapp = signal<unknown>('');
   readonly nombre = signal('');
