@@ -68,6 +68,7 @@ async function shots(page: Page, name: string, show: () => Promise<void>): Promi
       await page.setViewportSize(viewport);
       await page.emulateMedia({ colorScheme: scheme });
       await show();
+      await page.mouse.move(0, 0);
       await idle(page);
       await page.screenshot({ path: `${SHOTS}/${name}-${size}-${scheme}.png` });
     }

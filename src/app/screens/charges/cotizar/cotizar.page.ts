@@ -126,8 +126,7 @@ export function checkQuote(input: QuoteInput): string | null {
               <hr />
               @for (l of q.detalle; track $index) {
                 <div class="line">
-                  <span>{{ l.concepto }}</span
-                  ><span>US$ {{ l.monto }}</span>
+                  <span>{{ l.concepto }}</span><span>US$ {{ l.monto }}</span>
                 </div>
               }
               <div class="line sum">
@@ -156,6 +155,10 @@ export function checkQuote(input: QuoteInput): string | null {
     }
     ion-card ion-list {
       background: var(--app-surface);
+    }
+    /* A filled field is not news; the focused one keeps the brand colour. */
+    ion-input {
+      --highlight-color-valid: var(--ion-color-primary);
     }
     .sub {
       color: var(--app-text-muted);

@@ -106,6 +106,14 @@ const RECEIPT_TEXTS: UploadTexts = {
     ion-card ion-list {
       background: var(--app-surface);
     }
+    /* A filled field is not news; the focused one keeps the brand colour. */
+    ion-input {
+      --highlight-color-valid: var(--ion-color-primary);
+    }
+    /* A package's line wraps rather than losing its amount. */
+    ion-checkbox::part(label) {
+      white-space: normal;
+    }
     .heading {
       margin: 0 0 4px;
       font-weight: bold;
