@@ -13,6 +13,7 @@ import {
   multipartForm,
   sessionQuery,
   signIn,
+  type FormPart,
   type SessionRecord,
   type TestApp,
 } from './helpers';
@@ -54,7 +55,7 @@ function report(
     method: 'POST',
     url: '/apinorvane/ep_pago/reportar.php',
     ...multipartForm([
-      ...(photo ? ([['photo', { bytes: photo, filename: 'recibo.jpg', type: 'image/jpeg' }]] as const) : []),
+      ...(photo ? [['photo', { bytes: photo, filename: 'recibo.jpg', type: 'image/jpeg' }] as FormPart] : []),
       ['paquetes', fields.paquetes],
       ['monto', fields.monto],
       ['referencia', fields.referencia ?? 'TRF-123456'],
@@ -168,7 +169,7 @@ describe('what a customer pays', () => {
       total: '13.05',
       nota_aduana: '',
     });
-    for (const bad of [
+    for (const bad of <Record<string, string>[]>[
       { peso: '-1', unidad_peso: 'lb' },
       { peso: '2', unidad_peso: 'oz' },
       { peso: '2', unidad_peso: 'lb', largo: '10', ancho: '10' },

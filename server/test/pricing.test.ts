@@ -18,8 +18,20 @@ describe('the pricing function', () => {
     ['exactly 3 lb stays 3 lb', T, lb('3'), 300, 1305],
     ['3.01 lb goes to 4 lb', T, lb('3.01'), 400, 1690],
     ['a comma as the decimal mark', T, lb('2,4'), 300, 1305],
-    ['volumetric above actual: 12x12x12 in = 10.41 lb -> 11 lb', T, lb('2', box('12', '12', '12')), 1100, 4385],
-    ['the same box in cm (30.48 cm = 12 in exactly)', T, lb('2', box('30.48', '30.48', '30.48', 'cm')), 1100, 4385],
+    [
+      'volumetric above actual: 12x12x12 in = 10.41 lb -> 11 lb',
+      T,
+      lb('2', box('12', '12', '12')),
+      1100,
+      4385,
+    ],
+    [
+      'the same box in cm (30.48 cm = 12 in exactly)',
+      T,
+      lb('2', box('30.48', '30.48', '30.48', 'cm')),
+      1100,
+      4385,
+    ],
     ['actual above volumetric: 10 lb in a 6x6x6 in box', T, lb('10', box('6', '6', '6')), 1000, 4000],
     ['volumetric exactly equal to actual (166 in³ = 1 lb)', T, lb('1', box('166', '1', '1')), 100, 700],
     ['kg: 1 kg = 2.2046 lb -> 3 lb', T, kg('1'), 300, 1305],
@@ -27,9 +39,27 @@ describe('the pricing function', () => {
     ['kg just over 3 lb (1.360778 kg) goes to 4 lb', T, kg('1.360778'), 400, 1690],
     ['the minimum: 0.5 lb -> 1 lb = 3.50 < 5.00', T, lb('0.5'), 100, 700],
     ['weight zero still pays the minimum', T, lb('0'), 0, 700],
-    ['half-pound rounding: 2.40 -> 2.50 lb, fuel 0.875 -> 0.88', { ...T, redondeo: 50 }, lb('2.40'), 250, 1113],
-    ['hundredth rounding: 2.405 -> 2.41 lb, freight 8.435 -> 8.44', { ...T, redondeo: 1 }, lb('2.405'), 241, 1078],
-    ['insurance 1.5 % of US$200.00 = 3.00', { ...T, seguro: 150 }, lb('3', { valor_declarado: '200' }), 300, 1605],
+    [
+      'half-pound rounding: 2.40 -> 2.50 lb, fuel 0.875 -> 0.88',
+      { ...T, redondeo: 50 },
+      lb('2.40'),
+      250,
+      1113,
+    ],
+    [
+      'hundredth rounding: 2.405 -> 2.41 lb, freight 8.435 -> 8.44',
+      { ...T, redondeo: 1 },
+      lb('2.405'),
+      241,
+      1078,
+    ],
+    [
+      'insurance 1.5 % of US$200.00 = 3.00',
+      { ...T, seguro: 150 },
+      lb('3', { valor_declarado: '200' }),
+      300,
+      1605,
+    ],
     ['no insurance without a declared value', { ...T, seguro: 150 }, lb('3'), 300, 1305],
   ])('%s', (_case, tariff, measures, pounds, total) => {
     const charge = priceOf(tariff, measures);
@@ -66,9 +96,12 @@ describe('the pricing function', () => {
     expect(priceOf({ ...T, redondeo: 1, minimo: 0 }, lb('0.30')).peso_cobrado).toBe(30);
   });
 
-  it.each(['', '-1', '1e3', ' 2', '2 ', '2.1234567', 'abc', '0x10', '1.'])('refuses the weight %j', (peso) => {
-    expect(() => priceOf(T, lb(peso))).toThrow(PricingError);
-  });
+  it.each(['', '-1', '1e3', ' 2', '2 ', '2.1234567', 'abc', '0x10', '1.'])(
+    'refuses the weight %j',
+    (peso) => {
+      expect(() => priceOf(T, lb(peso))).toThrow(PricingError);
+    },
+  );
 });
 
 describe('exact decimals and cents', () => {

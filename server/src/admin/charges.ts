@@ -8,6 +8,7 @@ import { weighPackage } from '../charges/weigh';
 import { reportOutcome } from '../push/staff';
 import { findPayment, pendingPayments } from '../repos/payments';
 import { TARIFF_FIELDS, setTariff, tariffOf } from '../repos/tariffs';
+import { isSingleLine } from '../text-rules';
 import type { AdminCommand } from './types';
 
 const ID = /^[1-9][0-9]{0,15}$/;
@@ -49,7 +50,7 @@ export function applyTariffArgs(tariff: Tariff, args: string[]): Tariff {
     const value = eq > 0 ? arg.slice(eq + 1) : '';
     if (!(name in FIELD_FORMS)) throw new Error(`Campo desconocido: ${name} (${TARIFF_FIELDS.join(', ')})`);
     if (name === 'nota_aduana') {
-      if (value.length > 300 || /[\u0000-\u001f\u007f]/.test(value)) throw new Error('Nota no válida');
+      if (value.length > 300 || !isSingleLine(value)) throw new Error('Nota no válida');
       next.nota_aduana = value;
       continue;
     }

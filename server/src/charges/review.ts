@@ -4,12 +4,13 @@ import type { Settings } from '../settings';
 import { notifyCustomer, type NotifyOptions, type NotifyOutcome } from '../push/notify';
 import { reviewPayment, type PaymentRow } from '../repos/payments';
 import { centsText } from './exact';
+import { isSingleLine } from '../text-rules';
 
 type Ctx = { db: Kysely<Database>; settings: Settings };
 
 /** A refusal's reason: one line, not empty, not endless. */
 export function validReason(text: string): boolean {
-  return text.trim().length > 0 && text.length <= 300 && !/[\u0000-\u001f\u007f]/.test(text);
+  return text.trim().length > 0 && text.length <= 300 && isSingleLine(text);
 }
 
 /**

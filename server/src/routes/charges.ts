@@ -23,7 +23,7 @@ import { receiveInvoice } from '../storage/upload';
 // Each part is offered only when the backend's settings name its extension.
 
 const BAD_MEASURES = 'Verifique el peso, las medidas y el valor declarado.';
-const REFERENCE = /^[A-Za-z0-9 ._\/#-]{3,40}$/;
+const REFERENCE = /^[A-Za-z0-9 ._/#-]{3,40}$/;
 const PACKAGE_LIST = /^[1-9][0-9]{0,15}(,[1-9][0-9]{0,15}){0,49}$/;
 const PAYMENTS_LISTED = 200;
 

@@ -151,7 +151,13 @@ const routes: FastifyPluginAsync = async (app) => {
         desde <= hasta
           ? await withCharges(
               app,
-              await listPeriod(app.db, request.customer!.id_cliente, desde, hasta, app.settings.listMax.history),
+              await listPeriod(
+                app.db,
+                request.customer!.id_cliente,
+                desde,
+                hasta,
+                app.settings.listMax.history,
+              ),
             )
           : [];
       return { status: data.length > 0, data };

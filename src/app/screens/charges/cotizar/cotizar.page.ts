@@ -12,6 +12,7 @@ import { BusyOverlay } from '../../../shell/pieces/busy-overlay.service';
 import { TitleBarComponent } from '../../../shell/pieces/title-bar.component';
 import { ChargesApi, Quote, QuoteInput } from '../charges-api.service';
 import { UnitChoiceComponent } from '../unit-choice.component';
+import { FORM_LOOK } from '../form-look';
 
 export const NO_WEIGHT_TEXT = 'Debe completar el Peso';
 export const PARTIAL_SIZE_TEXT = 'Complete las tres medidas, o deje las tres vacías';
@@ -144,65 +145,53 @@ export function checkQuote(input: QuoteInput): string | null {
       </div>
     </ion-content>
   `,
-  styles: `
-    .page {
-      max-width: 640px;
-      margin: 0 auto;
-    }
-    ion-card,
-    ion-card ion-item {
-      --background: var(--app-surface);
-    }
-    ion-card ion-list {
-      background: var(--app-surface);
-    }
-    /* A filled field is not news; the focused one keeps the brand colour. */
-    ion-input {
-      --highlight-color-valid: var(--ion-color-primary);
-    }
-    .sub {
-      color: var(--app-text-muted);
-      font-size: 0.9rem;
-    }
-    .sizes {
-      display: grid;
-      grid-template-columns: repeat(3, 1fr);
-      gap: 12px;
-      width: 100%;
-    }
-    .estimate {
-      margin: 0 0 8px;
-      font-size: 1.35rem;
-      font-weight: bold;
-      color: var(--ion-color-primary);
-    }
-    .line {
-      display: flex;
-      justify-content: space-between;
-      gap: 8px;
-      margin: 3px 0;
-      color: var(--app-text-strong);
-    }
-    .sum {
-      font-weight: bold;
-      border-top: 1px solid var(--app-text-muted);
-      padding-top: 4px;
-    }
-    hr {
-      border: 0;
-      border-top: 1px solid rgba(127, 127, 127, 0.35);
-    }
-    .customs {
-      margin: 10px 0 0;
-      font-weight: bold;
-      color: var(--app-accent);
-    }
-    .fine {
-      margin: 8px 0 0;
-      font-size: 0.85rem;
-      color: var(--app-text-muted);
-    }
-  `,
+  styles: [
+    FORM_LOOK,
+    `
+      .sub {
+        color: var(--app-text-muted);
+        font-size: 0.9rem;
+      }
+      .sizes {
+        display: grid;
+        grid-template-columns: repeat(3, 1fr);
+        gap: 12px;
+        width: 100%;
+      }
+      .estimate {
+        margin: 0 0 8px;
+        font-size: 1.35rem;
+        font-weight: bold;
+        color: var(--ion-color-primary);
+      }
+      .line {
+        display: flex;
+        justify-content: space-between;
+        gap: 8px;
+        margin: 3px 0;
+        color: var(--app-text-strong);
+      }
+      .sum {
+        font-weight: bold;
+        border-top: 1px solid var(--app-text-muted);
+        padding-top: 4px;
+      }
+      hr {
+        border: 0;
+        border-top: 1px solid rgba(127, 127, 127, 0.35);
+      }
+      .customs {
+        margin: 10px 0 0;
+        font-weight: bold;
+        color: var(--app-accent);
+      }
+      .fine {
+        margin: 8px 0 0;
+        font-size: 0.85rem;
+        color: var(--app-text-muted);
+      }
+    `,
+  ],
 })
 export class CotizarPage {
   private readonly api = inject(ChargesApi);

@@ -17,6 +17,7 @@ import { PhotoInputComponent } from '../../../shell/pieces/photo-input.component
 import { TitleBarComponent } from '../../../shell/pieces/title-bar.component';
 import { ChargesApi, OwedPackage, REPORT_PATH } from '../charges-api.service';
 import { firstProblem, sumOf } from './payment-form';
+import { FORM_LOOK } from '../form-look';
 
 export const RECEIPT_INPUT = 'comprobante';
 export const NOTHING_OWED_TEXT = 'No tiene paquetes pendientes de pago';
@@ -94,40 +95,28 @@ const RECEIPT_TEXTS: UploadTexts = {
       </div>
     </ion-content>
   `,
-  styles: `
-    .page {
-      max-width: 640px;
-      margin: 0 auto;
-    }
-    ion-card,
-    ion-card ion-item {
-      --background: var(--app-surface);
-    }
-    ion-card ion-list {
-      background: var(--app-surface);
-    }
-    /* A filled field is not news; the focused one keeps the brand colour. */
-    ion-input {
-      --highlight-color-valid: var(--ion-color-primary);
-    }
-    /* A package's line wraps rather than losing its amount. */
-    ion-checkbox::part(label) {
-      white-space: normal;
-    }
-    .heading {
-      margin: 0 0 4px;
-      font-weight: bold;
-      color: var(--ion-color-primary);
-    }
-    .label {
-      margin: 12px 0 0;
-      color: var(--app-text-strong);
-    }
-    .empty {
-      margin: 16px;
-      color: var(--app-text-muted);
-    }
-  `,
+  styles: [
+    FORM_LOOK,
+    `
+      /* A package's line wraps rather than losing its amount. */
+      ion-checkbox::part(label) {
+        white-space: normal;
+      }
+      .heading {
+        margin: 0 0 4px;
+        font-weight: bold;
+        color: var(--ion-color-primary);
+      }
+      .label {
+        margin: 12px 0 0;
+        color: var(--app-text-strong);
+      }
+      .empty {
+        margin: 16px;
+        color: var(--app-text-muted);
+      }
+    `,
+  ],
 })
 export class ReportarpagoPage implements OnInit {
   private readonly api = inject(ChargesApi);
