@@ -1,10 +1,10 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect, addCustomer, signIn, type TestServer } from './fixtures';
 
-// A small real JPEG header: enough for the backend's picture check.
-const JPEG = Buffer.from([
-  0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01,
-]);
+// A real picture, so the chooser's preview draws as a customer's would.
+const RECEIPT = readFileSync(resolve(import.meta.dirname, '../server/assets/factura-ejemplo.png'));
 
 const SHOTS = process.env['SHOTS_DIR'];
 const SIZES = [
@@ -70,6 +70,12 @@ async function shots(page: Page, name: string, show: () => Promise<void>): Promi
       await show();
       await page.mouse.move(0, 0);
       await idle(page);
+      // Ripples and the kit's transitions settle first.
+      await page.waitForFunction(() =>
+        document
+          .getAnimations({ subtree: true } as GetAnimationsOptions)
+          .every((a) => a.playState !== 'running'),
+      );
       await page.screenshot({ path: `${SHOTS}/${name}-${size}-${scheme}.png` });
     }
   }
@@ -161,7 +167,7 @@ test('the customer sees the charge, reports a payment with a receipt, staff veri
   await form.getByLabel('Referencia bancaria').fill('TRF-445566');
   await form
     .locator('#comprobante')
-    .setInputFiles({ name: 'recibo.jpg', mimeType: 'image/jpeg', buffer: JPEG });
+    .setInputFiles({ name: 'recibo.png', mimeType: 'image/png', buffer: RECEIPT });
   await idle(page);
   await shots(page, 'charges-report', async () => undefined);
   await form.getByRole('button', { name: 'Enviar pago' }).click();
