@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { requireSession } from '../auth';
 import { centsText, parseCents } from '../charges/exact';
+import { courierDay } from '../courier-time';
 import { poundsText } from '../charges/package-fields';
 import { PricingError, priceOf, type LengthUnit, type Measures, type WeightUnit } from '../charges/pricing';
 import { receiptLink, validReceiptLink } from '../charges/receipt-link';
@@ -190,7 +191,7 @@ function paymentRoutes(app: FastifyInstance): void {
       const rows = await paymentsOf(app.db, request.customer!.id_cliente, PAYMENTS_LISTED);
       const data = rows.map((p) => ({
         id_pago: p.id_pago,
-        fec_creacion: p.created_at.slice(0, 10),
+        fec_creacion: courierDay(new Date(p.created_at), app.settings.timeZone),
         monto: centsText(p.monto),
         referencia: p.referencia,
         metodo: p.metodo,

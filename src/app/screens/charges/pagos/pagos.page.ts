@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/cor
 import { RouterLink } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
+import { onNotification } from '../../../shell/frame/notification-door.service';
 import { ListLoad } from '../../../shell/pieces/list-load';
 import { TitleBarComponent } from '../../../shell/pieces/title-bar.component';
 import { injectBackendLink } from '../../packages/open-address';
@@ -122,6 +123,11 @@ export class PagosPage {
   /** What is owed, as the backend writes it; null until known. */
   readonly owed = signal<string | null>(null);
   readonly canReport = signal(false);
+
+  constructor() {
+    // A verification or refusal told while this screen shows: the list loads again.
+    onNotification('pago', () => this.getDatos());
+  }
 
   /** Each time the screen shows, also on the way back from a report: the list as it is now. */
   ionViewWillEnter(): void {
