@@ -388,6 +388,13 @@ describe('the demo data', () => {
     expect(owed.data).toHaveLength(2);
     expect(Number(owed.total)).toBeGreaterThan(0);
     expect(await run(t, 'pagos-pendientes')).toHaveLength(1);
+    const payments = (await apiGet(t.app, 'ep_pago/listall', sessionQuery(me))).body.data;
+    expect(payments.map((p: { estado: string }) => p.estado).sort()).toEqual([
+      'pendiente',
+      'rechazado',
+      'verificado',
+      'verificado',
+    ]);
     const tariffs = await run(t, 'tarifa-ver');
     const branches = await t.app.db.selectFrom('oficina').select('id_oficina').execute();
     expect(tariffs.filter((l) => l.startsWith('Oficina '))).toHaveLength(branches.length);

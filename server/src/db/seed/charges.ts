@@ -29,7 +29,7 @@ const WEIGHED: Record<string, { dims?: [string, string, string]; valor?: string 
 /**
  * Tariffs for every branch, and the demo customer's packages weighed with
  * their charges: one paid, one with a transfer waiting for verification, the
- * others owed.
+ * others owed (one of them after a refused transfer).
  */
 export const seedCharges: Seeder = async (db, settings) => {
   const branches = await db.selectFrom('oficina').select('id_oficina').orderBy('id_oficina').execute();
@@ -87,6 +87,12 @@ export const seedCharges: Seeder = async (db, settings) => {
     if (!ids.has(guia)) continue;
     const paid = await report(guia, referencia);
     if (paid !== null) await reviewPayment(db, paid, { verificado: true });
+  }
+  if (ids.has('NV-2026-004215')) {
+    const refused = await report('NV-2026-004215', 'TRF-0000');
+    if (refused !== null) {
+      await reviewPayment(db, refused, { verificado: false, motivo: 'La referencia no aparece en el banco' });
+    }
   }
   if (ids.has('NV-2026-004390')) await report('NV-2026-004390', 'TRF-90233178');
 };

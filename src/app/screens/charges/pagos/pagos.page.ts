@@ -97,10 +97,10 @@ export const NO_PAYMENTS_TEXT = 'No ha reportado pagos';
       color: var(--app-accent);
     }
     .state.ok {
-      color: var(--ion-color-success-shade, #1b7a3a);
+      color: var(--app-success);
     }
     .state.no {
-      color: var(--ion-color-danger, #c5000f);
+      color: var(--app-refused);
     }
     .receipt {
       display: inline-block;

@@ -90,12 +90,7 @@ export function chargeOf(record: PackageRecord, offered: boolean): PackageCharge
     app-charge-line .pagado {
       margin-top: 4px;
       font-weight: bold;
-      color: var(--app-paid, #1b7a3a);
-    }
-    @media (prefers-color-scheme: dark) {
-      app-charge-line .pagado {
-        color: var(--app-paid, #6fd08f);
-      }
+      color: var(--app-success);
     }
     app-charge-line .espera {
       color: var(--app-accent);
