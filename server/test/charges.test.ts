@@ -4,7 +4,7 @@ import type { CardCharge, CardOutcome, PaymentProvider } from '../src/charges/pr
 import { receiptLink } from '../src/charges/receipt-link';
 import { weighPackage } from '../src/charges/weigh';
 import { DEFAULT_TARIFF } from '../src/charges/pricing';
-import { insertPackage } from '../src/repos/packages';
+import { insertPackage, toRecord } from '../src/repos/packages';
 import { setTariff } from '../src/repos/tariffs';
 import {
   apiGet,
@@ -127,22 +127,15 @@ describe('what a customer pays', () => {
       query: sessionQuery(me),
     });
     const record = response.json().data.find((p: { id_paquete: number }) => p.id_paquete === id);
-    expect(Object.keys(record)).toEqual([
-      'id_paquete',
-      'fec_creacion',
-      'des_proceso',
-      'guia',
-      'descripcion',
-      'peso',
-      'tracking_number',
-      'tracking_full',
-      'progressbarimagen',
-      'tiene_fac',
-      'link_fact',
-      'id_oficina',
-      'id_empresa',
-      'id_cliente',
-    ]);
+    const row = await t.app.db
+      .selectFrom('paquete')
+      .selectAll()
+      .where('id_paquete', '=', id)
+      .executeTakeFirstOrThrow();
+    // The record as the plain list builds it, in its order, and nothing after it.
+    expect(Object.entries(record)).toEqual(Object.entries(toRecord(row)));
+    // Byte for byte, as it goes on the wire.
+    expect(response.body).toContain(JSON.stringify(toRecord(row)));
   });
 
   it('quotes by the same function, with the customs note past the threshold', async () => {
