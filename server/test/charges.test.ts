@@ -112,6 +112,14 @@ describe('what a customer pays', () => {
         { concepto: 'Manejo', monto: '1.50' },
       ],
     });
+    // The record's own fields go out as before; the charge follows them.
+    const raw = (await t.app.inject({ url: '/apinorvane/ep_paquete/listall', query: sessionQuery(me) })).body;
+    const row = await t.app.db
+      .selectFrom('paquete')
+      .selectAll()
+      .where('id_paquete', '=', id)
+      .executeTakeFirstOrThrow();
+    expect(raw).toContain(`${JSON.stringify(toRecord(row)).slice(0, -1)},"cargo_total":"13.05",`);
     await setTariff(t.app.db, me.id_oficina, { ...DEFAULT_TARIFF, precio_libra: 1000 });
     expect((await listed(id)).cargo_total).toBe('13.05');
     await weighPackage(t.app.db, id, { peso: '2.40', unidad_peso: 'lb' });
