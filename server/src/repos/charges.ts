@@ -53,8 +53,23 @@ export async function chargePackage(
       .values({ id_paquete, id_pago: null, ...values })
       .onConflict((oc) => oc.column('id_paquete').doUpdateSet(values))
       .execute();
+    await touchPackages(trx, [id_paquete]);
     return charge;
   });
+}
+
+/**
+ * Marks the packages as changed: a change of a package's charge or of its
+ * payment changes the record its lists serve, so whatever follows changes of
+ * packages (their lists, anything kept from them) must see it too.
+ */
+export async function touchPackages(db: Kysely<Database>, ids: readonly number[]): Promise<void> {
+  if (ids.length === 0) return;
+  await db
+    .updateTable('paquete')
+    .set((eb) => ({ peso: eb.ref('peso') }))
+    .where('id_paquete', 'in', ids)
+    .execute();
 }
 
 /** The kept charges of these packages, by package id; packages without one are left out. */

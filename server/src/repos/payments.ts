@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { inTransaction } from '../db/transaction';
-import { owedPackages } from './charges';
+import { owedPackages, touchPackages } from './charges';
 
 export type PaymentMethod = 'transferencia' | 'tarjeta';
 
@@ -92,6 +92,7 @@ export async function insertPayment(
     if (estado === 'verificado') {
       await trx.updateTable('cargo').set({ id_pago }).where('id_paquete', 'in', draft.paquetes).execute();
     }
+    await touchPackages(trx, draft.paquetes);
     return id_pago;
   });
 }
@@ -176,10 +177,16 @@ export async function reviewPayment(
       .where('estado', '=', 'pendiente')
       .executeTakeFirst();
     if (Number(updated.numUpdatedRows) === 0) return null;
-    if (decision.verificado) {
-      const covered = trx.selectFrom('pago_paquete').select('id_paquete').where('id_pago', '=', id_pago);
-      await trx.updateTable('cargo').set({ id_pago }).where('id_paquete', 'in', covered).execute();
+    const covered = await trx
+      .selectFrom('pago_paquete')
+      .select('id_paquete')
+      .where('id_pago', '=', id_pago)
+      .execute();
+    const ids = covered.map((c) => c.id_paquete);
+    if (decision.verificado && ids.length > 0) {
+      await trx.updateTable('cargo').set({ id_pago }).where('id_paquete', 'in', ids).execute();
     }
+    await touchPackages(trx, ids);
     return (await trx
       .selectFrom('pago')
       .selectAll()
