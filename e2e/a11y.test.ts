@@ -22,6 +22,9 @@ const SIGNED_IN: [string, string][] = [
   ['/eliminacuenta', 'app-eliminacuenta'],
   ['/ayuda', 'app-ayuda'],
   ['/ayudachat', 'app-ayudachat'],
+  ['/cotizar', 'app-cotizar'],
+  ['/pagos', 'app-pagos'],
+  ['/reportarpago', 'app-reportarpago'],
 ];
 
 for (const colorScheme of ['light', 'dark'] as const) {

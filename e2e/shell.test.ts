@@ -13,6 +13,11 @@ const ENTRIES = [
   ['Servicios', '/servicios', 'file-tray-stacked-outline'],
   ['Preguntas', '/preguntas', 'information-circle-outline'],
 ];
+/** After them, those of the extensions the test backend offers (the plain menu is tested with the charges). */
+const EXTENSION_ENTRIES = [
+  ['Cotizar envío', '/cotizar', 'calculator-outline'],
+  ['Mis pagos', '/pagos', 'wallet-outline'],
+];
 
 /** The parts of Ionic's menu element that the tests read. */
 type MenuElement = HTMLElement & { disabled: boolean; open(): Promise<boolean> };
@@ -66,7 +71,11 @@ test.describe('app shell', () => {
         (item.querySelector('ion-icon') as (HTMLElement & { name?: string }) | null)?.name,
       ]),
     );
-    expect(drawn).toEqual([...ENTRIES, [' Ayuda ', record['whatsappurl'], 'help-circle-outline']]);
+    expect(drawn).toEqual([
+      ...ENTRIES,
+      ...EXTENSION_ENTRIES,
+      [' Ayuda ', record['whatsappurl'], 'help-circle-outline'],
+    ]);
     for (const [label] of ENTRIES) {
       await expect(menu(page).getByRole('link', { name: label, exact: true })).toBeVisible();
     }

@@ -27,6 +27,7 @@ import type { Settings } from './settings';
 import { createInvoiceStore } from './storage/index';
 import { scheduleInvoiceSweep } from './storage/invoice-sweep';
 import type { InvoiceStore } from './storage/invoice-store';
+import type { PaymentProvider } from './charges/provider';
 import { UploadGate } from './storage/upload';
 import './context';
 
@@ -44,6 +45,8 @@ export interface BuildOptions {
   invoiceStore?: InvoiceStore;
   /** False reads every file of the built app from disk (tests compare the two). */
   hashedFilesFromMemory?: boolean;
+  /** Takes card payments; without one the backend offers none. */
+  paymentProvider?: PaymentProvider;
 }
 
 /** The path of a request URL without its query string, which may hold a password or token. */
@@ -180,6 +183,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.decorate('invoices', options.invoiceStore ?? createInvoiceStore(settings));
+  app.decorate('paymentProvider', options.paymentProvider ?? null);
   app.decorate('uploadGate', new UploadGate(settings.uploadsInFlightPerCaller, settings.uploadsInFlight));
   app.decorate(
     'unverifiedUploadGate',

@@ -4,6 +4,7 @@ import type { Settings } from './settings';
 import type { SessionCustomer } from './auth';
 import type { InvoiceStore } from './storage/invoice-store';
 import type { UploadGate } from './storage/upload';
+import type { PaymentProvider } from './charges/provider';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -15,6 +16,8 @@ declare module 'fastify' {
     uploadGate: UploadGate;
     /** Uploads whose token comes after the picture, being received right now. */
     unverifiedUploadGate: UploadGate;
+    /** Takes card payments; null when the backend offers none. */
+    paymentProvider: PaymentProvider | null;
   }
   interface FastifyRequest {
     /** The customer bound to the request by the token check. */

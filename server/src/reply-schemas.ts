@@ -4,6 +4,8 @@
 // reply, so every field the routes answer is listed, with its own JSON type
 // ("number", never "integer", which would round).
 
+import { chargeFieldsSchema } from './charges/package-fields';
+
 type Props = Record<string, { type: string } | object>;
 
 const text = { type: 'string' } as const;
@@ -30,7 +32,7 @@ export function replyOf(properties: Props) {
   } as const;
 }
 
-export const packageItem = record({
+const packageFields = record({
   id_paquete: num,
   fec_creacion: text,
   des_proceso: text,
@@ -46,6 +48,12 @@ export const packageItem = record({
   id_empresa: num,
   id_cliente: num,
 });
+
+/** A package record; a weighed package's charges follow its own fields when the backend offers them. */
+export const packageItem = {
+  ...packageFields,
+  properties: { ...packageFields.properties, ...chargeFieldsSchema },
+} as const;
 
 export const promotionItem = record({ imagen: text, urlpromo: text });
 

@@ -35,5 +35,7 @@ export async function buildSessionRecord(app: FastifyInstance, id_cliente: numbe
     telefono_oficina: row.telefono_oficina,
     latitud: row.latitud,
     longitud: row.longitud,
+    // Only a backend that offers extensions says so: the plain wire stays as it is.
+    ...(app.settings.extensions.length > 0 ? { extensiones: app.settings.extensions } : {}),
   };
 }

@@ -90,6 +90,10 @@ export interface Settings {
   staffSessionSeconds: number;
   /** How notices to customers are sent and retried. */
   outbox: OutboxSettings;
+  /** Extensions of the customer wire this backend offers (none: exactly the plain wire). */
+  extensions: string[];
+  /** How many cents a reported payment may exceed what its packages owe. */
+  paymentMarginCents: number;
 }
 
 export interface InvoiceFileSettings {
@@ -208,7 +212,25 @@ export function loadSettings(env: Env = process.env): Settings {
       pollMs: intSetting(env, 'OUTBOX_POLL_MS', 2000, 0, 3_600_000),
       leaseMs: intSetting(env, 'OUTBOX_LEASE_SECONDS', 300, 1, 24 * 3600) * 1000,
     },
+    extensions: extensionList(env['EXTENSIONS'] ?? 'cargos,cotizar,pagos'),
+    paymentMarginCents: intSetting(env, 'PAYMENT_MARGIN_CENTS', 0, 0, 100_000_00),
   };
+}
+
+/** The extensions the backend knows; a setting naming another is a mistake worth stopping for. */
+export const KNOWN_EXTENSIONS = ['cargos', 'cotizar', 'pagos'] as const;
+
+function extensionList(text: string): string[] {
+  const names = text
+    .split(',')
+    .map((n) => n.trim())
+    .filter(Boolean);
+  for (const name of names) {
+    if (!(KNOWN_EXTENSIONS as readonly string[]).includes(name)) {
+      throw new Error(`Setting EXTENSIONS: "${name}" is not one of ${KNOWN_EXTENSIONS.join(', ')}`);
+    }
+  }
+  return [...new Set(names)];
 }
 
 function s3Settings(env: Env): S3Settings | null {

@@ -74,7 +74,10 @@ describe('backup and restore', () => {
     await Promise.all(writers);
     expect(made.stderr).not.toMatch(/Error/);
     expect(made.code).toBe(0);
-    expect(made.stdout).toMatch(/Respaldo hecho en .*: base de datos y 1 facturas\./);
+    // The demo data's pictures (an invoice and payment receipts); nothing writes pictures meanwhile.
+    const pictures = readdirSync(join(live, 'invoices')).length;
+    expect(pictures).toBeGreaterThan(0);
+    expect(made.stdout).toMatch(new RegExp(`Respaldo hecho en .*: base de datos y ${pictures} facturas\\.`));
 
     const db = new SqliteDatabase(join(copy, 'courier.db'), { readonly: true });
     const texts = new Set(
@@ -154,7 +157,7 @@ describe('backup beside other stores', () => {
     try {
       const stored: string[] = [];
       for await (const { key } of t.app.invoices.list()) stored.push(key);
-      expect(stored).toHaveLength(1);
+      expect(stored.length).toBeGreaterThan(0);
       const dest = join(root, 'respaldo-s3');
       const r = await adminCli(
         { DATA_DIR: t.settings.dataDir, TOKEN_SECRET: 'x'.repeat(40), ...s3.env },
@@ -162,10 +165,14 @@ describe('backup beside other stores', () => {
         dest,
       );
       expect(r.code).toBe(0);
-      expect(r.stdout).toContain('1 claves del bucket');
-      expect(readFileSync(join(dest, 'invoices-s3.tsv'), 'utf8')).toMatch(
-        new RegExp(`^invoices/${stored[0]}\\t[0-9]+\\t20[0-9-]+T`),
-      );
+      expect(r.stdout).toContain(`${stored.length} claves del bucket`);
+      const listed = readFileSync(join(dest, 'invoices-s3.tsv'), 'utf8').trimEnd().split('\n');
+      expect(listed).toHaveLength(stored.length);
+      for (const key of stored) {
+        expect(listed).toContainEqual(
+          expect.stringMatching(new RegExp(`^invoices/${key}\\t[0-9]+\\t20[0-9-]+T`)),
+        );
+      }
       expect(readdirSync(dest).sort()).toEqual(['courier.db', 'invoices-s3.tsv', 'respaldo.json', 'secrets']);
     } finally {
       await t.close();

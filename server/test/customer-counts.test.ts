@@ -113,6 +113,9 @@ async function apply(w: Write) {
       const id = await anyId('paquete', w.pick);
       if (id === null) return;
       await sql`update prealerta set id_paquete = null where id_paquete = ${id}`.execute(db);
+      // What hangs on the package goes with it, as a staff tool removing one would do.
+      await sql`delete from pago_paquete where id_paquete = ${id}`.execute(db);
+      await sql`delete from cargo where id_paquete = ${id}`.execute(db);
       await sql`delete from paquete where id_paquete = ${id}`.execute(db);
       return;
     }

@@ -11,6 +11,7 @@ import { DEFAULT_LIMITS } from '../src/limits';
 import { insertCustomer, type NewCustomer } from '../src/repos/customers';
 import { loadSettings, type Settings } from '../src/settings';
 import type { InvoiceStore } from '../src/storage/invoice-store';
+import type { PaymentProvider } from '../src/charges/provider';
 
 export interface TestApp {
   app: FastifyInstance;
@@ -80,6 +81,7 @@ export async function buildTestApp(
   options: {
     logStream?: DestinationStream;
     invoiceStore?: InvoiceStore;
+    paymentProvider?: PaymentProvider;
     beforeReady?: (app: FastifyInstance) => void;
     hashedFilesFromMemory?: boolean;
   } = {},
@@ -100,6 +102,7 @@ export async function buildTestApp(
     logStream: options.logStream ?? { write: () => {} },
     ...(options.invoiceStore ? { invoiceStore: options.invoiceStore } : {}),
     ...(options.hashedFilesFromMemory === false ? { hashedFilesFromMemory: false } : {}),
+    ...(options.paymentProvider ? { paymentProvider: options.paymentProvider } : {}),
   });
   options.beforeReady?.(app);
   await app.ready();
@@ -263,4 +266,32 @@ export async function addPackages(app: FastifyInstance, who: SessionRecord, coun
       })
       .execute();
   }
+}
+
+export type FormPart =
+  [name: string, value: string] | [name: string, file: { bytes: Buffer; filename: string; type: string }];
+
+/** A multipart body with its parts in exactly this order. */
+export function multipartForm(parts: FormPart[]) {
+  const boundary = '----norvane-test-boundary';
+  const chunks: Buffer[] = [];
+  for (const [name, value] of parts) {
+    chunks.push(Buffer.from(`--${boundary}\r\n`));
+    if (typeof value === 'string') {
+      chunks.push(Buffer.from(`Content-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
+    } else {
+      chunks.push(
+        Buffer.from(
+          `Content-Disposition: form-data; name="${name}"; filename="${value.filename}"\r\nContent-Type: ${value.type}\r\n\r\n`,
+        ),
+        value.bytes,
+        Buffer.from('\r\n'),
+      );
+    }
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return {
+    payload: Buffer.concat(chunks),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
 }

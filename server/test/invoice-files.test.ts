@@ -208,6 +208,10 @@ describe.each([
     expect((await storedKeys()).sort()).toEqual(kept.sort());
     const booked = await t.app.db.selectFrom('factura_archivo').select('clave').execute();
     expect(booked.map((b) => b.clave)).not.toContain(unattached);
+    // Recorded now, the pictures that records point to (payment receipts among them) stay for good.
+    const muchLater = new Date(later.getTime() + 2 * SWEEP_GRACE_MS);
+    expect(await sweepInvoiceFiles(t.app, muchLater)).toEqual({ parts: 0, pictures: 0 });
+    expect((await storedKeys()).sort()).toEqual(kept.sort());
   });
 
   it('records a stored picture that a package names but no process recorded, and keeps it', async () => {
@@ -258,8 +262,16 @@ describe('at start', () => {
         () => expect(readdirSync(join(dataDir, 'invoices'))).not.toContain(`${'a'.repeat(32)}.jpg`),
         { timeout: 10_000 },
       );
-      // The demo picture, made at this start, stays.
-      expect(readdirSync(join(dataDir, 'invoices'))).toHaveLength(1);
+      // The demo pictures, made at this start, stay: exactly those the records point to.
+      const referenced = [
+        ...(await app.db.selectFrom('paquete').select('factura as clave').execute()),
+        ...(await app.db.selectFrom('prealerta').select('factura as clave').execute()),
+        ...(await app.db.selectFrom('pago').select('comprobante as clave').execute()),
+      ]
+        .map((r) => r.clave)
+        .filter((clave): clave is string => clave !== null);
+      expect(referenced.length).toBeGreaterThan(0);
+      expect(readdirSync(join(dataDir, 'invoices')).sort()).toEqual(referenced.sort());
       await app.close();
     } finally {
       rmSync(dataDir, { recursive: true, force: true });

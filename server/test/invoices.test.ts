@@ -7,42 +7,16 @@ import {
   apiGet,
   buildTestApp,
   createCustomer,
+  multipartForm as form,
   sessionQuery,
   signIn,
+  type FormPart as Part,
   type SessionRecord,
   type TestApp,
 } from './helpers';
 import { JPEG, PNG } from './pictures';
 
 const UPLOAD = '/apinorvane/ep_paquete/cargarfact.php';
-
-type Part =
-  [name: string, value: string] | [name: string, file: { bytes: Buffer; filename: string; type: string }];
-
-/** A multipart body with its parts in exactly this order. */
-function form(parts: Part[]) {
-  const boundary = '----norvane-test-boundary';
-  const chunks: Buffer[] = [];
-  for (const [name, value] of parts) {
-    chunks.push(Buffer.from(`--${boundary}\r\n`));
-    if (typeof value === 'string') {
-      chunks.push(Buffer.from(`Content-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
-    } else {
-      chunks.push(
-        Buffer.from(
-          `Content-Disposition: form-data; name="${name}"; filename="${value.filename}"\r\nContent-Type: ${value.type}\r\n\r\n`,
-        ),
-        value.bytes,
-        Buffer.from('\r\n'),
-      );
-    }
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return {
-    payload: Buffer.concat(chunks),
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-  };
-}
 
 /** The app's upload: "photo", the six package fields in order, then "jwt". */
 function appForm(p: PackageRecord, jwt: string | null, bytes = JPEG, change: Record<string, string> = {}) {

@@ -61,7 +61,8 @@ describe('sign-in', () => {
     });
     expect(response.statusCode).toBe(200);
     expect(response.headers['cache-control']).toBe('no-store');
-    expect(Object.keys(body).sort()).toEqual([...SESSION_FIELDS].sort());
+    // The plain record, and the extensions this backend offers.
+    expect(Object.keys(body).sort()).toEqual([...SESSION_FIELDS, 'extensiones'].sort());
     expect(body).toMatchObject({
       status: true,
       codigo: '1001',

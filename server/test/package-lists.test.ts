@@ -79,7 +79,7 @@ beforeAll(async () => {
   // Invoice links are signed per slot of time: the clock stands still, so the
   // reference and the backend sign them alike.
   vi.useFakeTimers({ toFake: ['Date'] });
-  t = await buildTestApp();
+  t = await buildTestApp({ EXTENSIONS: '' });
   other = await buildApp(t.settings, { logStream: { write: () => {} } });
   reference = Fastify();
   reference.get<{ Querystring: { reply: string } }>(

@@ -41,7 +41,8 @@ function own(record: SessionRecord): Record<string, string> {
 }
 
 beforeAll(async () => {
-  t = await buildTestApp();
+  // The plain wire: what charges add to these lists is tested with the charges.
+  t = await buildTestApp({ EXTENSIONS: '' });
   demo = await signIn(t.app);
   const someone = await createCustomer(t.app);
   other = await signIn(t.app, someone.codigo, someone.password);

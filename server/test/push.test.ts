@@ -5,6 +5,7 @@ import { importJWK, jwtVerify } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { commands } from '../src/admin/index';
 import { notifyCustomer } from '../src/push/notify';
+import { insertPayment } from '../src/repos/payments';
 import { publicAddress, publicOnlyAgent } from '../src/push/safe-agent';
 import { allowedEndpoint, endpointHref, KNOWN_PUSH_SERVICES, loadPushSettings } from '../src/push/settings';
 import { vapidKeys } from '../src/push/vapid';
@@ -291,6 +292,32 @@ describe('staff commands', () => {
     expect(statusLines[0]).toContain(messages[0].body.split(': ')[1]);
     expect(messages[0].data.tipo).toBe('paquete');
     expect(messages[1]).toMatchObject({ body: 'Su factura fue recibida', data: { tipo: 'chat' } });
+  });
+
+  it('tells the customer that a payment was verified, and that another was refused with its reason', async () => {
+    const customer = await createCustomer(t.app);
+    const browser = await subscribe();
+    await signInWith(customer.codigo, customer.password, browser.body.userid);
+    const report = async (guia: string) => {
+      const [added] = await run('paquete-agregar', customer.codigo, guia, 'Caja', '0 lb', `T-${guia}`);
+      const id = Number(/Paquete (\d+)/.exec(added)![1]);
+      await run('paquete-pesar', String(id), '1', 'lb');
+      const draft = { id_cliente: customer.id_cliente, paquetes: [id], monto: 500, referencia: `R-${guia}` };
+      return insertPayment(t.app.db, { ...draft, metodo: 'transferencia' }, null, 100000);
+    };
+    const first = await report('G-90');
+    const second = await report('G-91');
+    expect((await run('pago-verificar', String(first))).at(-1)).toBe(
+      'Notificación enviada a 1 navegador(es)',
+    );
+    await run('pago-rechazar', String(second), 'Monto', 'incompleto');
+    const messages = deliveriesTo(browser.path).map(
+      (d) => JSON.parse(decryptDelivery(d.body, browser.keys)).notification,
+    );
+    expect(messages).toMatchObject([
+      { body: 'Su pago de US$ 5.00 (ref. R-G-90) fue verificado.', data: { tipo: 'pago' } },
+      { body: 'Su pago de US$ 5.00 (ref. R-G-91) fue rechazado: Monto incompleto', data: { tipo: 'pago' } },
+    ]);
   });
 
   it('adds no line for a customer without a browser to notify', async () => {

@@ -5,6 +5,7 @@ import { messageCommands } from './messages';
 import { backupCommands } from './backup';
 import type { StaffCommand } from './types';
 import { staffCommands } from './staff';
+import { chargeCommands } from './charges';
 
 export type { AdminCommand, AdminContext, FolderCommand, StaffCommand } from './types';
 
@@ -16,6 +17,7 @@ export const commands: Record<string, StaffCommand> = {
   ...messageCommands,
   ...backupCommands,
   ...staffCommands,
+  ...chargeCommands,
 };
 
 /** The command of that name; only the commands above, never a property every object has. */

@@ -1,4 +1,5 @@
 import { AccountsTables } from './tables/accounts';
+import { ChargesTables } from './tables/charges';
 import { CoreTables } from './tables/core';
 import { CountsTables } from './tables/counts';
 import { InfoTables } from './tables/info';
@@ -27,4 +28,5 @@ export interface Database
     CountsTables,
     InvoiceFilesTables,
     StaffTables,
-    OutboxTables {}
+    OutboxTables,
+    ChargesTables {}

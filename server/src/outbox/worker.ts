@@ -4,6 +4,7 @@ import type { Database } from '../db/schema';
 import type { NoticeState } from '../db/tables/outbox';
 import type { Settings } from '../settings';
 import { tryNotice, type DeliveryOptions } from './deliver';
+import type { NotificationKind } from '../push/types';
 
 const BATCH = 20;
 
@@ -12,7 +13,7 @@ type Claimed = {
   id_cliente: number;
   titulo: string;
   cuerpo: string;
-  tipo: 'paquete' | 'chat';
+  tipo: NotificationKind;
   intentos: number;
   hecho: string;
 };

@@ -1,5 +1,5 @@
 /** What a notification is about; the app opens the screen that shows it. */
-export type NotificationKind = 'paquete' | 'chat';
+export type NotificationKind = 'paquete' | 'chat' | 'pago';
 
 export interface PushMessage {
   title: string;

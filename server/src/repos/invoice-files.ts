@@ -83,11 +83,15 @@ export async function detachCustomerInvoices(
   const claves = await invoiceFilesOf(trx, id_cliente);
   await trx.updateTable('paquete').set({ factura: null }).where('id_cliente', '=', id_cliente).execute();
   await trx.updateTable('prealerta').set({ factura: null }).where('id_cliente', '=', id_cliente).execute();
+  await trx.updateTable('pago').set({ comprobante: null }).where('id_cliente', '=', id_cliente).execute();
   await trx.deleteFrom('factura_archivo').where('id_cliente', '=', id_cliente).execute();
   return claves;
 }
 
-/** Pictures booked before `before` that no package or pre-alert points to (an upload cut off by a crash). */
+/**
+ * Pictures booked before `before` that no package, pre-alert or payment
+ * points to (an upload cut off by a crash).
+ */
 export async function unattachedInvoiceFiles(db: Db, before: Date): Promise<string[]> {
   const rows = await db
     .selectFrom('factura_archivo as f')
@@ -101,6 +105,10 @@ export async function unattachedInvoiceFiles(db: Db, before: Date): Promise<stri
         exists(selectFrom('prealerta as a').select('a.id_prealerta').whereRef('a.factura', '=', 'f.clave')),
       ),
     )
+    // A payment's receipt is one of the customer's pictures too.
+    .where(({ not, exists, selectFrom }) =>
+      not(exists(selectFrom('pago as g').select('g.id_pago').whereRef('g.comprobante', '=', 'f.clave'))),
+    )
     .execute();
   return rows.map((r) => r.clave);
 }
@@ -113,7 +121,7 @@ export async function knownInvoiceFiles(db: Db, claves: string[]): Promise<Set<s
 }
 
 /**
- * The owners of pictures that packages or pre-alerts point to, among `claves`
+ * The owners of pictures that packages, pre-alerts or payments point to, among `claves`
  * (stored by a process that did not record them, as during an upgrade).
  */
 export async function referencedInvoiceOwners(db: Db, claves: string[]): Promise<Map<string, number>> {
@@ -123,6 +131,12 @@ export async function referencedInvoiceOwners(db: Db, claves: string[]): Promise
     .select(['factura', 'id_cliente'])
     .where('factura', 'in', claves)
     .unionAll(db.selectFrom('prealerta').select(['factura', 'id_cliente']).where('factura', 'in', claves))
+    .unionAll(
+      db
+        .selectFrom('pago')
+        .select(['comprobante as factura', 'id_cliente'])
+        .where('comprobante', 'in', claves),
+    )
     .execute();
   return new Map(rows.map((r) => [r.factura!, r.id_cliente]));
 }

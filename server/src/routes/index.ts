@@ -9,6 +9,7 @@ import messages from './messages';
 import push from './push';
 import pushDevices from './push-devices';
 import ip from './ip';
+import charges from './charges';
 
 /** One plugin per area, all mounted under "/apinorvane/". */
 export const apiRoutes: FastifyPluginAsync[] = [
@@ -22,4 +23,5 @@ export const apiRoutes: FastifyPluginAsync[] = [
   push,
   pushDevices,
   ip,
+  charges,
 ];

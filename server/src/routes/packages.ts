@@ -16,6 +16,7 @@ import {
 } from '../repos/packages';
 import { projectRoot } from '../project-root';
 import { ReplyCache } from '../reply-cache';
+import { withCharges } from '../charges/package-fields';
 import { listReply, packageItem, promotionItem, replyOf } from '../reply-schemas';
 import { invoiceLinkSlot, withSignedInvoiceLinks } from '../storage/invoice-links';
 import { invoiceFileRoutes, registerInvoiceMultipart, uploadErrorHandler } from '../storage/invoices';
@@ -120,7 +121,7 @@ const routes: FastifyPluginAsync = async (app) => {
     ]);
     return {
       status: true,
-      dos_paquetes: withSignedInvoiceLinks(app, dos_paquetes),
+      dos_paquetes: await withCharges(app, withSignedInvoiceLinks(app, dos_paquetes)),
       imgcarrucel,
       paquetes: counts.held,
       paquetes_disp: counts.available,
@@ -143,7 +144,7 @@ const routes: FastifyPluginAsync = async (app) => {
     // A reply's own serialiser leaves the type to it.
     reply.type('application/json; charset=utf-8');
     if (kept) return reply.send(kept);
-    const data = await listHeld(app.db, id, app.settings.listMax.packages);
+    const data = await withCharges(app, await listHeld(app.db, id, app.settings.listMax.packages));
     const serialize = reply.getSerializationFunction('200')!;
     reply.serializer((payload: unknown) => {
       const json = serialize(payload as Record<string, unknown>);
@@ -168,7 +169,16 @@ const routes: FastifyPluginAsync = async (app) => {
       if (desde === null || hasta === null) return refusal();
       const data =
         desde <= hasta
-          ? await listPeriod(app.db, request.customer!.id_cliente, desde, hasta, app.settings.listMax.history)
+          ? await withCharges(
+              app,
+              await listPeriod(
+                app.db,
+                request.customer!.id_cliente,
+                desde,
+                hasta,
+                app.settings.listMax.history,
+              ),
+            )
           : [];
       return { status: data.length > 0, data: withSignedInvoiceLinks(app, data) };
     },

@@ -1,4 +1,4 @@
-import { Injectable } from '@angular/core';
+import { Injectable, signal } from '@angular/core';
 import { SessionRecord } from './session-record';
 
 const DATA_KEY = 'data';
@@ -7,6 +7,10 @@ const PUSH_ID_KEY = 'userid';
 /** The app's one door to the platform's key-value store. */
 @Injectable({ providedIn: 'root' })
 export class LocalStorageService {
+  private readonly written = signal(0);
+  /** Read it to be told (in a computed or effect) each time the session record is written or removed. */
+  readonly sessionChanges = this.written.asReadonly();
+
   /** The session record under "data", or null when absent or not a JSON object. */
   readSession(): SessionRecord | null {
     const text = this.get(DATA_KEY);
@@ -22,6 +26,7 @@ export class LocalStorageService {
   }
   writeSession(record: SessionRecord): void {
     this.set(DATA_KEY, JSON.stringify(record));
+    this.written.update((n) => n + 1);
   }
   removeSession(): void {
     try {
@@ -29,6 +34,7 @@ export class LocalStorageService {
     } catch {
       // Storage can be unavailable (private mode); nothing to remove then.
     }
+    this.written.update((n) => n + 1);
   }
   /** The push id under "userid", or null when none has arrived yet. */
   readPushId(): string | null {

@@ -30,6 +30,7 @@ import { LocalStorageService } from '../core/local-storage.service';
 import { safeChatUrl } from '../core/safe-url';
 import { AppStart } from './app-start.service';
 import { MENU_ID, SideMenu } from './frame/side-menu.service';
+import { injectMenuEntries } from './frame/menu-entries';
 import { OfflineNotice } from './frame/offline-notice.component';
 import { pacedFrame } from './paced-frame';
 import { SignOut } from './sign-out.service';
@@ -159,7 +160,7 @@ function text(value: unknown): string {
                   </div>
 
                   <ion-list lines="none">
-                    @for (p of appPages; track p.url) {
+                    @for (p of appPages(); track p.url) {
                       <ion-menu-toggle [autoHide]="false">
                         <ion-item
                           routerDirection="root"
@@ -213,7 +214,7 @@ export class AppShell {
   protected readonly menuId = MENU_ID;
   protected readonly menuUsed = this.sideMenu.used;
   protected readonly menuEnabled = this.sideMenu.enabled;
-  readonly appPages = APP_PAGES;
+  readonly appPages = injectMenuEntries(APP_PAGES);
 
   readonly whatsapp = signal<unknown>('');
   readonly nombre = signal('');

@@ -224,7 +224,10 @@ export function fakes(): Fakes {
     },
     {
       provide: LocalStorageService,
-      useValue: { readSession: () => ({ id_cliente: CUSTOMER, whatsappurl: WHATSAPP }) },
+      useValue: {
+        readSession: () => ({ id_cliente: CUSTOMER, whatsappurl: WHATSAPP }),
+        sessionChanges: () => 0,
+      },
     },
   ];
   return f;

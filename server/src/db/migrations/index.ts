@@ -17,6 +17,7 @@ import * as invoiceFiles from './016_invoice_files';
 import * as staff from './020_staff';
 import * as receiving from './021_receiving';
 import * as outbox from './022_outbox';
+import * as charges from './030_charges';
 
 /** Every migration, by name; names sort in the order they run. Append only. */
 export const migrations: Record<string, Migration> = {
@@ -38,4 +39,5 @@ export const migrations: Record<string, Migration> = {
   '020_staff': staff,
   '021_receiving': receiving,
   '022_outbox': outbox,
+  '030_charges': charges,
 };

@@ -7,6 +7,7 @@ import { seedPrealerts } from './prealerts';
 import { seedInfo } from './info';
 import { seedMessages } from './messages';
 import { seedDemoStaff } from './staff';
+import { seedCharges } from './charges';
 import type { Seeder } from './types';
 
 /** Demo data, in dependency order. */
@@ -17,6 +18,7 @@ export const demoSeeders: Seeder[] = [
   seedInfo,
   seedMessages,
   seedDemoStaff,
+  seedCharges,
 ];
 
 /**

@@ -2,12 +2,18 @@ import { Injectable } from '@angular/core';
 import { Subject } from 'rxjs';
 
 /** What a notification is about, as the backend marks it in `tipo`. */
-export type NotificationKind = 'paquete' | 'chat';
+export type NotificationKind = 'paquete' | 'chat' | 'pago';
+
+const KINDS: readonly unknown[] = ['paquete', 'chat', 'pago'] satisfies NotificationKind[];
+
+/** The kind a text names, or null. */
+export function namedKind(tipo: unknown): NotificationKind | null {
+  return KINDS.includes(tipo) ? (tipo as NotificationKind) : null;
+}
 
 /** The kind a notification's data names, or null for one that names none. */
 export function kindOf(data: unknown): NotificationKind | null {
-  const tipo = data && typeof data === 'object' ? (data as Record<string, unknown>)['tipo'] : undefined;
-  return tipo === 'paquete' || tipo === 'chat' ? tipo : null;
+  return namedKind(data && typeof data === 'object' ? (data as Record<string, unknown>)['tipo'] : undefined);
 }
 
 /**

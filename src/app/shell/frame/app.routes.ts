@@ -1,4 +1,5 @@
 import { Routes } from '@angular/router';
+import { extensionGuard } from './extension.guard';
 import { signedInGuard } from './signed-in.guard';
 
 // Every screen is its own lazily loaded chunk. Signed-in screens are kept
@@ -106,6 +107,22 @@ export const routes: Routes = [
     path: 'ayudachat',
     canActivate: [signedInGuard],
     loadComponent: () => import('../../screens/info/ayudachat/ayudachat.page').then((m) => m.AyudachatPage),
+  },
+  {
+    path: 'cotizar',
+    canActivate: [signedInGuard, extensionGuard('cotizar')],
+    loadComponent: () => import('../../screens/charges/cotizar/cotizar.page').then((m) => m.CotizarPage),
+  },
+  {
+    path: 'pagos',
+    canActivate: [signedInGuard, extensionGuard('pagos')],
+    loadComponent: () => import('../../screens/charges/pagos/pagos.page').then((m) => m.PagosPage),
+  },
+  {
+    path: 'reportarpago',
+    canActivate: [signedInGuard, extensionGuard('pagos')],
+    loadComponent: () =>
+      import('../../screens/charges/reportarpago/reportarpago.page').then((m) => m.ReportarpagoPage),
   },
   {
     path: 'ayuda',

@@ -36,6 +36,7 @@ describe('NotificationDoor', () => {
   it.each([
     ['paquete', '/listpaquete'],
     ['chat', '/ayudachat'],
+    ['pago', '/pagos'],
   ] as const)('signed in, a tap on a %s notification opens %s as the root', (kind, url) => {
     const { events, session } = setUp();
     session.settokent('tok');
@@ -63,6 +64,7 @@ describe('NotificationDoor', () => {
   it.each([
     ['?aviso=paquete', true],
     ['?aviso=chat&x=1', true],
+    ['?aviso=pago', true],
     ['?aviso=perfil', false],
     ['', false],
   ])('a window opened with %j waits for the restore: %s', (search, expected) => {

@@ -4,7 +4,7 @@ import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { merge } from 'rxjs';
 import { filter } from 'rxjs/operators';
-import { PushEvents, type NotificationKind } from '../../core/push/push-events';
+import { PushEvents, namedKind, type NotificationKind } from '../../core/push/push-events';
 import { SessionStore } from '../../core/session-store.service';
 import { SideMenu } from './side-menu.service';
 
@@ -12,6 +12,8 @@ import { SideMenu } from './side-menu.service';
 export const NOTIFICATION_SCREENS: Readonly<Record<NotificationKind, string>> = {
   paquete: 'listpaquete',
   chat: 'ayudachat',
+  // Only a backend that offers payments sends these.
+  pago: 'pagos',
 };
 
 /** The query key with which the service worker opens a new window for a tapped notification. */
@@ -39,8 +41,8 @@ export class NotificationDoor {
   /** Listens for taps; a window the service worker opened for one names it in its address. */
   start(): void {
     const search = this.document.location?.search ?? '';
-    const named = new URLSearchParams(search).get(OPEN_KEY);
-    if (named === 'paquete' || named === 'chat') this.pending = named;
+    const named = namedKind(new URLSearchParams(search).get(OPEN_KEY));
+    if (named) this.pending = named;
     this.events.opened.subscribe((kind) => this.open(kind));
   }
 

@@ -132,4 +132,27 @@ describe('InvoiceUpload.send', () => {
     box.close();
     await done;
   });
+
+  it.each([
+    ['success', 'Pago reportado', 1],
+    ['refused', 'Pago no tomado', 0],
+    ['no-answer', 'Sin respuesta', 0],
+  ] as const)('another upload (a receipt) says its own texts: %s', async (outcome, text, reloads) => {
+    api.uploadOutcome = outcome;
+    choose(host, 'photo0');
+    let reloaded = 0;
+    const texts = {
+      what: 'comprobante',
+      uploaded: 'Pago reportado',
+      refused: 'Pago no tomado',
+      noAnswer: 'Sin respuesta',
+    };
+    const done = upload.send(PATH, 'photo0', FIELDS, () => reloaded++, texts);
+    await settle();
+    expect(busy.messages).toContain('Enviando comprobante… 0 %');
+    expect(box.shown).toEqual([text]);
+    box.close();
+    await done;
+    expect(reloaded).toBe(reloads);
+  });
 });

@@ -13,9 +13,25 @@ export const NO_ANSWER_TEXT = 'No se pudo enviar la factura. Verifique su conexi
 export const PREPARING_TEXT = 'Preparando la imagen…';
 
 /** The overlay's line while the picture goes out. */
-export function progressText(sent: number): string {
-  return `Enviando factura… ${Math.floor(sent * 100)} %`;
+export function progressText(sent: number, what = 'factura'): string {
+  return `Enviando ${what}… ${Math.floor(sent * 100)} %`;
 }
+
+/** What an upload other than an invoice's says instead (a payment's receipt). */
+export interface UploadTexts {
+  /** What goes out, in "Enviando …": "factura" by default. */
+  what: string;
+  uploaded: string;
+  refused: string;
+  noAnswer: string;
+}
+
+const INVOICE_TEXTS: UploadTexts = {
+  what: 'factura',
+  uploaded: UPLOADED_TEXT,
+  refused: REFUSED_TEXT,
+  noAnswer: NO_ANSWER_TEXT,
+};
 
 /**
  * Sending an invoice picture from a list card ("Enviar Factura"), shared by
@@ -40,7 +56,13 @@ export class InvoiceUpload {
    * as a bearer header. A heavy photo is made lighter first, and the overlay
    * shows how much of it has gone.
    */
-  async send(path: string, inputId: string, fields: ParamSet, afterSuccess: () => void): Promise<void> {
+  async send(
+    path: string,
+    inputId: string,
+    fields: ParamSet,
+    afterSuccess: () => void,
+    texts: UploadTexts = INVOICE_TEXTS,
+  ): Promise<void> {
     this.busy.present();
     const file = chosenFile(inputId);
     if (!file) {
@@ -56,10 +78,10 @@ export class InvoiceUpload {
     try {
       this.busy.message(PREPARING_TEXT);
       const picture = await this.pictures.prepare(file);
-      this.busy.message(progressText(0));
+      this.busy.message(progressText(0, texts.what));
       outcome = await this.api.uploadInvoice(path, picture, form, {
         bearer: token,
-        onProgress: (sent) => this.busy.message(progressText(sent)),
+        onProgress: (sent) => this.busy.message(progressText(sent, texts.what)),
       });
     } catch {
       // The transport promises never to reject; should it, the overlay must still go.
@@ -67,12 +89,12 @@ export class InvoiceUpload {
     }
     this.busy.dismiss();
     if (outcome === 'success') {
-      await this.box.show(UPLOADED_TEXT);
+      await this.box.show(texts.uploaded);
       afterSuccess();
     } else if (outcome === 'refused') {
-      await this.box.show(REFUSED_TEXT);
+      await this.box.show(texts.refused);
     } else {
-      await this.box.show(NO_ANSWER_TEXT);
+      await this.box.show(texts.noAnswer);
     }
   }
 }

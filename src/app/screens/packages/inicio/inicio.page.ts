@@ -19,6 +19,7 @@ import { ImageSliderComponent, Slide } from '../image-slider/image-slider.compon
 import { HOME_CARD, PackageCardComponent } from '../package-card/package-card.component';
 import { PackageRecord } from '../package-record';
 import { PackagesApi } from '../packages-api.service';
+import { OwedTotalComponent } from '../../charges/owed-total/owed-total.component';
 
 export const FIRST_LOAD_DELAY_MS = 1000;
 export const NO_PACKAGES_TEXT = 'No existen Paquetes';
@@ -40,6 +41,7 @@ const pathOf = (url: string): string => url.split(/[?#]/)[0]!;
     IonFabButton,
     IonIcon,
     RouterLink,
+    OwedTotalComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
@@ -48,6 +50,7 @@ const pathOf = (url: string): string => url.split(/[?#]/)[0]!;
     </app-title-bar>
     <ion-content>
       <br /><br />
+      <app-owed-total [load]="loads()" />
       <h2 class="heading"><b> Mis Paquetes </b></h2>
       @if (isData()) {
         <p class="empty">{{ msgNoDatga() }}</p>
@@ -103,6 +106,8 @@ export class InicioPage implements OnInit {
   readonly autocompleteItems = signal<PackageRecord[]>([]);
   readonly isData = signal(false);
   readonly msgNoDatga = signal('');
+  /** Counts the loads, so that the line of what is owed loads along. */
+  readonly loads = signal(0);
 
   /** The dashboard reply that a restored start asked for ahead of this screen. */
   private early = this.packages.claimDashboard();
@@ -164,6 +169,7 @@ export class InicioPage implements OnInit {
   }
 
   getDatos(): void {
+    this.loads.update((n) => n + 1);
     this.present();
     this.autocompleteItems.set([]);
     const reply = this.early ?? this.packages.dashboard();

@@ -3,10 +3,13 @@ import {
   Component,
   ViewEncapsulation,
   computed,
+  inject,
   input,
   output,
 } from '@angular/core';
 import { PhotoInputComponent } from '../../../shell/pieces/photo-input.component';
+import { ChargeLineComponent, chargeOf } from './charge-line.component';
+import { Extensions } from '../../../core/extensions.service';
 import { injectBackendLink } from '../open-address';
 import { PackageRecord } from '../package-record';
 /** How one list screen shows its package cards. */
@@ -35,7 +38,7 @@ export const HISTORY_CARD: PackageCardLook = { corner: 10, altText: 'no image', 
  */
 @Component({
   selector: 'app-package-card',
-  imports: [PhotoInputComponent],
+  imports: [PhotoInputComponent, ChargeLineComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   // Styles scoped by the element's own name rather than by an attribute on
   // every element: one attribute less to set on each of a card's nodes.
@@ -53,6 +56,9 @@ export const HISTORY_CARD: PackageCardLook = { corner: 10, altText: 'no image', 
         <div><b>Contenido:</b> {{ p.descripcion }}</div>
         <div><b>Peso:</b> {{ p.peso }}</div>
         <div><b>Tracking No:</b> {{ p.tracking_number }}</div>
+        @if (charge(); as c) {
+          <app-charge-line [charge]="c" />
+        }
       </div>
     </div>
     <img class="progress" [attr.src]="progress()" [alt]="look().altText" />
@@ -243,6 +249,9 @@ export class PackageCardComponent {
   readonly enviar = output<string>();
 
   private readonly link = injectBackendLink();
+  private readonly extensions = inject(Extensions);
+  /** The package's charge, when the backend offers charges and sent one; no line otherwise. */
+  protected readonly charge = computed(() => chargeOf(this.paquete(), this.extensions.has('cargos')));
   protected readonly inputId = computed(() => `photo${this.position()}`);
   protected readonly progress = computed(() => {
     const address = this.link(this.paquete().progressbarimagen);
