@@ -156,6 +156,29 @@ describe('staff session', () => {
       await limited.close();
     }
   });
+
+  it("counts an IPv6 caller by its /64, as the customers' sign-in does", async () => {
+    const limited = await buildTestApp({
+      OUTBOX_POLL_MS: '0',
+      RATE_LIMITS: `${roomyLimits},fallo_ip=3/900`,
+    });
+    try {
+      const clerk = await staffLogin(limited.app, 'almacen');
+      const wrong = (remoteAddress: string) =>
+        limited.app.inject({
+          method: 'POST',
+          url: '/consola/api/sesion',
+          remoteAddress,
+          payload: { usuario: clerk.usuario, clave: 'mal-mal-mal-mal' },
+        });
+      const statuses = [];
+      for (let i = 1; i <= 4; i++) statuses.push((await wrong(`2001:db8:5:6::${i}`)).statusCode);
+      expect(statuses).toEqual([401, 401, 401, 429]);
+      expect((await wrong('2001:db8:5:7::1')).statusCode).toBe(401);
+    } finally {
+      await limited.close();
+    }
+  });
 });
 
 describe('the two route trees keep their credentials apart', () => {

@@ -1,4 +1,5 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { callerKey } from '../../caller-key';
 import { TOO_MANY, take } from '../../limits';
 import { dummyHash, verifyPassword } from '../../passwords';
 import { SignInThrottle } from '../../sign-in-throttle';
@@ -42,8 +43,9 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const { usuario, clave } = request.body;
-      const address = throttleAddress(request.ip);
-      if (!(await take(app.db, ['consola_ingreso_ip', request.ip], app.settings.limits.ingreso_ip))) {
+      const caller = callerKey(request);
+      const address = throttleAddress(caller);
+      if (!(await take(app.db, ['consola_ingreso_ip', caller], app.settings.limits.ingreso_ip))) {
         return reply.code(429).send({ mensaje: TOO_MANY });
       }
       const staff = await findActiveStaff(app.db, usuario.toLowerCase());
