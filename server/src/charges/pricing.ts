@@ -1,26 +1,11 @@
+import type { ChargesTables } from '../db/tables/charges';
 import { ceil, compare, over, parseDecimal, roundHalfUp, times, whole, type Fraction } from './exact';
 
-/** A branch's tariff; money in integer cents, percentages in hundredths of a percent. */
-export interface Tariff {
-  /** Price of one pound, in cents. */
-  precio_libra: number;
-  /** The least the freight costs, in cents. */
-  minimo: number;
-  /** Cubic inches per pound of volumetric weight (166 by default). */
-  divisor_volumetrico: number;
-  /** The chargeable weight is rounded up to this many hundredths of a pound (100: the next whole pound). */
-  redondeo: number;
-  /** Fuel surcharge on the freight, in hundredths of a percent (1250 = 12.50 %). */
-  combustible: number;
-  /** Handling fee per package, in cents. */
-  manejo: number;
-  /** Insurance on the declared value, in hundredths of a percent; 0 offers none. */
-  seguro: number;
-  /** Declared values above this many cents go through customs. */
-  umbral_aduana: number;
-  /** What the customer is told when the threshold is passed. */
-  nota_aduana: string;
-}
+/**
+ * A branch's tariff, as the database keeps it: money in integer cents,
+ * percentages in hundredths of a percent (the fields are described there).
+ */
+export type Tariff = Omit<ChargesTables['tarifa'], 'id_oficina' | 'updated_at'>;
 
 export type WeightUnit = 'lb' | 'kg';
 export type LengthUnit = 'in' | 'cm';

@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { requireSession } from '../auth';
 import { sessionFields, textQuery } from '../query-schema';
 import { dayOf } from '../courier-time';
@@ -13,6 +13,7 @@ import {
   listPromotions,
   readCounts,
   setInvoice,
+  type PackageRecord,
 } from '../repos/packages';
 import { projectRoot } from '../project-root';
 import { ReplyCache } from '../reply-cache';
@@ -92,6 +93,19 @@ const PICTURE_HEADERS = {
   'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'",
 };
 
+/**
+ * Package records as every list sends them: invoice links signed for their
+ * customer (for the slot of time `slot` falls in), then the charges where
+ * the backend offers them.
+ */
+function asShown<T extends PackageRecord>(
+  app: FastifyInstance,
+  records: T[],
+  slot?: number,
+): ReturnType<typeof withCharges<T>> {
+  return withCharges(app, withSignedInvoiceLinks(app, records, slot));
+}
+
 const routes: FastifyPluginAsync = async (app) => {
   await registerInvoiceMultipart(app);
   await app.register(invoiceFileRoutes);
@@ -121,7 +135,7 @@ const routes: FastifyPluginAsync = async (app) => {
     ]);
     return {
       status: true,
-      dos_paquetes: await withCharges(app, withSignedInvoiceLinks(app, dos_paquetes)),
+      dos_paquetes: await asShown(app, dos_paquetes),
       imgcarrucel,
       paquetes: counts.held,
       paquetes_disp: counts.available,
@@ -144,14 +158,14 @@ const routes: FastifyPluginAsync = async (app) => {
     // A reply's own serialiser leaves the type to it.
     reply.type('application/json; charset=utf-8');
     if (kept) return reply.send(kept);
-    const data = await withCharges(app, await listHeld(app.db, id, app.settings.listMax.packages));
+    const data = await asShown(app, await listHeld(app.db, id, app.settings.listMax.packages), slot);
     const serialize = reply.getSerializationFunction('200')!;
     reply.serializer((payload: unknown) => {
       const json = serialize(payload as Record<string, unknown>);
       lists.set(key, version, Buffer.from(json));
       return json;
     });
-    return { status: data.length > 0, data: withSignedInvoiceLinks(app, data, slot) };
+    return { status: data.length > 0, data };
   });
 
   app.get<{ Querystring: { desde?: string; hasta?: string } }>(
@@ -169,7 +183,7 @@ const routes: FastifyPluginAsync = async (app) => {
       if (desde === null || hasta === null) return refusal();
       const data =
         desde <= hasta
-          ? await withCharges(
+          ? await asShown(
               app,
               await listPeriod(
                 app.db,
@@ -180,7 +194,7 @@ const routes: FastifyPluginAsync = async (app) => {
               ),
             )
           : [];
-      return { status: data.length > 0, data: withSignedInvoiceLinks(app, data) };
+      return { status: data.length > 0, data };
     },
   );
 

@@ -5,15 +5,23 @@ import type { Generated } from 'kysely';
 export interface ChargesTables {
   tarifa: {
     id_oficina: number;
+    /** Price of one pound, in cents. */
     precio_libra: number;
+    /** The least the freight costs, in cents. */
     minimo: number;
+    /** Cubic inches per pound of volumetric weight (166 by default). */
     divisor_volumetrico: number;
-    /** Hundredths of a pound the chargeable weight is rounded up to. */
+    /** The chargeable weight is rounded up to this many hundredths of a pound (100: the next whole pound). */
     redondeo: number;
+    /** Fuel surcharge on the freight, in hundredths of a percent (1250 = 12.50 %). */
     combustible: number;
+    /** Handling fee per package, in cents. */
     manejo: number;
+    /** Insurance on the declared value, in hundredths of a percent; 0 offers none. */
     seguro: number;
+    /** Declared values above this many cents go through customs. */
     umbral_aduana: number;
+    /** What the customer is told when the threshold is passed. */
     nota_aduana: string;
     updated_at: string;
   };
