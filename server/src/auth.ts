@@ -75,7 +75,8 @@ export async function verifyToken(app: FastifyInstance, token: unknown): Promise
   const claims = await tokenClaims(app, token);
   if (!claims) return null;
   const state = await findTokenState(app.db, claims.id_cliente);
-  if (!state || state.deleted_at !== null || state.token_version !== claims.ver) return null;
+  if (!state || state.deleted_at !== null || state.desactivado_at !== null) return null;
+  if (state.token_version !== claims.ver) return null;
   if (claims.sid !== null && !(await sessionOpen(app.db, claims.sid, claims.id_cliente))) return null;
   return {
     id_cliente: state.id_cliente,

@@ -90,6 +90,8 @@ export interface Settings {
   staffSessionSeconds: number;
   /** How notices to customers are sent and retried. */
   outbox: OutboxSettings;
+  /** The console's live chat inbox: how often each process looks for messages other processes wrote, and its keep-alive. */
+  chatEvents: { pollMs: number; keepAliveMs: number };
   /** Extensions of the customer wire this backend offers (none: exactly the plain wire). */
   extensions: string[];
   /** How many cents a reported payment may exceed what its packages owe. */
@@ -211,6 +213,10 @@ export function loadSettings(env: Env = process.env): Settings {
       maxDelayMs: intSetting(env, 'OUTBOX_MAX_DELAY_MS', 3_600_000, 1, 24 * 3_600_000),
       pollMs: intSetting(env, 'OUTBOX_POLL_MS', 2000, 0, 3_600_000),
       leaseMs: intSetting(env, 'OUTBOX_LEASE_SECONDS', 300, 1, 24 * 3600) * 1000,
+    },
+    chatEvents: {
+      pollMs: intSetting(env, 'CHAT_POLL_MS', 2000, 100, 60_000),
+      keepAliveMs: intSetting(env, 'CHAT_KEEPALIVE_SECONDS', 15, 1, 300) * 1000,
     },
     extensions: extensionList(env['EXTENSIONS'] ?? 'cargos,cotizar,pagos'),
     paymentMarginCents: intSetting(env, 'PAYMENT_MARGIN_CENTS', 0, 0, 100_000_00),

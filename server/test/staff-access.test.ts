@@ -16,19 +16,24 @@ afterAll(async () => {
 const ROLES: StaffRole[] = ['admin', 'almacen', 'servicio'];
 
 /** A call to a staff route with whatever credentials a case brings. */
-function call(
+async function call(
   method: string,
   url: string,
   headers: Record<string, string>,
   query: Record<string, string> = {},
 ) {
-  return t.app.inject({
+  // An event stream never ends: its status is read from the head, then it is dropped.
+  const stream = url.endsWith('/eventos');
+  const response = await t.app.inject({
     method: method as 'GET',
     url,
     query,
     headers,
     ...(method === 'GET' ? {} : { payload: {} }),
+    ...(stream ? { payloadAsStream: true } : {}),
   });
+  if (stream) response.stream().destroy();
+  return response;
 }
 
 const withSession = (who: StaffLogin, csrf = who.csrf) => ({ cookie: who.cookie, 'x-csrf-token': csrf });

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import type { Settings } from '../settings';
+import { chatReplyNotice } from '../staff/chat';
 import { notifyCustomer, type NotifyOutcome, type NotifyOptions } from './notify';
 
 type Ctx = { db: Kysely<Database>; settings: Settings };
@@ -55,12 +56,6 @@ export async function notifyChatReply(
   out: Out,
   options?: NotifyOptions,
 ): Promise<void> {
-  const body = text.length > 120 ? `${text.slice(0, 119)}…` : text;
-  const outcome = await notifyCustomer(
-    ctx,
-    id_cliente,
-    { title: 'NORVANE COURIER: respuesta de servicio al cliente', body, tipo: 'chat' },
-    options,
-  );
+  const outcome = await notifyCustomer(ctx, id_cliente, chatReplyNotice(text), options);
   reportOutcome(outcome, out);
 }

@@ -51,13 +51,14 @@ export async function provinceExists(db: Kysely<Database>, id_provincia: number)
   return row !== undefined;
 }
 
-/** Who a reset link for this code would go to: an active customer with an address. */
+/** Who a reset link for this code would go to: an active (not deactivated) customer with an address. */
 export async function findResetTarget(db: Kysely<Database>, codigo: number) {
   return db
     .selectFrom('cliente')
     .select(['id_cliente', 'codigo', 'nombre', 'email_address'])
     .where('codigo', '=', codigo)
     .where('deleted_at', 'is', null)
+    .where('desactivado_at', 'is', null)
     .where('email_address', '<>', '')
     .executeTakeFirst();
 }

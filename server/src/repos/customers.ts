@@ -23,6 +23,7 @@ export async function findActiveByCode(db: Db, codigo: number) {
     .select(['id_cliente', 'codigo', 'id_oficina', 'id_empresa', 'clave_hash', 'token_version'])
     .where('codigo', '=', codigo)
     .where('deleted_at', 'is', null)
+    .where('desactivado_at', 'is', null)
     .executeTakeFirst();
 }
 
@@ -30,7 +31,7 @@ export async function findActiveByCode(db: Db, codigo: number) {
 export async function findTokenState(db: Db, id_cliente: number) {
   return db
     .selectFrom('cliente')
-    .select(['id_cliente', 'codigo', 'id_oficina', 'id_empresa', 'token_version', 'deleted_at'])
+    .select(['id_cliente', 'codigo', 'id_oficina', 'id_empresa', 'token_version', 'deleted_at', 'desactivado_at'])
     .where('id_cliente', '=', id_cliente)
     .executeTakeFirst();
 }

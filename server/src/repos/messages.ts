@@ -41,6 +41,8 @@ export async function listThread(db: Kysely<Database>, id_cliente: number, limit
 
 export interface OpenConversation {
   id_cliente: number;
+  /** The thread's latest message. */
+  id_mensaje: number;
   codigo: number;
   nombre: string;
   apellidos: string;
@@ -51,10 +53,13 @@ export interface OpenConversation {
 }
 
 /**
- * Threads whose latest message is the customer's: they wait for an answer.
- * Oldest wait first.
+ * Threads whose latest message is the customer's and that staff did not mark
+ * as resolved since: they wait for an answer. Oldest wait first, or newest.
  */
-export async function listOpenConversations(db: Kysely<Database>): Promise<OpenConversation[]> {
+export async function listOpenConversations(
+  db: Kysely<Database>,
+  order: 'oldest' | 'newest' = 'oldest',
+): Promise<OpenConversation[]> {
   const waiting = await db
     .selectFrom('mensaje as m')
     .innerJoin('cliente as c', 'c.id_cliente', 'm.id_cliente')
@@ -80,6 +85,16 @@ export async function listOpenConversations(db: Kysely<Database>): Promise<OpenC
           .where('r.id_usuario', '>', 0),
       ),
     )
+    .where((eb) =>
+      eb(
+        'm.id_mensaje',
+        '>',
+        eb
+          .selectFrom('chat_resuelto as z')
+          .select((z) => z.fn.coalesce(z.fn.max('z.hasta_mensaje'), sql.lit(0)).as('last'))
+          .whereRef('z.id_cliente', '=', 'm.id_cliente'),
+      ),
+    )
     .groupBy(['m.id_cliente', 'c.codigo', 'c.nombre', 'c.apellidos'])
     .execute();
   if (waiting.length === 0) return [];
@@ -98,6 +113,7 @@ export async function listOpenConversations(db: Kysely<Database>): Promise<OpenC
       const last = byId.get(Number(w.last_id));
       return {
         id_cliente: w.id_cliente,
+        id_mensaje: Number(w.last_id),
         codigo: w.codigo,
         nombre: w.nombre,
         apellidos: w.apellidos,
@@ -106,5 +122,9 @@ export async function listOpenConversations(db: Kysely<Database>): Promise<OpenC
         fec_creacion: last?.fec_creacion ?? '',
       };
     })
-    .sort((a, b) => a.fec_creacion.localeCompare(b.fec_creacion));
+    .sort((a, b) =>
+      order === 'oldest'
+        ? a.fec_creacion.localeCompare(b.fec_creacion)
+        : b.fec_creacion.localeCompare(a.fec_creacion),
+    );
 }

@@ -1,10 +1,9 @@
-import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { requireSession } from '../auth';
 import { callerKey } from '../caller-key';
 import { TOO_MANY, take, takeInSlot } from '../limits';
 import { createMailer } from '../mail/index';
-import { resetMail } from '../mail/reset-mail';
+import { issueResetLink, sha256 } from '../mail/reset-link';
 import {
   LINK_GONE,
   PAGE_HEADERS,
@@ -23,7 +22,6 @@ import {
   findResetTarget,
   findUsableReset,
   identificationTaken,
-  insertResetToken,
   provinceExists,
 } from '../repos/accounts';
 import { DuplicateCustomer, insertCustomer, parseCode } from '../repos/customers';
@@ -60,8 +58,6 @@ type RegistrationQuery = Partial<Record<keyof typeof REGISTRATION_FIELDS, string
 const ID_TYPES = ['CEDULA', 'PASAPORTE', 'RNC', 'NINGUNO'];
 const SEXES = ['M', 'F', 'O', 'N'];
 
-/** How long a password link works, and how often one may be asked for. */
-export const RESET_TTL_MS = 60 * 60 * 1000;
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
 const EMAIL_TAKEN = 'Ya existe una cuenta con este correo. Inicie sesión o recupere su contraseña.';
 const ID_TAKEN = 'Ya existe una cuenta con esta identificación.';
@@ -116,9 +112,6 @@ function checkRegistration(q: RegistrationQuery): CheckedRegistration | { msg: s
   };
 }
 
-function sha256(text: string): string {
-  return createHash('sha256').update(text).digest('hex');
-}
 
 function sendPage(reply: FastifyReply, html: string) {
   return reply.type('text/html; charset=utf-8').headers(PAGE_HEADERS).send(html);
@@ -186,12 +179,9 @@ const routes: FastifyPluginAsync = async (app) => {
         slotFree &&
         (await takeInSlot(app.db, ['reset_correo', target.email_address.toLowerCase()], limits.reset_correo))
       ) {
-        const token = randomBytes(32).toString('base64url');
-        await insertResetToken(app.db, target.id_cliente, sha256(token), new Date(), RESET_TTL_MS);
-        const link = `${app.settings.publicUrl}/apinorvane/ep_clientes/nuevaclave?token=${token}`;
-        const minutes = Math.round(RESET_TTL_MS / 60000);
+        const mail = await issueResetLink(app.db, app.settings, target);
         const sending = mailer
-          .send(resetMail(target.email_address, target, link, minutes))
+          .send(mail)
           .catch((err: unknown) => {
             const code = err && typeof err === 'object' && 'code' in err ? String(err.code) : 'unknown';
             app.log.error({ code }, 'password mail not sent');

@@ -63,6 +63,8 @@ const routes: FastifyPluginAsync = async (app) => {
         ip: typeof ip === 'string' && isIP(ip) ? ip : '',
         ip_conexion: request.ip,
       });
+      // The console's live inbox hears of it at once (other processes by their poll).
+      app.chatEvents.wake();
       return { status: true };
     },
   );

@@ -1,11 +1,14 @@
 import type { StaffRole } from '../db/tables/staff';
 import type { StaffMember } from './accounts';
 import type { OutboxWorker } from '../outbox/worker';
+import type { ChatEvents } from './chat-events';
 
 declare module 'fastify' {
   interface FastifyInstance {
     /** Sends the notices that changes wrote; `wake()` after a commit sends them now. */
     outbox: OutboxWorker;
+    /** The live feed of the console's chat inbox; `wake()` after a chat write. */
+    chatEvents: ChatEvents;
     /** Every staff route as registered (method, path, who may call it), for its access checks. */
     staffRoutes: StaffRouteInfo[];
   }

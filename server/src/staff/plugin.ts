@@ -7,6 +7,9 @@ import { requireStaff } from './session';
 import receiving from './routes/receiving';
 import records from './routes/records';
 import session from './routes/session';
+import chat from './routes/chat';
+import customers from './routes/customers';
+import { ChatEvents } from './chat-events';
 import './context';
 
 export const STAFF_PREFIX = '/consola/api';
@@ -44,6 +47,8 @@ const staffApi: FastifyPluginAsync = async (api) => {
   await api.register(session);
   await api.register(receiving);
   await api.register(records);
+  await api.register(chat);
+  await api.register(customers);
 };
 
 /**
@@ -53,6 +58,9 @@ const staffApi: FastifyPluginAsync = async (api) => {
 export async function registerConsole(app: FastifyInstance): Promise<void> {
   const worker = new OutboxWorker(app.db, app.settings);
   app.decorate('outbox', worker);
+  const chatEvents = new ChatEvents(app.db, app.settings.chatEvents, app.log);
+  app.decorate('chatEvents', chatEvents);
+  app.addHook('preClose', async () => chatEvents.closeAll());
   app.decorate('staffRoutes', [] as StaffRouteInfo[]);
   app.addHook('onReady', async () => worker.start());
   app.addHook('preClose', async () => worker.stop());

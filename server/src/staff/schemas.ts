@@ -47,3 +47,15 @@ export const ReceiveBody = Type.Object(
   { additionalProperties: false },
 );
 export type Arrival = Static<typeof ReceiveBody>;
+
+/** A customer code in a path, as the console sends it: digits only. */
+export const CodeParams = Type.Object({ codigo: Type.String({ pattern: '^[1-9][0-9]{0,8}$' }) });
+
+/** A chat message as the customer's app reads it: `id_usuario` > 0 is staff's. */
+export const ChatMessage = Type.Object({
+  id_mensaje: Type.Number(),
+  id_cliente: Type.Number(),
+  id_usuario: Type.Number(),
+  mensaje: Type.String(),
+  fec_creacion: Type.String(),
+});

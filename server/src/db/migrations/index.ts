@@ -18,6 +18,8 @@ import * as staff from './020_staff';
 import * as receiving from './021_receiving';
 import * as outbox from './022_outbox';
 import * as charges from './030_charges';
+import * as chatResolved from './050_chat_resolved';
+import * as customerDeactivation from './051_customer_deactivation';
 
 /** Every migration, by name; names sort in the order they run. Append only. */
 export const migrations: Record<string, Migration> = {
@@ -40,4 +42,6 @@ export const migrations: Record<string, Migration> = {
   '021_receiving': receiving,
   '022_outbox': outbox,
   '030_charges': charges,
+  '050_chat_resolved': chatResolved,
+  '051_customer_deactivation': customerDeactivation,
 };

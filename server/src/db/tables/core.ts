@@ -44,6 +44,8 @@ export interface CoreTables {
     token_version: Generated<number>;
     /** Set when the account is deleted; such a customer signs in no more. */
     deleted_at: string | null;
+    /** Set while staff keep the account deactivated: it signs in no more. */
+    desactivado_at: string | null;
     created_at: string;
   };
   /** One row (id 1): the code the next registration gets. */

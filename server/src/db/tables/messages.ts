@@ -18,4 +18,13 @@ export interface MessagesTables {
     /** ISO 8601 instant, UTC. */
     fec_creacion: string;
   };
+  /** A thread staff marked as resolved, up to (and with) message `hasta_mensaje`. */
+  chat_resuelto: {
+    id_resuelto: Generated<number>;
+    id_cliente: number;
+    hasta_mensaje: number;
+    id_usuario: number;
+    /** ISO 8601 instant, UTC. */
+    resuelto_at: string;
+  };
 }

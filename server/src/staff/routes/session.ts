@@ -93,6 +93,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const staff = request.staff!;
       await endStaffSession(app.db, staff.id_sesion);
+      app.chatEvents.endSession(staff.id_sesion);
       await audit(app.db, staff.id_usuario, 'sesion.cerrar', `usuario:${staff.id_usuario}`, null, null);
       clearSessionCookie(reply);
       return { mensaje: 'Sesión cerrada.' };
