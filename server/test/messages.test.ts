@@ -184,7 +184,9 @@ describe('staff commands', () => {
     ['a text over 1000 characters', ['DEMO', 'a'.repeat(1001)]],
   ])('chat-reply refuses %s', async (_name, args) => {
     const withCode = (args as string[]).map((a) => (a === 'DEMO' ? demo.codigo : a));
+    // The demo customer's thread has demo messages: nothing may be added to them.
+    const before = await storedFor(demo.id_cliente);
     await expect(admin('chat-reply', withCode)).rejects.toThrow();
-    expect(await storedFor(demo.id_cliente)).toHaveLength(0);
+    expect(await storedFor(demo.id_cliente)).toEqual(before);
   });
 });

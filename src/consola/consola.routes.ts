@@ -32,5 +32,23 @@ export const consolaRoutes: Routes = [
     canActivate: [signedIn],
     loadComponent: () => import('./screens/receiving/receiving.screen').then((m) => m.ReceivingScreen),
   },
+  {
+    path: 'chat',
+    title: 'Chat de soporte · Consola',
+    canActivate: [signedIn],
+    loadComponent: () => import('./screens/chat/chat.screen').then((m) => m.ChatScreen),
+  },
+  {
+    path: 'clientes',
+    title: 'Clientes · Consola',
+    canActivate: [signedIn],
+    loadComponent: () => import('./screens/customers/customers.screen').then((m) => m.CustomersScreen),
+  },
+  {
+    path: 'clientes/:codigo',
+    title: 'Cliente · Consola',
+    canActivate: [signedIn],
+    loadComponent: () => import('./screens/customers/customer.screen').then((m) => m.CustomerScreen),
+  },
   { path: '**', redirectTo: 'recibir' },
 ];

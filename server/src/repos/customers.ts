@@ -31,7 +31,15 @@ export async function findActiveByCode(db: Db, codigo: number) {
 export async function findTokenState(db: Db, id_cliente: number) {
   return db
     .selectFrom('cliente')
-    .select(['id_cliente', 'codigo', 'id_oficina', 'id_empresa', 'token_version', 'deleted_at', 'desactivado_at'])
+    .select([
+      'id_cliente',
+      'codigo',
+      'id_oficina',
+      'id_empresa',
+      'token_version',
+      'deleted_at',
+      'desactivado_at',
+    ])
     .where('id_cliente', '=', id_cliente)
     .executeTakeFirst();
 }

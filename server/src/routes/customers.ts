@@ -112,7 +112,6 @@ function checkRegistration(q: RegistrationQuery): CheckedRegistration | { msg: s
   };
 }
 
-
 function sendPage(reply: FastifyReply, html: string) {
   return reply.type('text/html; charset=utf-8').headers(PAGE_HEADERS).send(html);
 }

@@ -98,9 +98,22 @@ export async function resolveChat(
     if (hasta === 0) return { ok: false, status: 409, mensaje: 'Este cliente no ha escrito en el chat.' };
     await trx
       .insertInto('chat_resuelto')
-      .values({ id_cliente: customer.id_cliente, hasta_mensaje: hasta, id_usuario, resuelto_at: now.toISOString() })
+      .values({
+        id_cliente: customer.id_cliente,
+        hasta_mensaje: hasta,
+        id_usuario,
+        resuelto_at: now.toISOString(),
+      })
       .execute();
-    await audit(trx, id_usuario, 'chat.resolver', `cliente:${customer.id_cliente}`, null, { hasta_mensaje: hasta }, now);
+    await audit(
+      trx,
+      id_usuario,
+      'chat.resolver',
+      `cliente:${customer.id_cliente}`,
+      null,
+      { hasta_mensaje: hasta },
+      now,
+    );
     return { ok: true, id_cliente: customer.id_cliente, id_mensaje: hasta };
   });
 }

@@ -119,9 +119,16 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       }
       const mail = await inTransaction(app.db, async (trx) => {
         const made = await issueResetLink(trx, app.settings, target);
-        await audit(trx, request.staff!.id_usuario, 'cliente.enlace_clave', `cliente:${target.id_cliente}`, null, {
-          para: target.email_address,
-        });
+        await audit(
+          trx,
+          request.staff!.id_usuario,
+          'cliente.enlace_clave',
+          `cliente:${target.id_cliente}`,
+          null,
+          {
+            para: target.email_address,
+          },
+        );
         return made;
       });
       try {
