@@ -60,13 +60,6 @@ import type { ChatMessage } from './chat-api.service';
     .empty {
       color: var(--app-text-muted);
     }
-    .sr-only {
-      position: absolute;
-      width: 1px;
-      height: 1px;
-      overflow: hidden;
-      clip: rect(0 0 0 0);
-    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
