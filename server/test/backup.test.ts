@@ -39,6 +39,12 @@ describe('backup and restore', () => {
       userid: 'null',
     });
     expect(session['status']).toBe(true);
+    // The demo thread's own messages are there before any write: they count as sent.
+    const thread = await call(server, 'ep_mensaje/listall', {
+      jwt: String(session['jwt']),
+      id_cliente: String(session['id_cliente']),
+    });
+    for (const m of thread['data'] as { mensaje: string }[]) sent.add(m.mensaje);
   }, 60_000);
   afterAll(() => server?.stop());
 
