@@ -67,8 +67,10 @@ export class ChatScreen {
     events.onerror = () => {
       this.live.set(false);
       if (events.readyState !== EventSource.CLOSED || this.stopped) return;
-      this.retry = setTimeout(() => {
-        if (this.staff.staff()) this.listen();
+      // A refused stream (the session ended) sends the inbox's own call to the sign-in.
+      this.retry = setTimeout(async () => {
+        await this.loadInbox();
+        if (!this.stopped && this.staff.staff()) this.listen();
       }, RECONNECT_MS);
     };
   }
