@@ -96,7 +96,8 @@ describe('every staff route', () => {
       }
     }
     expect(failures).toEqual([]);
-  });
+    // Several sign-ins per route, each hashing a password: time grows with the routes.
+  }, 300_000);
 
   it('answers an unknown staff path as JSON, never as the customer app', async () => {
     const response = await call('GET', '/consola/api/no-existe', {});
