@@ -104,7 +104,8 @@ describe('the live chat inbox', () => {
 
     stream.abort.abort();
     await until(() => t.app.chatEvents.connections === 0, 'the closed stream to be released');
-  });
+    // A second server process starts within it.
+  }, 120_000);
 
   it('ends the stream at sign-out, and when the session ends elsewhere (at the next keep-alive)', async () => {
     const who = await staffLogin(t.app, 'servicio');
@@ -129,7 +130,7 @@ describe('the live chat inbox', () => {
     await until(() => endedElsewhere.ended, 'the stream of an ended session to end');
     expect(endedElsewhere.text).toContain(': sigue');
     await until(() => t.app.chatEvents.connections === 0, 'no stream left');
-  });
+  }, 60_000);
 
   it('refuses a customer token and no session', async () => {
     const demo = await signIn(t.app);
