@@ -121,7 +121,7 @@ describe('hashed files over the network', () => {
       const headers: Record<string, string> = accept ? { 'accept-encoding': accept } : {};
       const first = await get(at['early']!, '/styles-5TQ2HW6L.css', headers);
       const etag = String(first.headers.etag);
-      for (const condition of [
+      for (const condition of <Record<string, string>[]>[
         { 'if-none-match': etag },
         { 'if-modified-since': String(first.headers['last-modified']) },
       ]) {
@@ -135,7 +135,7 @@ describe('hashed files over the network', () => {
         for (const name of ['etag', 'last-modified', 'cache-control', 'vary', 'content-security-policy'])
           expect(ours.headers[name]).toBe(theirs.headers[name]);
       }
-      for (const condition of [
+      for (const condition of <Record<string, string>[]>[
         { 'if-none-match': 'W/"0-0"' },
         { 'if-none-match': etag, 'cache-control': 'no-cache' },
       ]) {
