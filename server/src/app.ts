@@ -239,16 +239,16 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     // are a list) and the security headers, besides the file's own.
     let common = security.headers;
     let withVary = { ...common, vary: 'Origin' };
-    app.addHook(
-      'onRequest',
-      hashed.withoutOrigin(() => {
-        if (security.headers !== common) {
-          common = security.headers;
-          withVary = { ...common, vary: 'Origin' };
-        }
-        return withVary;
-      }),
-    );
+    const headers = () => {
+      if (security.headers !== common) {
+        common = security.headers;
+        withVary = { ...common, vary: 'Origin' };
+      }
+      return withVary;
+    };
+    app.addHook('onRequest', hashed.withoutOrigin(headers));
+    // Without a request log line to write, a file in memory needs nothing of the framework.
+    if (!settings.logRequests) hashed.beforeRouting(app, headers);
   }
   await app.register(cors, {
     origin: settings.corsOrigins,

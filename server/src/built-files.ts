@@ -1,6 +1,7 @@
 import { stat, readFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { IncomingHttpHeaders, IncomingMessage, RequestListener, ServerResponse } from 'node:http';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 // Angular's content-hashed output: main-ABCD1234.js, chunk-…, styles-…, media/…-HASH.png;
 // merged chunks carry mixed-case hashes (chunk-CL-scS-R.js).
@@ -31,6 +32,9 @@ const TYPES: Record<string, string> = {
   ttf: 'font/ttf',
 };
 
+/** Kinds that are compressed already, which the compression hook leaves as they are. */
+const PACKED = new Set(['png', 'jpg', 'jpeg', 'gif', 'webp', 'woff', 'woff2']);
+
 /** An address made of plain names only: no dot-segments, escapes or empty parts. */
 const PLAIN_PATH = /^\/(?:[\w-]+\/)*[\w.-]+$/;
 
@@ -49,10 +53,18 @@ interface Copy {
   headers: Record<string, string>;
   reading?: Promise<void>;
   body?: Buffer;
+  /** Whole headers of a 200 and a 304 without Origin, for the common headers they were made with. */
+  sent?: {
+    common: Record<string, string>;
+    ok?: Record<string, string>;
+    notModified?: Record<string, string>;
+  };
 }
 
 interface Entry {
   type: string;
+  /** The compression hook would encode this kind on the fly. */
+  compressible: boolean;
   copies: Map<Encoding, Copy>;
 }
 
@@ -79,7 +91,12 @@ async function copyAt(path: string, cacheControl: string): Promise<Copy | null> 
   }
 }
 
-async function entryAt(root: string, path: string, type: string): Promise<Entry | null> {
+async function entryAt(
+  root: string,
+  path: string,
+  type: string,
+  compressible: boolean,
+): Promise<Entry | null> {
   const file = join(root, path);
   const cacheControl = cacheControlFor(file);
   const [plain, ...copies] = await Promise.all([
@@ -87,7 +104,7 @@ async function entryAt(root: string, path: string, type: string): Promise<Entry 
     ...COPIES.map(([, suffix]) => copyAt(file + suffix, cacheControl)),
   ]);
   if (!plain) return null;
-  const entry: Entry = { type, copies: new Map([['identity', plain]]) };
+  const entry: Entry = { type, compressible, copies: new Map([['identity', plain]]) };
   COPIES.forEach(([encoding], i) => {
     if (copies[i]) entry.copies.set(encoding, copies[i]);
   });
@@ -115,21 +132,38 @@ export function chooseEncoding(accept: string | undefined, available: (e: Encodi
   return best;
 }
 
-/** Adds accept-encoding to what the reply varies on (CORS may have named Origin already). */
-function varyOnEncoding(reply: FastifyReply): void {
-  const current = reply.getHeader('vary');
-  if (current === undefined) {
-    reply.header('vary', 'accept-encoding');
-    return;
-  }
+/** What a reply varies on once accept-encoding is added (CORS may have named Origin already). */
+function varyWithEncoding(current: unknown): string {
+  if (current === undefined) return 'accept-encoding';
   const value = Array.isArray(current) ? current.join(', ') : String(current);
   const names = value.split(',').map((n) => n.trim().toLowerCase());
-  if (!names.includes('accept-encoding') && !names.includes('*'))
-    reply.header('vary', `${value}, accept-encoding`);
+  return names.includes('accept-encoding') || names.includes('*') ? value : `${value}, accept-encoding`;
 }
 
-function notModified(request: FastifyRequest, copy: Copy): boolean {
-  const headers = request.headers;
+/**
+ * The headers of an answer from `copy`, on top of `base` (what the hooks
+ * before had set). A not-modified answer names the type and encoding only of
+ * a copy, as the file server does.
+ */
+function headersFor(
+  base: Record<string, unknown>,
+  entry: Entry,
+  copy: Copy,
+  encoding: Encoding,
+  fresh: boolean,
+): Record<string, string> {
+  const headers: Record<string, string> = {};
+  for (const [name, value] of Object.entries(base))
+    if (value !== undefined) headers[name] = Array.isArray(value) ? value.join(', ') : String(value);
+  Object.assign(headers, copy.headers);
+  headers['vary'] = varyWithEncoding(base['vary']);
+  if (!fresh || encoding !== 'identity') headers['content-type'] = entry.type;
+  if (encoding !== 'identity') headers['content-encoding'] = encoding;
+  if (!fresh) headers['content-length'] = String(copy.body!.length);
+  return headers;
+}
+
+function notModified(headers: IncomingHttpHeaders, copy: Copy): boolean {
   if (String(headers['cache-control'] ?? '').includes('no-cache')) return false;
   const ifNoneMatch = headers['if-none-match'];
   if (ifNoneMatch !== undefined) {
@@ -143,7 +177,35 @@ function notModified(request: FastifyRequest, copy: Copy): boolean {
   return since !== undefined && Date.parse(copy.lastModified) <= Date.parse(since);
 }
 
+/** A request memory may answer: a whole file, with no precondition but freshness; null otherwise. */
+function pathToAnswer(method: string | undefined, url: string, h: IncomingHttpHeaders, origin: boolean) {
+  if (method !== 'GET' && method !== 'HEAD') return null;
+  if (
+    (h.origin !== undefined) !== origin ||
+    h.range !== undefined ||
+    h['if-match'] !== undefined ||
+    h['if-unmodified-since'] !== undefined
+  )
+    return null;
+  const q = url.indexOf('?');
+  return q === -1 ? url : url.slice(0, q);
+}
+
+/** Writes an answer whose headers are all known. */
+function write(
+  res: ServerResponse,
+  method: string | undefined,
+  fresh: boolean,
+  headers: object,
+  body?: Buffer,
+) {
+  res.writeHead(fresh ? 304 : 200, headers as Record<string, string>);
+  if (fresh || method === 'HEAD') res.end();
+  else res.end(body);
+}
+
 type OnRequest = (request: FastifyRequest, reply: FastifyReply, done: () => void) => void;
+type Common = () => Record<string, string>;
 
 /**
  * The build's content-hashed files, served from memory: each is read once, as
@@ -159,42 +221,84 @@ type OnRequest = (request: FastifyRequest, reply: FastifyReply, done: () => void
  * headers to every reply (it adds what they would), for requests that carry
  * no Origin (pictures, stylesheets), and `withOrigin`, after them, for those
  * that do (a browser sends Origin with module scripts, same-origin ones too).
+ * `beforeRouting` answers a request without Origin for a file already in
+ * memory ahead of the framework itself, whose per-request work (routing, a
+ * logger, the hooks) would cost more than sending the file does.
  */
 export function hashedFilesInMemory(root: string): {
-  withoutOrigin: (common: () => Record<string, string>) => OnRequest;
+  withoutOrigin: (common: Common) => OnRequest;
   withOrigin: () => OnRequest;
+  beforeRouting: (app: FastifyInstance, common: Common) => void;
 } {
   const entries = new Map<string, Entry>();
   const loading = new Map<string, Promise<Entry | null>>();
+
+  /**
+   * The copy to answer with and whether the client's is fresh; null when the
+   * copy is not read yet, or when the compression hook must encode it (the
+   * build wrote no copy the client takes), as it would from disk.
+   */
+  function choose(h: IncomingHttpHeaders, entry: Entry) {
+    const accept = h['accept-encoding'];
+    const encoding = chooseEncoding(accept, (e) => entry.copies.has(e));
+    const copy = entry.copies.get(encoding)!;
+    const fresh = notModified(h, copy);
+    if (!fresh && copy.body === undefined) return null;
+    const encodeOnTheFly =
+      !fresh &&
+      encoding === 'identity' &&
+      entry.compressible &&
+      chooseEncoding(accept, () => true) !== 'identity';
+    return { copy, encoding, fresh, encodeOnTheFly };
+  }
+
+  /** The whole headers of an answer without Origin, made once per copy and common headers. */
+  function fixedHeaders(
+    entry: Entry,
+    copy: Copy,
+    encoding: Encoding,
+    fresh: boolean,
+    base: Record<string, string>,
+  ) {
+    const sent = copy.sent?.common === base ? copy.sent : (copy.sent = { common: base });
+    return fresh
+      ? (sent.notModified ??= headersFor(base, entry, copy, encoding, true))
+      : (sent.ok ??= headersFor(base, entry, copy, encoding, false));
+  }
 
   /** Answers from memory when all it needs is there; false otherwise. */
   function answer(
     request: FastifyRequest,
     reply: FastifyReply,
     entry: Entry,
-    common: (() => Record<string, string>) | undefined,
+    common: Common | undefined,
   ): boolean {
-    const encoding = chooseEncoding(request.headers['accept-encoding'], (e) => entry.copies.has(e));
-    const copy = entry.copies.get(encoding)!;
-    const fresh = notModified(request, copy);
-    if (!fresh && copy.body === undefined) return false;
-    if (common) reply.headers(common());
-    reply.headers(copy.headers);
-    varyOnEncoding(reply);
-    // A not-modified answer names the type and encoding only of a copy, as the file server does.
-    if (!fresh || encoding !== 'identity') reply.header('content-type', entry.type);
-    if (encoding !== 'identity') reply.header('content-encoding', encoding);
-    if (fresh) reply.code(304).send();
-    else reply.send(copy.body);
+    const chosen = choose(request.headers, entry);
+    if (chosen === null) return false;
+    const { copy, encoding, fresh } = chosen;
+    if (chosen.encodeOnTheFly) {
+      if (common) reply.headers(common());
+      reply.headers(headersFor(reply.getHeaders(), entry, copy, encoding, fresh));
+      reply.removeHeader('content-length');
+      reply.send(copy.body);
+      return true;
+    }
+    // Everything is known: written straight out, past the reply hooks, which
+    // have nothing to add (the request log runs when the answer is finished).
+    const headers = common
+      ? fixedHeaders(entry, copy, encoding, fresh, common())
+      : headersFor(reply.getHeaders(), entry, copy, encoding, fresh);
+    reply.hijack();
+    write(reply.raw, request.method, fresh, headers, copy.body);
     return true;
   }
 
-  async function load(path: string, type: string, request: FastifyRequest): Promise<Entry | null> {
+  async function load(path: string, ext: string, request: FastifyRequest): Promise<Entry | null> {
     let entry = entries.get(path);
     if (entry === undefined) {
       let found = loading.get(path);
       if (found === undefined) {
-        found = entryAt(root, path, type);
+        found = entryAt(root, path, TYPES[ext]!, !PACKED.has(ext));
         loading.set(path, found);
       }
       const made = await found;
@@ -220,30 +324,46 @@ export function hashedFilesInMemory(root: string): {
   }
 
   const hook =
-    (origin: boolean, common?: () => Record<string, string>): OnRequest =>
+    (origin: boolean, common?: Common): OnRequest =>
     (request, reply, done) => {
-      if (request.method !== 'GET' && request.method !== 'HEAD') return done();
-      const h = request.headers;
-      if (
-        (h.origin !== undefined) !== origin ||
-        h.range !== undefined ||
-        h['if-match'] !== undefined ||
-        h['if-unmodified-since'] !== undefined
-      )
-        return done();
-      const q = request.url.indexOf('?');
-      const path = q === -1 ? request.url : request.url.slice(0, q);
+      const path = pathToAnswer(request.method, request.url, request.headers, origin);
+      if (path === null) return done();
       const entry = entries.get(path);
       if (entry !== undefined && answer(request, reply, entry, common)) return;
       const name = path.slice(path.lastIndexOf('/') + 1);
-      const type = TYPES[name.slice(name.lastIndexOf('.') + 1)];
-      if (type === undefined || !HASHED.test(name) || !PLAIN_PATH.test(path)) return done();
-      load(path, type, request).then(
+      const ext = name.slice(name.lastIndexOf('.') + 1);
+      if (TYPES[ext] === undefined || !HASHED.test(name) || !PLAIN_PATH.test(path)) return done();
+      load(path, ext, request).then(
         (loaded) => {
           if (loaded === null || !answer(request, reply, loaded, common)) done();
         },
         () => done(),
       );
     };
-  return { withoutOrigin: (common) => hook(false, common), withOrigin: () => hook(true) };
+
+  function beforeRouting(app: FastifyInstance, common: Common): void {
+    const server = app.server;
+    const handlers = server.listeners('request') as RequestListener[];
+    let closing = false;
+    // A stopping server answers through the framework, which closes kept-alive connections.
+    app.addHook('preClose', async () => {
+      closing = true;
+    });
+    const early = (req: IncomingMessage, res: ServerResponse): boolean => {
+      if (closing) return false;
+      const path = pathToAnswer(req.method, req.url ?? '', req.headers, false);
+      const entry = path === null ? undefined : entries.get(path);
+      const chosen = entry === undefined ? null : choose(req.headers, entry);
+      if (chosen === null || chosen.encodeOnTheFly) return false;
+      const { copy, encoding, fresh } = chosen;
+      write(res, req.method, fresh, fixedHeaders(entry!, copy, encoding, fresh, common()), copy.body);
+      return true;
+    };
+    server.removeAllListeners('request');
+    server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+      if (!early(req, res)) for (const handle of handlers) handle.call(server, req, res);
+    });
+  }
+
+  return { withoutOrigin: (common) => hook(false, common), withOrigin: () => hook(true), beforeRouting };
 }
