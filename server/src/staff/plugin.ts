@@ -7,6 +7,7 @@ import { requireStaff } from './session';
 import receiving from './routes/receiving';
 import records from './routes/records';
 import session from './routes/session';
+import warehouse from './routes/warehouse';
 import './context';
 
 export const STAFF_PREFIX = '/consola/api';
@@ -44,6 +45,7 @@ const staffApi: FastifyPluginAsync = async (api) => {
   await api.register(session);
   await api.register(receiving);
   await api.register(records);
+  await api.register(warehouse);
 };
 
 /**
