@@ -10,6 +10,9 @@ export interface ConsoleEntry {
 /** The console's menu, in order. A screen's route names its entry by path. */
 export const CONSOLE_ENTRIES: readonly ConsoleEntry[] = [
   { path: 'recibir', title: 'Recepción', roles: ['almacen'] },
+  { path: 'etapas', title: 'Paquetes por etapa', roles: ['almacen'] },
+  { path: 'facturas', title: 'Facturas por revisar', roles: ['almacen'] },
+  { path: 'sin-identificar', title: 'Sin identificar', roles: ['almacen'] },
 ];
 
 export function mayOpen(entry: Pick<ConsoleEntry, 'roles'>, role: StaffRole): boolean {
