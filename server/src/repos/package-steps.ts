@@ -27,7 +27,7 @@ export function stepNotice(
 ): PushMessage {
   return {
     title: 'NORVANE COURIER: su paquete cambió de estado',
-    body: `${pkg.descripcion} (${pkg.tracking_number}): ${status}`,
+    body: `${pkg.descripcion || 'Su paquete'} (${pkg.tracking_number}): ${status}`,
     tipo: 'paquete',
   };
 }

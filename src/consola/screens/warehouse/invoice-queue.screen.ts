@@ -35,6 +35,9 @@ type Notice = { kind: 'ok' | 'error'; text: string };
         object-fit: contain;
         background: var(--ion-color-step-50, #f4f4f4);
       }
+      ion-card-content {
+        color: var(--app-text-strong);
+      }
       h2 {
         font-size: 1.1rem;
         margin: 8px 0 4px;
