@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { commands } from '../src/admin/index';
+import { insertPrealert } from '../src/repos/prealerts';
 import { apiGet, buildTestApp, createCustomer, sessionQuery, signIn, type TestApp } from './helpers';
 import { FORM_HEADERS, JPEG, packageFormParts } from './pictures';
 import { staffCall, staffLogin, type StaffLogin } from './staff-helpers';
@@ -367,5 +368,70 @@ describe('assigning a package from "Sin identificar"', () => {
       codigo: '1001',
     });
     expect(response.statusCode).toBe(404);
+  });
+});
+
+describe("a received pre-alert in the customer's list", () => {
+  async function prealertReceived(app: TestApp['app']) {
+    const customer = await createCustomer(app);
+    const { id_cliente, id_oficina, id_empresa } = customer;
+    const trackingnumber = `PRE${Date.now()}${++trackingCounter}`;
+    await insertPrealert(app.db, {
+      id_cliente,
+      id_oficina,
+      id_empresa,
+      trackingnumber,
+      contenidoarticulo: 'Lámpara',
+      suplidor: 'Tienda',
+      transportista: 'UPS',
+      fec_estimada: '2027-01-10',
+      valor_cents: 1000,
+    });
+    const login = await staffLogin(app, 'almacen');
+    const received = await staffCall(app, login, 'POST', '/paquetes/recibir', {
+      tracking: trackingnumber,
+      peso_lb: 1,
+    });
+    expect(received.statusCode).toBe(201);
+    const session = sessionQuery(await signIn(app, customer.codigo, customer.password));
+    return { paquete: received.json().paquete, session, trackingnumber, login };
+  }
+
+  it('stays listed, saying it was received and as which package, until the package is delivered', async () => {
+    const { paquete, session, trackingnumber } = await prealertReceived(t.app);
+    const listed = (await apiGet(t.app, 'ep_prealerta/listall', session)).body;
+    expect(listed.data).toMatchObject([
+      { trackingnumber, recibida: 'S', guia_paquete: paquete.guia, contenidoarticulo: 'Lámpara' },
+    ]);
+    await staffCall(t.app, clerk, 'POST', '/paquetes/etapa', { paquetes: [paquete.id_paquete], paso: 5 });
+    expect((await apiGet(t.app, 'ep_prealerta/listall', session)).body.status).toBe(false);
+  });
+
+  it('is gone from the plain list of a backend without the extension, which sends no new field', async () => {
+    const plain = await buildTestApp({ OUTBOX_POLL_MS: '0', EXTENSIONS: 'cargos' });
+    try {
+      const { session } = await prealertReceived(plain.app);
+      expect((await apiGet(plain.app, 'ep_prealerta/listall', session)).body.status).toBe(false);
+      const customer = await createCustomer(plain.app);
+      await insertPrealert(plain.app.db, {
+        id_cliente: customer.id_cliente,
+        id_oficina: customer.id_oficina,
+        id_empresa: customer.id_empresa,
+        trackingnumber: 'PLAIN1',
+        contenidoarticulo: 'Caja',
+        suplidor: 'Tienda',
+        transportista: 'UPS',
+        fec_estimada: '2027-01-10',
+        valor_cents: 1000,
+      });
+      const pending = await apiGet(
+        plain.app,
+        'ep_prealerta/listall',
+        sessionQuery(await signIn(plain.app, customer.codigo, customer.password)),
+      );
+      expect(Object.keys(pending.body.data[0])).not.toContain('recibida');
+    } finally {
+      await plain.close();
+    }
   });
 });
