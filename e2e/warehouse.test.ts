@@ -1,28 +1,10 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { browserKeys, decryptDelivery, startPushStandIn } from '../server/test/push-stand-in';
+import { browserKeys, decryptDelivery } from '../server/test/push-stand-in';
+import { test, type StandIn } from './push-stand-in-fixture';
 import { JPEG } from '../server/test/pictures';
 import { findings } from './axe-findings';
 import { addStaff, consoleSignIn } from './console-helpers';
-import { addCustomer, test as base, expect, openInApp, signIn } from './fixtures';
-
-type StandIn = Awaited<ReturnType<typeof startPushStandIn>>;
-
-// A push service stand-in on 127.0.0.1, as in the push tests: the backend's real Web Push sends land there.
-const test = base.extend<object, { standIn: StandIn }>({
-  standIn: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const standIn = await startPushStandIn();
-      process.env['PUSH_ENDPOINT_ORIGINS'] = standIn.origin;
-      process.env['PUSH_ALLOW_LOOPBACK'] = 'true';
-      process.env['NODE_EXTRA_CA_CERTS'] = standIn.certFile;
-      await use(standIn);
-      await standIn.close();
-    },
-    { scope: 'worker' },
-  ],
-  server: [async ({ standIn, server }, use) => use(standIn && server), { scope: 'worker' }],
-});
+import { addCustomer, expect, openInApp, signIn } from './fixtures';
 
 test.use({ viewport: { width: 1280, height: 800 } });
 

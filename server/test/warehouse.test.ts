@@ -41,18 +41,7 @@ const auditOf = (objeto: string, accion: string) =>
     .where('accion', '=', accion)
     .execute();
 
-async function upload(
-  p: {
-    id_paquete: number;
-    tracking_full: string;
-    guia: string;
-    id_oficina: number;
-    id_empresa: number;
-    id_cliente: number;
-  },
-  codigo: string,
-  password: string,
-) {
+async function upload(p: Parameters<typeof packageFormParts>[0], codigo: string, password: string) {
   const session = await signIn(t.app, codigo, password);
   const response = await t.app.inject({
     method: 'POST',
@@ -371,22 +360,31 @@ describe('assigning a package from "Sin identificar"', () => {
   });
 });
 
+/** A pending pre-alert of the customer, as the app's form makes it. */
+function prealertOf(
+  app: TestApp['app'],
+  customer: Awaited<ReturnType<typeof createCustomer>>,
+  trackingnumber: string,
+) {
+  const { id_cliente, id_oficina, id_empresa } = customer;
+  return insertPrealert(app.db, {
+    id_cliente,
+    id_oficina,
+    id_empresa,
+    trackingnumber,
+    contenidoarticulo: 'Lámpara',
+    suplidor: 'Tienda',
+    transportista: 'UPS',
+    fec_estimada: '2027-01-10',
+    valor_cents: 1000,
+  });
+}
+
 describe("a received pre-alert in the customer's list", () => {
   async function prealertReceived(app: TestApp['app']) {
     const customer = await createCustomer(app);
-    const { id_cliente, id_oficina, id_empresa } = customer;
     const trackingnumber = `PRE${Date.now()}${++trackingCounter}`;
-    await insertPrealert(app.db, {
-      id_cliente,
-      id_oficina,
-      id_empresa,
-      trackingnumber,
-      contenidoarticulo: 'Lámpara',
-      suplidor: 'Tienda',
-      transportista: 'UPS',
-      fec_estimada: '2027-01-10',
-      valor_cents: 1000,
-    });
+    await prealertOf(app, customer, trackingnumber);
     const login = await staffLogin(app, 'almacen');
     const received = await staffCall(app, login, 'POST', '/paquetes/recibir', {
       tracking: trackingnumber,
@@ -413,17 +411,7 @@ describe("a received pre-alert in the customer's list", () => {
       const { session } = await prealertReceived(plain.app);
       expect((await apiGet(plain.app, 'ep_prealerta/listall', session)).body.status).toBe(false);
       const customer = await createCustomer(plain.app);
-      await insertPrealert(plain.app.db, {
-        id_cliente: customer.id_cliente,
-        id_oficina: customer.id_oficina,
-        id_empresa: customer.id_empresa,
-        trackingnumber: 'PLAIN1',
-        contenidoarticulo: 'Caja',
-        suplidor: 'Tienda',
-        transportista: 'UPS',
-        fec_estimada: '2027-01-10',
-        valor_cents: 1000,
-      });
+      await prealertOf(plain.app, customer, 'PLAIN1');
       const pending = await apiGet(
         plain.app,
         'ep_prealerta/listall',

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { inTransaction, uniqueViolation } from '../db/transaction';
 import { enqueueNotice } from '../outbox/enqueue';
-import { DELIVERED_STEP } from '../repos/packages';
+import { DELIVERED_STEP, replaceInvoice } from '../repos/packages';
 import { audit } from './audit';
 
 /** How a held package is called, in the console and in the customer's notice. */
@@ -85,12 +85,7 @@ export async function acceptPackageInvoice(
   now = new Date(),
 ): Promise<string | null> {
   return inTransaction(db, async (trx) => {
-    const before = await trx
-      .selectFrom('paquete')
-      .select('factura')
-      .where('id_paquete', '=', id_paquete)
-      .executeTakeFirst();
-    await trx.updateTable('paquete').set({ factura }).where('id_paquete', '=', id_paquete).execute();
+    const replaced = await replaceInvoice(trx, id_paquete, factura);
     const at = now.toISOString();
     await trx
       .updateTable('retencion')
@@ -111,7 +106,7 @@ export async function acceptPackageInvoice(
         .values({ id_paquete, subida_at: at, revisada_at: null, id_usuario: null })
         .execute();
     }
-    return before?.factura ?? null;
+    return replaced;
   });
 }
 

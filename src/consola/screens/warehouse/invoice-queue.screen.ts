@@ -1,16 +1,13 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonText } from '@ionic/angular/ion-text';
 import { ConsoleHeader } from '../../shell/console-header.component';
 import { WarehouseApi, type BoardPackage, type QueuedInvoice } from './warehouse-api.service';
+import { ScreenNoticeComponent, screenNotice } from './screen-notice';
 import { WAREHOUSE_STYLES } from './warehouse-styles';
-
-type Notice = { kind: 'ok' | 'error'; text: string };
 
 /**
  * "Facturas por revisar": the invoices customers uploaded, each with its
@@ -20,7 +17,15 @@ type Notice = { kind: 'ok' | 'error'; text: string };
 @Component({
   selector: 'app-consola-facturas',
   host: { class: 'ion-page' },
-  imports: [ConsoleHeader, FormsModule, IonButton, IonCard, IonCardContent, IonContent, IonText],
+  imports: [
+    ConsoleHeader,
+    FormsModule,
+    IonButton,
+    IonCard,
+    IonCardContent,
+    IonContent,
+    ScreenNoticeComponent,
+  ],
   styles: [
     WAREHOUSE_STYLES,
     `
@@ -75,14 +80,7 @@ type Notice = { kind: 'ok' | 'error'; text: string };
             }
           </ion-card-content>
         </ion-card>
-
-        <div aria-live="polite">
-          @if (notice(); as n) {
-            <ion-text [color]="n.kind === 'error' ? 'danger' : 'success'">
-              <p [attr.role]="n.kind === 'error' ? 'alert' : 'status'" class="notice">{{ n.text }}</p>
-            </ion-text>
-          }
-        </div>
+        <app-screen-notice [notice]="news.notice()" />
 
         @if (queue().length === 0) {
           <p>No hay facturas por revisar.</p>
@@ -112,56 +110,42 @@ type Notice = { kind: 'ok' | 'error'; text: string };
 })
 export class InvoiceQueueScreen {
   protected readonly api = inject(WarehouseApi);
-  private readonly router = inject(Router);
   buscar = '';
   readonly queue = signal<QueuedInvoice[]>([]);
   readonly found = signal<BoardPackage | null>(null);
-  readonly notice = signal<Notice | null>(null);
+  readonly news = screenNotice();
 
   constructor() {
     void this.load();
   }
 
-  private async refused(outcome: {
-    ok: boolean;
-    mensaje?: string;
-    sesionTerminada?: boolean;
-  }): Promise<boolean> {
-    if (outcome.ok) return false;
-    if (outcome.sesionTerminada) await this.router.navigateByUrl('/ingresar');
-    else this.notice.set({ kind: 'error', text: outcome.mensaje ?? '' });
-    return true;
-  }
-
   async load(): Promise<void> {
     const outcome = await this.api.invoiceQueue();
-    if (!(await this.refused(outcome)) && outcome.ok) this.queue.set(outcome.value.data);
+    if (!(await this.news.refused(outcome)) && outcome.ok) this.queue.set(outcome.value.data);
   }
 
   async find(): Promise<void> {
     const text = this.buscar.trim();
     if (text === '') return;
     const outcome = await this.api.packages({ buscar: text });
-    if ((await this.refused(outcome)) || !outcome.ok) return;
+    if ((await this.news.refused(outcome)) || !outcome.ok) return;
     const [p] = outcome.value.data;
     this.found.set(p ?? null);
-    this.notice.set(p ? null : { kind: 'error', text: `"${text}" no es ningún paquete: revise el número.` });
+    if (p) this.news.notice.set(null);
+    else this.news.error(`"${text}" no es ningún paquete: revise el número.`);
   }
 
   async hold(p: BoardPackage): Promise<void> {
     const outcome = await this.api.hold(p.id_paquete);
-    if (await this.refused(outcome)) return;
+    if (await this.news.refused(outcome)) return;
     this.found.set({ ...p, retenido: true });
-    this.notice.set({
-      kind: 'ok',
-      text: `${p.tracking_number}: retenido por falta de factura; se avisó al cliente.`,
-    });
+    this.news.ok(`${p.tracking_number}: retenido por falta de factura; se avisó al cliente.`);
   }
 
   async reviewed(f: QueuedInvoice): Promise<void> {
     const outcome = await this.api.markReviewed(f.id_paquete);
-    if (await this.refused(outcome)) return;
+    if (await this.news.refused(outcome)) return;
     this.queue.update((q) => q.filter((x) => x.id_paquete !== f.id_paquete));
-    this.notice.set({ kind: 'ok', text: `Factura de ${f.guia} revisada.` });
+    this.news.ok(`Factura de ${f.guia} revisada.`);
   }
 }

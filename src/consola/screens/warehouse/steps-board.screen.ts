@@ -1,17 +1,13 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonText } from '@ionic/angular/ion-text';
-import type { Outcome } from '../../core/staff-api.service';
 import { ConsoleHeader } from '../../shell/console-header.component';
 import { STEPS, WarehouseApi, type BoardPackage, type Branch } from './warehouse-api.service';
+import { ScreenNoticeComponent, screenNotice } from './screen-notice';
 import { WAREHOUSE_STYLES } from './warehouse-styles';
-
-type Notice = { kind: 'ok' | 'error'; text: string };
 
 /**
  * "Paquetes por etapa": packages filtered by step, branch and dates; staff
@@ -21,7 +17,15 @@ type Notice = { kind: 'ok' | 'error'; text: string };
 @Component({
   selector: 'app-consola-etapas',
   host: { class: 'ion-page' },
-  imports: [ConsoleHeader, FormsModule, IonButton, IonCard, IonCardContent, IonContent, IonText],
+  imports: [
+    ConsoleHeader,
+    FormsModule,
+    IonButton,
+    IonCard,
+    IonCardContent,
+    IonContent,
+    ScreenNoticeComponent,
+  ],
   styles: WAREHOUSE_STYLES,
   template: `
     <app-console-header title="Paquetes por etapa" />
@@ -85,14 +89,7 @@ type Notice = { kind: 'ok' | 'error'; text: string };
             >Quitar selección</ion-button
           >
         </section>
-
-        <div aria-live="polite">
-          @if (notice(); as n) {
-            <ion-text [color]="n.kind === 'error' ? 'danger' : 'success'">
-              <p [attr.role]="n.kind === 'error' ? 'alert' : 'status'" class="notice">{{ n.text }}</p>
-            </ion-text>
-          }
-        </div>
+        <app-screen-notice [notice]="news.notice()" />
 
         <table>
           <caption>
@@ -165,7 +162,6 @@ type Notice = { kind: 'ok' | 'error'; text: string };
 })
 export class StepsBoardScreen {
   private readonly api = inject(WarehouseApi);
-  private readonly router = inject(Router);
   readonly steps = STEPS;
 
   paso = '';
@@ -183,20 +179,11 @@ export class StepsBoardScreen {
     () => this.rows().length > 0 && this.rows().every((p) => this.selected().has(p.id_paquete)),
   );
   readonly busy = signal(false);
-  readonly notice = signal<Notice | null>(null);
+  readonly news = screenNotice();
 
   constructor() {
     void this.api.branches().then((o) => o.ok && this.branches.set(o.value.data));
     void this.load();
-  }
-
-  private async ended<T>(outcome: Outcome<T>): Promise<boolean> {
-    if (!outcome.ok && outcome.sesionTerminada) {
-      await this.router.navigateByUrl('/ingresar');
-      return true;
-    }
-    if (!outcome.ok) this.notice.set({ kind: 'error', text: outcome.mensaje });
-    return !outcome.ok;
   }
 
   async load(): Promise<void> {
@@ -206,8 +193,7 @@ export class StepsBoardScreen {
       desde: this.desde,
       hasta: this.hasta,
     });
-    if (await this.ended(outcome)) return;
-    if (outcome.ok) this.rows.set(outcome.value.data);
+    if (!(await this.news.refused(outcome)) && outcome.ok) this.rows.set(outcome.value.data);
   }
 
   toggle(p: BoardPackage, on: boolean): void {
@@ -233,19 +219,15 @@ export class StepsBoardScreen {
     this.scanned = '';
     if (text === '') return;
     const outcome = await this.api.packages({ buscar: text });
-    if (await this.ended(outcome)) return;
-    if (!outcome.ok) return;
+    if ((await this.news.refused(outcome)) || !outcome.ok) return;
     const [found] = outcome.value.data;
     if (!found) {
-      this.notice.set({ kind: 'error', text: `"${text}" no es ningún paquete: revise el número.` });
+      this.news.error(`"${text}" no es ningún paquete: revise el número.`);
       return;
     }
     this.toggle(found, true);
     if (!this.rows().some((p) => p.id_paquete === found.id_paquete)) this.rows.update((r) => [found, ...r]);
-    this.notice.set({
-      kind: 'ok',
-      text: `${found.tracking_number} agregado (${this.selectedCount()} en total).`,
-    });
+    this.news.ok(`${found.tracking_number} agregado (${this.selectedCount()} en total).`);
   }
 
   async move(): Promise<void> {
@@ -255,25 +237,20 @@ export class StepsBoardScreen {
     this.busy.set(true);
     const outcome = await this.api.setStep(ids, paso);
     this.busy.set(false);
-    if (await this.ended(outcome)) return;
-    if (!outcome.ok) return;
+    if ((await this.news.refused(outcome)) || !outcome.ok) return;
     const { cambiados, sin_cambio } = outcome.value;
     const already = sin_cambio.length ? `; ${sin_cambio.length} ya estaba(n) en esa etapa` : '';
-    this.notice.set({
-      kind: 'ok',
-      text: `${cambiados.length} paquete(s) movido(s) a "${STEPS[paso - 1]}"${already}. Se avisó a cada cliente.`,
-    });
+    this.news.ok(
+      `${cambiados.length} paquete(s) movido(s) a "${STEPS[paso - 1]}"${already}. Se avisó a cada cliente.`,
+    );
     this.clear();
     await this.load();
   }
 
   async hold(p: BoardPackage): Promise<void> {
     const outcome = await this.api.hold(p.id_paquete);
-    if (await this.ended(outcome)) return;
-    this.notice.set({
-      kind: 'ok',
-      text: `${p.tracking_number}: retenido por falta de factura; se avisó al cliente.`,
-    });
+    if (await this.news.refused(outcome)) return;
+    this.news.ok(`${p.tracking_number}: retenido por falta de factura; se avisó al cliente.`);
     this.rows.update((rows) =>
       rows.map((r) => (r.id_paquete === p.id_paquete ? { ...r, retenido: true } : r)),
     );

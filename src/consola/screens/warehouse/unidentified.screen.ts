@@ -1,33 +1,24 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonText } from '@ionic/angular/ion-text';
 import { ConsoleHeader } from '../../shell/console-header.component';
 import { WarehouseApi, type UnidentifiedPackage } from './warehouse-api.service';
+import { ScreenNoticeComponent, screenNotice } from './screen-notice';
 import { WAREHOUSE_STYLES } from './warehouse-styles';
-
-type Notice = { kind: 'ok' | 'error'; text: string };
 
 /** "Sin identificar": packages that came for nobody known; given a customer code, each becomes that customer's package. */
 @Component({
   selector: 'app-consola-sin-identificar',
   host: { class: 'ion-page' },
-  imports: [ConsoleHeader, FormsModule, IonButton, IonContent, IonText],
+  imports: [ConsoleHeader, FormsModule, IonButton, IonContent, ScreenNoticeComponent],
   styles: WAREHOUSE_STYLES,
   template: `
     <app-console-header title="Sin identificar" />
     <ion-content class="ion-padding">
       <main>
         <h1>Sin identificar</h1>
-        <div aria-live="polite">
-          @if (notice(); as n) {
-            <ion-text [color]="n.kind === 'error' ? 'danger' : 'success'">
-              <p [attr.role]="n.kind === 'error' ? 'alert' : 'status'" class="notice">{{ n.text }}</p>
-            </ion-text>
-          }
-        </div>
+        <app-screen-notice [notice]="news.notice()" />
         @if (rows().length === 0) {
           <p>No hay paquetes sin identificar.</p>
         } @else {
@@ -70,9 +61,8 @@ type Notice = { kind: 'ok' | 'error'; text: string };
 })
 export class UnidentifiedScreen {
   private readonly api = inject(WarehouseApi);
-  private readonly router = inject(Router);
   readonly rows = signal<UnidentifiedPackage[]>([]);
-  readonly notice = signal<Notice | null>(null);
+  readonly news = screenNotice();
 
   constructor() {
     void this.load();
@@ -80,25 +70,17 @@ export class UnidentifiedScreen {
 
   async load(): Promise<void> {
     const outcome = await this.api.unidentified();
-    if (outcome.ok) this.rows.set(outcome.value.data);
-    else if (outcome.sesionTerminada) await this.router.navigateByUrl('/ingresar');
+    if (!(await this.news.refused(outcome)) && outcome.ok) this.rows.set(outcome.value.data);
   }
 
   async assign(u: UnidentifiedPackage, codigo: string): Promise<void> {
     if (codigo.trim() === '') {
-      this.notice.set({ kind: 'error', text: 'Escriba el código del cliente.' });
+      this.news.error('Escriba el código del cliente.');
       return;
     }
     const outcome = await this.api.assign(u.id_sin_identificar, codigo.trim());
-    if (!outcome.ok) {
-      if (outcome.sesionTerminada) await this.router.navigateByUrl('/ingresar');
-      else this.notice.set({ kind: 'error', text: outcome.mensaje });
-      return;
-    }
+    if ((await this.news.refused(outcome)) || !outcome.ok) return;
     this.rows.update((r) => r.filter((x) => x.id_sin_identificar !== u.id_sin_identificar));
-    this.notice.set({
-      kind: 'ok',
-      text: `${u.tracking_number} es ahora el paquete ${outcome.value.guia}; se avisó al cliente.`,
-    });
+    this.news.ok(`${u.tracking_number} es ahora el paquete ${outcome.value.guia}; se avisó al cliente.`);
   }
 }

@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { PROCESS_STEPS } from '../../../app/core/process-steps';
 import { StaffApi, type Outcome, type ReceivedPackage } from '../../core/staff-api.service';
 
 /** A package as the steps board lists it. */
@@ -49,13 +50,7 @@ export interface UnidentifiedPackage {
 }
 
 /** The steps a package goes through, in order (step n is position n - 1). */
-export const STEPS = [
-  'Recibido en Miami',
-  'En tránsito',
-  'En aduana',
-  'Disponible en sucursal',
-  'Entregado',
-] as const;
+export const STEPS = PROCESS_STEPS;
 
 /** The warehouse's calls: the steps board, holds, the invoice queue and "Sin identificar". */
 @Injectable({ providedIn: 'root' })

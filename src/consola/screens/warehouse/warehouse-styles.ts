@@ -57,11 +57,12 @@ export const WAREHOUSE_STYLES = `
   td {
     text-align: start;
     padding: 6px 8px;
-    border-bottom: 1px solid var(--ion-color-step-200, #ccc);
+    border-bottom: 1px solid var(--ion-color-medium);
     vertical-align: middle;
   }
+  /* A tint of the theme's own colour, so the row's text keeps its contrast in light and dark. */
   tr.picked {
-    background: var(--ion-color-step-100, #eef);
+    background: color-mix(in srgb, var(--ion-color-primary) 14%, transparent);
   }
   .held {
     color: var(--ion-color-danger);
