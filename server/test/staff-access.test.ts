@@ -91,7 +91,8 @@ describe('every staff route', () => {
       }
     }
     expect(failures).toEqual([]);
-  });
+    // Several sign-ins per route: its time grows with the staff API, and a loaded machine is slower.
+  }, 180_000);
 
   it('answers an unknown staff path as JSON, never as the customer app', async () => {
     const response = await call('GET', '/consola/api/no-existe', {});
