@@ -54,6 +54,7 @@ test('receiving a pre-alerted package with a scanner, seen from the console and 
   await page.keyboard.press('Enter');
   const done = page.getByRole('heading', { name: /^Paquete NV-\d{4}-\d{6} recibido$/ });
   await expect(done).toBeVisible();
+  const guia = (await done.textContent())!.replace(/^Paquete | recibido$/g, '');
   await expect(
     page.getByText(`${tracking} · 3.50 lb · Recibido en Miami · Zapatos deportivos`),
   ).toBeVisible();
@@ -70,7 +71,7 @@ test('receiving a pre-alerted package with a scanner, seen from the console and 
     new RegExp(`^El tracking ${tracking} ya fue recibido: es el paquete NV-`),
   );
 
-  // The customer's app lists the package, and the pre-alert is no longer on its way.
+  // The customer's app lists the package, and the pre-alert's card says it was received, as which package.
   const customer = await browser.newPage({ viewport: { width: 390, height: 844 } });
   await signIn(customer, code, 'clave-recibe-1');
   await openInApp(customer, '/listpaquete');
@@ -79,7 +80,12 @@ test('receiving a pre-alerted package with a scanner, seen from the console and 
   await expect(card).toContainText('Contenido: Zapatos deportivos');
   await expect(card).toContainText('Peso: 3.50 lb');
   await openInApp(customer, '/listprealerta');
-  await expect(customer.locator('app-listprealerta')).not.toContainText(tracking.toLowerCase());
+  const prealert = customer.locator('app-listprealerta ion-card').filter({ hasText: tracking.toLowerCase() });
+  await expect(prealert).toContainText(`Tracking No: ${tracking.toLowerCase()}`);
+  await expect(prealert).toContainText('Contenido: Zapatos deportivos');
+  await expect(prealert).toContainText(`Recibida en almacén: paquete ${guia}`);
+  // Its invoice now goes with the package, in "Mis Paquetes".
+  await expect(prealert.getByRole('button', { name: 'Enviar Factura' })).toHaveCount(0);
   await customer.close();
 });
 

@@ -83,7 +83,7 @@ function serverEnv(port: number, dataDir: string): NodeJS.ProcessEnv {
     LOG_REQUESTS: 'false',
     // One worker's tests register and sign in far more often from 127.0.0.1 than
     // any one person would; the limits themselves have backend tests.
-    RATE_LIMITS: 'registro_ip=1000/3600,ingreso_ip=1000/60,ingreso_cliente=1000/60',
+    RATE_LIMITS: 'registro_ip=1000/3600,ingreso_ip=1000/60,ingreso_cliente=1000/60,suscripcion_ip=1000/3600',
     SMTP_URL: '',
     DATABASE_URL: '',
   };

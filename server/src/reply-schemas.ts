@@ -72,6 +72,13 @@ export const prealertItem = record({
   tiene_fac: text,
 });
 
+/** With the "recibidas" extension: whether the pre-alert was received, and as which package. */
+export const prealertArrivalItem = record({
+  ...prealertItem.properties,
+  recibida: text,
+  guia_paquete: text,
+});
+
 export const carrierItem = record({ carrier: text });
 
 export const messageItem = record({

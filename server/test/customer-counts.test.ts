@@ -116,6 +116,8 @@ async function apply(w: Write) {
       // What hangs on the package goes with it, as a staff tool removing one would do.
       await sql`delete from pago_paquete where id_paquete = ${id}`.execute(db);
       await sql`delete from cargo where id_paquete = ${id}`.execute(db);
+      await sql`delete from retencion where id_paquete = ${id}`.execute(db);
+      await sql`delete from factura_revision where id_paquete = ${id}`.execute(db);
       await sql`delete from paquete where id_paquete = ${id}`.execute(db);
       return;
     }

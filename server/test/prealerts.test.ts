@@ -366,7 +366,17 @@ describe('pre-alerts', () => {
       const lines = await run('prealerta-llegada', [String(pending.id_prealerta), 'NV-2026-9001', '2.10 lb']);
       expect(lines[0]).toMatch(/^Pre-alerta \d+ convertida en el paquete \d+ \(guía NV-2026-9001\)$/);
 
-      expect(await listOf(t, session)).toEqual({ status: false, data: [] });
+      // No longer on its way: the list (with the "recibidas" extension, on by default) says it was received.
+      expect(await listOf(t, session)).toEqual({
+        status: true,
+        data: [
+          expect.objectContaining({
+            id_prealerta: pending.id_prealerta,
+            recibida: 'S',
+            guia_paquete: 'NV-2026-9001',
+          }),
+        ],
+      });
       const { body: packages } = await apiGet(t.app, 'ep_paquete/listall', sessionQuery(session));
       expect(packages.data).toHaveLength(1);
       expect(packages.data[0]).toMatchObject({

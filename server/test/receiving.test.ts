@@ -74,11 +74,15 @@ describe('receiving a package with a pending pre-alert', () => {
       sin_identificar: null,
     });
 
-    // The customer's app lists exactly that package, and the pre-alert is no longer on its way.
+    // The customer's app lists exactly that package, and the pre-alert is no longer on its way:
+    // with the "recibidas" extension (on by default) its card says it was received, as that package.
     const session = sessionQuery(await signIn(t.app, customer.codigo, customer.password));
     const packages = (await apiGet(t.app, 'ep_paquete/listall', session)).body.data;
     expect(packages).toEqual([body.paquete]);
-    expect((await apiGet(t.app, 'ep_prealerta/listall', session)).body).toEqual({ status: false, data: [] });
+    expect((await apiGet(t.app, 'ep_prealerta/listall', session)).body).toEqual({
+      status: true,
+      data: [expect.objectContaining({ id_prealerta, recibida: 'S', guia_paquete: body.paquete.guia })],
+    });
 
     const stored = await t.app.db
       .selectFrom('paquete')

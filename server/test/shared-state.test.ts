@@ -205,7 +205,8 @@ describe('bounded lists', () => {
         ),
       );
     }
-    // The newest pre-alert has arrived: it is no longer on its way.
+    // The newest pre-alert has arrived: no longer on its way, it stays listed (as received, with the
+    // "recibidas" extension on by default) while its package is held.
     await convertToPackage(b.app.db, prealerts[5]!, { guia: 'GP', peso: '', fec_creacion: '2026-02-01' });
     for (let i = 1; i <= 6; i++) {
       await insertMessage(b.app.db, { ...owner, id_usuario: 0, mensaje: `M${i}`, ip: '', ip_conexion: '' });
@@ -221,10 +222,15 @@ describe('bounded lists', () => {
     });
     expect(history.body.data.map((p: { guia: string }) => p.guia)).toEqual(['G6', 'G5']);
     const pending = await apiGet(b.app, 'ep_prealerta/listall', session);
-    expect(pending.body.data.map((p: { trackingnumber: string }) => p.trackingnumber)).toEqual([
-      'P5',
-      'P4',
-      'P3',
+    expect(
+      pending.body.data.map((p: { trackingnumber: string; recibida: string }) => [
+        p.trackingnumber,
+        p.recibida,
+      ]),
+    ).toEqual([
+      ['P6', 'S'],
+      ['P5', 'N'],
+      ['P4', 'N'],
     ]);
     const thread = await apiGet(b.app, 'ep_mensaje/listall', session);
     expect(thread.body.data.map((m: { mensaje: string }) => m.mensaje)).toEqual(['M3', 'M4', 'M5', 'M6']);

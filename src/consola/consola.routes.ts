@@ -33,6 +33,24 @@ export const consolaRoutes: Routes = [
     loadComponent: () => import('./screens/receiving/receiving.screen').then((m) => m.ReceivingScreen),
   },
   {
+    path: 'etapas',
+    title: 'Paquetes por etapa · Consola',
+    canActivate: [signedIn],
+    loadComponent: () => import('./screens/warehouse/steps-board.screen').then((m) => m.StepsBoardScreen),
+  },
+  {
+    path: 'facturas',
+    title: 'Facturas por revisar · Consola',
+    canActivate: [signedIn],
+    loadComponent: () => import('./screens/warehouse/invoice-queue.screen').then((m) => m.InvoiceQueueScreen),
+  },
+  {
+    path: 'sin-identificar',
+    title: 'Sin identificar · Consola',
+    canActivate: [signedIn],
+    loadComponent: () => import('./screens/warehouse/unidentified.screen').then((m) => m.UnidentifiedScreen),
+  },
+  {
     path: 'chat',
     title: 'Chat de soporte · Consola',
     canActivate: [signedIn],

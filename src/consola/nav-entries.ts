@@ -10,6 +10,9 @@ export interface ConsoleEntry {
 /** The console's menu, in order. A screen's route names its entry by path. */
 export const CONSOLE_ENTRIES: readonly ConsoleEntry[] = [
   { path: 'recibir', title: 'Recepción', roles: ['almacen'] },
+  { path: 'etapas', title: 'Paquetes por etapa', roles: ['almacen'] },
+  { path: 'facturas', title: 'Facturas por revisar', roles: ['almacen'] },
+  { path: 'sin-identificar', title: 'Sin identificar', roles: ['almacen'] },
   { path: 'chat', title: 'Chat de soporte', roles: ['servicio'] },
   { path: 'clientes', title: 'Clientes', roles: ['servicio'] },
 ];

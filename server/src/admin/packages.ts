@@ -1,11 +1,6 @@
 import type { AdminCommand } from './types';
-import {
-  PROCESS_STEPS,
-  findCustomerByCode,
-  insertPackage,
-  insertPromotion,
-  setStep,
-} from '../repos/packages';
+import { PROCESS_STEPS, findCustomerByCode, insertPackage, insertPromotion } from '../repos/packages';
+import { movePackagesToStep } from '../repos/package-steps';
 import { courierDay } from '../courier-time';
 import { notifyPackageStatus } from '../push/staff';
 import { parseCode } from '../repos/customers';
@@ -66,9 +61,13 @@ export const packageCommands: Record<string, AdminCommand> = {
       if (!id || !/^[1-9][0-9]{0,9}$/.test(id) || step === null || paso === undefined) {
         throw new Error(`Uso: paquete-estado <id-paquete> <paso> (${stepList})`);
       }
-      if (!(await setStep(db, Number(id), step))) throw new Error(`No existe el paquete ${id}`);
+      // The console moves steps through the same service.
+      const { changed, missing } = await movePackagesToStep(db, [Number(id)], step);
+      if (missing.length > 0) throw new Error(`No existe el paquete ${id}`);
       out(`Paquete ${id}: ${PROCESS_STEPS[step - 1]}`);
-      await notifyPackageStatus({ db, settings }, Number(id), PROCESS_STEPS[step - 1], out);
+      if (changed.length > 0) {
+        await notifyPackageStatus({ db, settings }, Number(id), PROCESS_STEPS[step - 1], out);
+      }
     },
   },
   'promocion-agregar': {

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import type { Settings } from '../settings';
 import { chatReplyNotice } from '../staff/chat';
+import { stepNotice } from '../repos/package-steps';
 import { notifyCustomer, type NotifyOutcome, type NotifyOptions } from './notify';
 
 type Ctx = { db: Kysely<Database>; settings: Settings };
@@ -35,16 +36,7 @@ export async function notifyPackageStatus(
     .where('id_paquete', '=', id_paquete)
     .executeTakeFirst();
   if (!pkg) return;
-  const outcome = await notifyCustomer(
-    ctx,
-    pkg.id_cliente,
-    {
-      title: 'NORVANE COURIER: su paquete cambió de estado',
-      body: `${pkg.descripcion} (${pkg.tracking_number}): ${status}`,
-      tipo: 'paquete',
-    },
-    options,
-  );
+  const outcome = await notifyCustomer(ctx, pkg.id_cliente, stepNotice(pkg, status), options);
   reportOutcome(outcome, out);
 }
 

@@ -1,4 +1,4 @@
-import { sql, type Insertable, type Kysely, type Selectable } from 'kysely';
+import { sql, type Insertable, type Kysely, type Selectable, type Transaction } from 'kysely';
 import type { Database } from '../db/schema';
 import { rowsAsArrays } from '../db/rows';
 import { inTransaction } from '../db/transaction';
@@ -6,14 +6,9 @@ import type { PackagesTables } from '../db/tables/packages';
 import { invoiceLink } from '../storage/invoices';
 import { isId } from '../ids';
 
-/** The process steps a package goes through, in order; a package's `id_proceso` is its position from 1. */
-export const PROCESS_STEPS = [
-  'Recibido en Miami',
-  'En tránsito',
-  'En aduana',
-  'Disponible en sucursal',
-  'Entregado',
-] as const;
+// The step names are shared with the staff console; a package's `id_proceso` is its position from 1.
+import { PROCESS_STEPS } from '../../../src/app/core/process-steps';
+export { PROCESS_STEPS };
 export const AVAILABLE_STEP = 4;
 export const DELIVERED_STEP = 5;
 
@@ -214,15 +209,22 @@ export async function setInvoice(
   id_paquete: number,
   factura: string,
 ): Promise<string | null> {
-  return inTransaction(db, async (trx) => {
-    const before = await trx
-      .selectFrom('paquete')
-      .select('factura')
-      .where('id_paquete', '=', id_paquete)
-      .executeTakeFirst();
-    await trx.updateTable('paquete').set({ factura }).where('id_paquete', '=', id_paquete).execute();
-    return before?.factura ?? null;
-  });
+  return inTransaction(db, (trx) => replaceInvoice(trx, id_paquete, factura));
+}
+
+/** The same, inside a caller's transaction. */
+export async function replaceInvoice(
+  trx: Transaction<Database>,
+  id_paquete: number,
+  factura: string,
+): Promise<string | null> {
+  const before = await trx
+    .selectFrom('paquete')
+    .select('factura')
+    .where('id_paquete', '=', id_paquete)
+    .executeTakeFirst();
+  await trx.updateTable('paquete').set({ factura }).where('id_paquete', '=', id_paquete).execute();
+  return before?.factura ?? null;
 }
 
 /** A package as staff enter it: everything but its id and invoice. */

@@ -2,7 +2,7 @@ import type { Insertable, Kysely, Selectable, Transaction } from 'kysely';
 import type { Database } from '../db/schema';
 import { inTransaction } from '../db/transaction';
 import type { PrealertsTables } from '../db/tables/prealerts';
-import { attachInvoice, insertPackage } from './packages';
+import { attachInvoice, DELIVERED_STEP, insertPackage } from './packages';
 import { courierMinute } from '../courier-time';
 import { isId } from '../ids';
 import { trackingKey } from '../staff/tracking-key';
@@ -109,6 +109,38 @@ export async function listPending(
     .limit(limit)
     .execute();
   return rows.map((row) => toRecord(row, timeZone));
+}
+
+/** A pre-alert as the list shows it with the "recibidas" extension: also once received, with its package. */
+export type PrealertWithArrival = PrealertRecord & { recibida: 'S' | 'N'; guia_paquete: string };
+
+/**
+ * The newest `limit` of the customer's pre-alerts still on their way or
+ * received as a package the courier still holds (not yet delivered), newest
+ * first, each saying whether it was received and as which package.
+ */
+export async function listWithArrivals(
+  db: Db,
+  id_cliente: number,
+  timeZone: string,
+  limit: number,
+): Promise<PrealertWithArrival[]> {
+  const rows = await db
+    .selectFrom('prealerta as a')
+    .leftJoin('paquete as p', 'p.id_paquete', 'a.id_paquete')
+    .selectAll('a')
+    .select(['p.guia as guia_paquete'])
+    .where('a.id_cliente', '=', id_cliente)
+    .where((eb) => eb.or([eb('a.id_paquete', 'is', null), eb('p.id_proceso', '<', DELIVERED_STEP)]))
+    .orderBy('a.created_at', 'desc')
+    .orderBy('a.id_prealerta', 'desc')
+    .limit(limit)
+    .execute();
+  return rows.map(({ guia_paquete, ...row }) => ({
+    ...toRecord(row, timeZone),
+    recibida: row.id_paquete === null ? 'N' : 'S',
+    guia_paquete: guia_paquete ?? '',
+  }));
 }
 
 /** How many of the customer's pre-alerts are still on their way. */

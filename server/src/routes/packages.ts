@@ -12,7 +12,6 @@ import {
   listPeriod,
   listPromotions,
   readCounts,
-  setInvoice,
   type PackageRecord,
 } from '../repos/packages';
 import { projectRoot } from '../project-root';
@@ -22,6 +21,7 @@ import { listReply, packageItem, promotionItem, replyOf } from '../reply-schemas
 import { invoiceLinkSlot, withSignedInvoiceLinks } from '../storage/invoice-links';
 import { invoiceFileRoutes, registerInvoiceMultipart, uploadErrorHandler } from '../storage/invoices';
 import { receiveInvoice } from '../storage/upload';
+import { acceptPackageInvoice } from '../staff/holds';
 
 /** Pictures that ship with the backend (promotion slides). */
 export const ASSETS_DIR = join(projectRoot, 'server/assets');
@@ -210,7 +210,8 @@ const routes: FastifyPluginAsync = async (app) => {
             customer.id_cliente,
             fields as Record<(typeof UPLOAD_FIELDS)[number], string>,
           ),
-        attach: (row, key) => setInvoice(app.db, row.id_paquete, key),
+        // The upload releases a hold and puts the package in the console's invoice queue.
+        attach: (row, key) => acceptPackageInvoice(app.db, row.id_paquete, key),
       }),
   );
 

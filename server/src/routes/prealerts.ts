@@ -11,13 +11,14 @@ import {
   isOfferedCarrier,
   listCarriers,
   listPending,
+  listWithArrivals,
   setPrealertInvoice,
   type PrealertKeys,
 } from '../repos/prealerts';
 import { registerInvoiceMultipart, uploadErrorHandler } from '../storage/invoices';
 import { receiveInvoice } from '../storage/upload';
 import { dayOf } from '../courier-time';
-import { carrierItem, listReply, prealertItem } from '../reply-schemas';
+import { carrierItem, listReply, prealertArrivalItem, prealertItem } from '../reply-schemas';
 
 /** The six pre-alert fields of an invoice upload, in the order the app sends them. */
 const UPLOAD_FIELDS = [
@@ -89,14 +90,20 @@ const routes: FastifyPluginAsync = async (app) => {
     return { status: data.length > 0, data };
   });
 
+  // With the "recibidas" extension the list keeps a received pre-alert (while its package is held) and says so.
+  const arrivals = app.settings.extensions.includes('recibidas');
   app.get(
     '/ep_prealerta/listall',
     {
       preHandler: requireSession,
-      schema: { querystring: textQuery(sessionFields), response: listReply(prealertItem) },
+      schema: {
+        querystring: textQuery(sessionFields),
+        response: listReply(arrivals ? prealertArrivalItem : prealertItem),
+      },
     },
     async (request) => {
-      const data = await listPending(
+      const list = arrivals ? listWithArrivals : listPending;
+      const data = await list(
         app.db,
         request.customer!.id_cliente,
         app.settings.timeZone,

@@ -10,6 +10,7 @@ import session from './routes/session';
 import chat from './routes/chat';
 import customers from './routes/customers';
 import { ChatEvents } from './chat-events';
+import warehouse from './routes/warehouse';
 import './context';
 
 export const STAFF_PREFIX = '/consola/api';
@@ -49,6 +50,7 @@ const staffApi: FastifyPluginAsync = async (api) => {
   await api.register(records);
   await api.register(chat);
   await api.register(customers);
+  await api.register(warehouse);
 };
 
 /**

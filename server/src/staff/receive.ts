@@ -29,7 +29,7 @@ export function codeFromLabel(text: string): number | null {
 }
 
 /** The tracking number in the compared form, in SQL, for rows written before it was kept. */
-const keyInSql = (column: string) =>
+export const keyInSql = (column: string) =>
   sql<string>`upper(replace(replace(${sql.ref(column)}, ' ', ''), '-', ''))`;
 
 async function existingPackage(trx: Trx, key: string) {
@@ -76,6 +76,8 @@ export async function receivePackage(
   id_usuario: number,
   arrival: Arrival,
   now = new Date(),
+  /** Assigning a package that waits in "Sin identificar": by the same rules, that entry becomes it. */
+  unidentified: number | null = null,
 ): Promise<ReceiveOutcome> {
   const shown = trackingShown(arrival.tracking);
   const key = trackingKey(arrival.tracking);
@@ -102,10 +104,16 @@ export async function receivePackage(
       if (known) return { kind: 'rechazo', status: 409, mensaje: DUPLICATE(shown, known.guia) };
       const waiting = await trx
         .selectFrom('sin_identificar')
-        .select('id_sin_identificar')
+        .select(['id_sin_identificar', 'id_paquete'])
         .where('tracking_clave', '=', key)
         .executeTakeFirst();
-      if (waiting) {
+      if (
+        unidentified !== null &&
+        (waiting?.id_sin_identificar !== unidentified || waiting.id_paquete !== null)
+      ) {
+        return { kind: 'rechazo', status: 409, mensaje: 'Ese paquete ya no espera en "Sin identificar".' };
+      }
+      if (waiting && unidentified === null) {
         return {
           kind: 'rechazo',
           status: 409,
@@ -150,6 +158,9 @@ export async function receivePackage(
             .executeTakeFirst()) ?? null;
       }
 
+      if (!customer && unidentified !== null) {
+        return { kind: 'rechazo', status: 422, mensaje: 'Escriba el código del cliente.' };
+      }
       if (!customer) {
         const row = await trx
           .insertInto('sin_identificar')
@@ -218,6 +229,13 @@ export async function receivePackage(
           .where('id_prealerta', '=', prealert.id_prealerta)
           .execute();
       }
+      if (unidentified !== null) {
+        await trx
+          .updateTable('sin_identificar')
+          .set({ id_paquete })
+          .where('id_sin_identificar', '=', unidentified)
+          .execute();
+      }
       const paquete = (await packageRecord(trx, id_paquete))!;
       await enqueueNotice(
         trx,
@@ -232,10 +250,11 @@ export async function receivePackage(
       await audit(
         trx,
         id_usuario,
-        'paquete.recibir',
+        unidentified === null ? 'paquete.recibir' : 'paquete.asignar',
         `paquete:${id_paquete}`,
         prealert ? { prealerta: { id_prealerta: prealert.id_prealerta, id_paquete: null } } : null,
         {
+          ...(unidentified === null ? {} : { id_sin_identificar: unidentified }),
           paquete,
           transportista: prealert?.transportista ?? '',
           peso_lb: arrival.peso_lb,

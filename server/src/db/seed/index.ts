@@ -9,6 +9,7 @@ import { seedMessages } from './messages';
 import { seedDemoStaff } from './staff';
 import { seedCharges } from './charges';
 import { seedDemoChat } from './chat';
+import { seedWarehouse } from './warehouse';
 import type { Seeder } from './types';
 
 /** Demo data, in dependency order. */
@@ -21,6 +22,7 @@ export const demoSeeders: Seeder[] = [
   seedDemoStaff,
   seedCharges,
   seedDemoChat,
+  seedWarehouse,
 ];
 
 /**

@@ -12,4 +12,7 @@ export interface Prealerta {
   valor_declarado?: unknown;
   /** "S" once the courier has the invoice, "N" before. */
   tiene_fac?: unknown;
+  /** With the "recibidas" extension: "S" once the warehouse received it, as the package `guia_paquete`. */
+  recibida?: unknown;
+  guia_paquete?: unknown;
 }

@@ -1,6 +1,7 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
+import { Extensions } from '../../../core/extensions.service';
 import { Reply, UploadOutcome } from '../../../core/params';
 import { CUSTOMER, Fakes, TOKEN, WHATSAPP, fakes } from '../../../testing/fakes';
 import { PrealertaPage } from '../prealerta/prealerta.page';
@@ -59,14 +60,22 @@ interface Screen {
   element: HTMLElement;
 }
 
-async function open(listReply: Reply | 'fail' = { status: true, data: [first, second] }): Promise<Screen> {
+async function open(
+  listReply: Reply | 'fail' = { status: true, data: [first, second] },
+  offered: readonly string[] = [],
+): Promise<Screen> {
   const f = fakes();
   // The message box closes at once here; the upload's waiting is tested with the upload helper.
   f.box.autoClose = true;
   const modals = new FakeModals();
   f.api.answers.set(LIST, listReply);
   TestBed.configureTestingModule({
-    providers: [provideIonicAngular({}), ...f.providers, { provide: ModalController, useValue: modals }],
+    providers: [
+      provideIonicAngular({}),
+      ...f.providers,
+      { provide: ModalController, useValue: modals },
+      { provide: Extensions, useValue: { has: (name: string) => offered.includes(name) } },
+    ],
   });
   const fixture = TestBed.createComponent(ListprealertaPage);
   fixture.detectChanges();
@@ -297,6 +306,31 @@ describe('ListprealertaPage invoice upload', { timeout: SLOW_START }, () => {
       await settle(fixture);
       expect(received()).toEqual(after);
       // The chooser and its button stay: the invoice may be sent again.
+      expect(element.querySelector('#photo1')).not.toBeNull();
+    },
+  );
+
+  it.each([
+    ['offers "recibidas"', ['recibidas'], ['Recibida en almacén: paquete NV-2027-000123', ''], 1],
+    ['offers no extension', [], ['', ''], 2],
+  ])(
+    'a received pre-alert, when the backend %s: the line beside the fixed ones, and no upload for it',
+    async (_label, offered, lines, choosers) => {
+      const { element } = await open(
+        {
+          status: true,
+          data: [
+            { ...first, recibida: 'S', guia_paquete: 'NV-2027-000123' },
+            { ...second, recibida: 'N' },
+          ],
+        },
+        offered,
+      );
+      const cards = [...element.querySelectorAll('ion-card')];
+      expect(cards.map((card) => card.querySelector('.llegada')?.textContent?.trim() ?? '')).toEqual(lines);
+      // The fixed lines stay as they are.
+      expect(cards[0].textContent).toContain('Tracking No: TBA111');
+      expect(element.querySelectorAll('input[type=file]')).toHaveLength(choosers);
       expect(element.querySelector('#photo1')).not.toBeNull();
     },
   );

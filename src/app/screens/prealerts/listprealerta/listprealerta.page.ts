@@ -10,6 +10,7 @@ import { IonRow } from '@ionic/angular/ion-row';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { addCircleOutline, checkmarkCircle } from 'ionicons/icons';
+import { Extensions } from '../../../core/extensions.service';
 import { ParamSet } from '../../../core/params';
 import { BusyOverlay } from '../../../shell/pieces/busy-overlay.service';
 import { ChatButtonComponent } from '../../../shell/pieces/chat-button.component';
@@ -120,16 +121,24 @@ export function uploadFields(item: Prealerta): ParamSet {
                 </ion-col>
               </ion-row>
             </ion-grid>
-            @if (item.tiene_fac === 'S' || aceptadas().has(item)) {
+            @if (arrived(item)) {
+              <p class="recibida llegada">
+                <ion-icon name="checkmark-circle" aria-hidden="true"></ion-icon>
+                Recibida en almacén: paquete {{ item.guia_paquete }}
+              </p>
+            } @else if (item.tiene_fac === 'S' || aceptadas().has(item)) {
               <p class="recibida">
                 <ion-icon name="checkmark-circle" aria-hidden="true"></ion-icon>
                 Factura recibida
               </p>
             }
-            <app-photo-input [inputId]="'photo' + i" />
-            <ion-button expand="block" class="factura" (click)="uploadFile1(item, 'photo' + i)">
-              <strong>Enviar Factura</strong>
-            </ion-button>
+            <!-- A received pre-alert's invoice goes with its package, in "Mis Paquetes". -->
+            @if (!arrived(item)) {
+              <app-photo-input [inputId]="'photo' + i" />
+              <ion-button expand="block" class="factura" (click)="uploadFile1(item, 'photo' + i)">
+                <strong>Enviar Factura</strong>
+              </ion-button>
+            }
           </ion-card-content>
         </ion-card>
       }
@@ -154,8 +163,15 @@ export class ListprealertaPage implements OnInit {
   /** Pre-alerts whose invoice was accepted since the list was loaded (the list is not reloaded then). */
   readonly aceptadas = signal<ReadonlySet<Prealerta>>(new Set());
 
+  private readonly extensions = inject(Extensions);
+
   constructor() {
     addIcons({ addCircleOutline, checkmarkCircle });
+  }
+
+  /** Received at the warehouse, as only a backend offering "recibidas" says. */
+  arrived(item: Prealerta): boolean {
+    return item.recibida === 'S' && this.extensions.has('recibidas');
   }
 
   ngOnInit(): void {

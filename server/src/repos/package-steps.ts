@@ -1,0 +1,81 @@
+import type { Kysely, Transaction } from 'kysely';
+import type { Database } from '../db/schema';
+import type { PushMessage } from '../push/types';
+import { PROCESS_STEPS } from './packages';
+
+type Db = Kysely<Database> | Transaction<Database>;
+
+/** A package whose step changed: enough to tell its customer and to audit it. */
+export interface StepChange {
+  id_paquete: number;
+  id_cliente: number;
+  descripcion: string;
+  tracking_number: string;
+  antes: number;
+  despues: number;
+}
+
+/** Whether `step` is one of the process steps (1 to the last). */
+export function isStep(step: number): boolean {
+  return Number.isInteger(step) && step >= 1 && step <= PROCESS_STEPS.length;
+}
+
+/** The notice a package's customer gets when its step changes; the command line and the console send the same. */
+export function stepNotice(
+  pkg: { descripcion: string; tracking_number: string },
+  status: string,
+): PushMessage {
+  return {
+    title: 'NORVANE COURIER: su paquete cambió de estado',
+    body: `${pkg.descripcion || 'Su paquete'} (${pkg.tracking_number}): ${status}`,
+    tipo: 'paquete',
+  };
+}
+
+/**
+ * Moves packages to `step`. The customer's lists, counts and history follow
+ * from the step alone (the database keeps the counts on every write), so
+ * this is all a step change is. Packages already at that step are left as
+ * they are and not given back. Gives null, changing nothing, when any id is
+ * no package: the caller then says which.
+ */
+export async function movePackagesToStep(
+  db: Db,
+  ids: readonly number[],
+  step: number,
+): Promise<{ changed: StepChange[]; missing: number[] }> {
+  const unique = [...new Set(ids)];
+  if (unique.length === 0) return { changed: [], missing: [] };
+  const rows = await db
+    .selectFrom('paquete')
+    .select(['id_paquete', 'id_cliente', 'descripcion', 'tracking_number', 'id_proceso'])
+    .where('id_paquete', 'in', unique)
+    .orderBy('id_paquete')
+    .execute();
+  const found = new Set(rows.map((r) => r.id_paquete));
+  const missing = unique.filter((id) => !found.has(id));
+  if (missing.length > 0) return { changed: [], missing };
+  const moving = rows.filter((r) => r.id_proceso !== step);
+  if (moving.length > 0) {
+    await db
+      .updateTable('paquete')
+      .set({ id_proceso: step })
+      .where(
+        'id_paquete',
+        'in',
+        moving.map((r) => r.id_paquete),
+      )
+      .execute();
+  }
+  return {
+    changed: moving.map((r) => ({
+      id_paquete: r.id_paquete,
+      id_cliente: r.id_cliente,
+      descripcion: r.descripcion,
+      tracking_number: r.tracking_number,
+      antes: r.id_proceso,
+      despues: step,
+    })),
+    missing: [],
+  };
+}
