@@ -7,6 +7,8 @@ import { requireStaff } from './session';
 import receiving from './routes/receiving';
 import records from './routes/records';
 import session from './routes/session';
+import tariffs from './routes/tariffs';
+import payments from './routes/payments';
 import './context';
 
 export const STAFF_PREFIX = '/consola/api';
@@ -44,6 +46,8 @@ const staffApi: FastifyPluginAsync = async (api) => {
   await api.register(session);
   await api.register(receiving);
   await api.register(records);
+  await api.register(tariffs);
+  await api.register(payments);
 };
 
 /**
