@@ -295,7 +295,9 @@ describe('what a customer pays', () => {
     );
     expect((await get(forged)).statusCode).toBe(404);
     // A link signed for another customer (mine) does not open their receipt.
-    expect((await get(receiptLink(t.settings, { ...payment, id_cliente: me.id_cliente }))).statusCode).toBe(404);
+    expect((await get(receiptLink(t.settings, { ...payment, id_cliente: me.id_cliente }))).statusCode).toBe(
+      404,
+    );
   });
 
   it('takes a card payment through the provider for exactly what is owed', async () => {
