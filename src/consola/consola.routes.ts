@@ -32,5 +32,17 @@ export const consolaRoutes: Routes = [
     canActivate: [signedIn],
     loadComponent: () => import('./screens/receiving/receiving.screen').then((m) => m.ReceivingScreen),
   },
+  {
+    path: 'tarifas',
+    title: 'Tarifas · Consola',
+    canActivate: [signedIn],
+    loadComponent: () => import('./screens/tariffs/tariffs.screen').then((m) => m.TariffsScreen),
+  },
+  {
+    path: 'pagos',
+    title: 'Pagos por verificar · Consola',
+    canActivate: [signedIn],
+    loadComponent: () => import('./screens/payments/payments.screen').then((m) => m.PaymentsScreen),
+  },
   { path: '**', redirectTo: 'recibir' },
 ];

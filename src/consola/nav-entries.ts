@@ -10,6 +10,8 @@ export interface ConsoleEntry {
 /** The console's menu, in order. A screen's route names its entry by path. */
 export const CONSOLE_ENTRIES: readonly ConsoleEntry[] = [
   { path: 'recibir', title: 'Recepción', roles: ['almacen'] },
+  { path: 'tarifas', title: 'Tarifas', roles: [] },
+  { path: 'pagos', title: 'Pagos por verificar', roles: ['servicio'] },
 ];
 
 export function mayOpen(entry: Pick<ConsoleEntry, 'roles'>, role: StaffRole): boolean {
