@@ -8,6 +8,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonText } from '@ionic/angular/ion-text';
 import type { Outcome } from '../../core/staff-api.service';
+import { stillSignedIn } from '../../core/session-ended';
 import { ConsoleHeader } from '../../shell/console-header.component';
 import { PaymentsApi, type PaymentToVerify } from './payments-api.service';
 
@@ -92,12 +93,7 @@ export class PaymentsScreen {
     await this.load();
   }
 
-  /** False (after going to the sign-in) when the session ended. */
-  private async usable(outcome: Outcome<unknown>): Promise<boolean> {
-    if (!outcome.ok && outcome.sesionTerminada) {
-      await this.router.navigateByUrl('/ingresar');
-      return false;
-    }
-    return true;
+  private usable(outcome: Outcome<unknown>): Promise<boolean> {
+    return stillSignedIn(this.router, outcome);
   }
 }

@@ -8,6 +8,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonText } from '@ionic/angular/ion-text';
 import type { Outcome } from '../../core/staff-api.service';
+import { stillSignedIn } from '../../core/session-ended';
 import { ConsoleHeader } from '../../shell/console-header.component';
 import { TARIFF_INPUTS } from './tariff-form';
 import {
@@ -20,6 +21,15 @@ import {
 } from './tariffs-api.service';
 
 type Said = { ok: boolean; mensaje: string };
+
+/** The example's measures, as the form shows them. */
+const SAMPLE_INPUTS = [
+  { key: 'peso', label: 'Peso (lb)' },
+  { key: 'largo', label: 'Largo (pulg.)' },
+  { key: 'ancho', label: 'Ancho (pulg.)' },
+  { key: 'alto', label: 'Alto (pulg.)' },
+  { key: 'valor', label: 'Valor declarado (US$)' },
+] as const;
 
 const EMPTY: TariffText = {
   precio_libra: '',
@@ -61,6 +71,7 @@ export class TariffsScreen {
 
   form: TariffText = { ...EMPTY };
   sample = { peso: '2.40', largo: '12', ancho: '8', alto: '4', valor: '250' };
+  protected readonly sampleInputs = SAMPLE_INPUTS;
   margin = '';
   private timer: ReturnType<typeof setTimeout> | null = null;
   private asked = 0;
@@ -152,12 +163,7 @@ export class TariffsScreen {
     this.marginSaid.set({ ok: true, mensaje: `Margen de pago guardado: US$ ${outcome.value.margen}.` });
   }
 
-  /** False (after going to the sign-in) when the session ended. */
-  private async usable(outcome: Outcome<unknown>): Promise<boolean> {
-    if (!outcome.ok && outcome.sesionTerminada) {
-      await this.router.navigateByUrl('/ingresar');
-      return false;
-    }
-    return true;
+  private usable(outcome: Outcome<unknown>): Promise<boolean> {
+    return stillSignedIn(this.router, outcome);
   }
 }
