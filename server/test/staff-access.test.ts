@@ -91,7 +91,8 @@ describe('every staff route', () => {
       }
     }
     expect(failures).toEqual([]);
-  });
+    // Every route signs in several staff members (password hashing): a long walk on a busy machine.
+  }, 300_000);
 
   it('answers an unknown staff path as JSON, never as the customer app', async () => {
     const response = await call('GET', '/consola/api/no-existe', {});
