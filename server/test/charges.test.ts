@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { commands } from '../src/admin/index';
 import type { CardCharge, CardOutcome, PaymentProvider } from '../src/charges/provider';
-import { receiptLink } from '../src/charges/receipt-link';
 import { weighPackage } from '../src/charges/weigh';
 import { DEFAULT_TARIFF } from '../src/charges/pricing';
 import { insertPackage, packageRecord } from '../src/repos/packages';
 import { setTariff } from '../src/repos/tariffs';
+import { receiptLink } from '../src/storage/invoice-links';
 import {
   apiGet,
   buildTestApp,
@@ -291,10 +291,18 @@ describe('what a customer pays', () => {
     expect((await get(`${url.pathname}${url.search}`)).statusCode).toBe(200);
     expect((await get(url.pathname)).statusCode).toBe(404);
     expect((await get(`/apinorvane/ep_pago/comprobante/${id + 1}${url.search}`)).statusCode).toBe(404);
-    const expired = receiptLink(t.settings.tokenSecret, id, Date.now() - 11 * 60 * 1000);
+    const payment = { id_pago: id, id_cliente: other.id_cliente };
+    const expired = receiptLink(t.settings, payment, Date.now() - 11 * 60 * 1000);
     expect((await get(expired)).statusCode).toBe(404);
-    const forged = receiptLink(new TextEncoder().encode('another-secret-of-enough-length!!'), id);
+    const forged = receiptLink(
+      { tokenSecret: new TextEncoder().encode('another-secret-of-enough-length!!') },
+      payment,
+    );
     expect((await get(forged)).statusCode).toBe(404);
+    // A link signed for another customer (mine) does not open their receipt.
+    expect((await get(receiptLink(t.settings, { ...payment, id_cliente: me.id_cliente }))).statusCode).toBe(
+      404,
+    );
   });
 
   it('takes a card payment through the provider for exactly what is owed', async () => {

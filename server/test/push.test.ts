@@ -307,10 +307,11 @@ describe('staff commands', () => {
     };
     const first = await report('G-90');
     const second = await report('G-91');
-    expect((await run('pago-verificar', String(first))).at(-1)).toBe(
-      'Notificación enviada a 1 navegador(es)',
-    );
+    // The command writes the notice to the outbox; the server's worker sends it.
+    expect((await run('pago-verificar', String(first))).at(-1)).toBe('Aviso al cliente en cola de envío');
     await run('pago-rechazar', String(second), 'Monto', 'incompleto');
+    expect(deliveriesTo(browser.path)).toHaveLength(0);
+    await t.app.outbox.runOnce();
     const messages = deliveriesTo(browser.path).map(
       (d) => JSON.parse(decryptDelivery(d.body, browser.keys)).notification,
     );

@@ -71,14 +71,32 @@ describe('receiving a package with a pending pre-alert', () => {
         id_cliente: customer.id_cliente,
       },
       id_prealerta,
+      // 12 x 8 x 4 in / 166 = 2.31 lb, below the 2.40 lb weighed: 3 lb at the default tariff.
+      cargo: {
+        total: '13.05',
+        peso_cobrado: '3 lb',
+        detalle: [
+          { concepto: 'Flete', monto: '10.50' },
+          { concepto: 'Recargo por combustible', monto: '1.05' },
+          { concepto: 'Manejo', monto: '1.50' },
+        ],
+      },
       sin_identificar: null,
     });
 
-    // The customer's app lists exactly that package, and the pre-alert is no longer on its way:
+    // The customer's app lists exactly that package with its charge, and the pre-alert is no longer on its way:
     // with the "recibidas" extension (on by default) its card says it was received, as that package.
     const session = sessionQuery(await signIn(t.app, customer.codigo, customer.password));
     const packages = (await apiGet(t.app, 'ep_paquete/listall', session)).body.data;
-    expect(packages).toEqual([body.paquete]);
+    expect(packages).toEqual([
+      {
+        ...body.paquete,
+        cargo_total: '13.05',
+        cargo_estado: 'pendiente',
+        cargo_peso: '3 lb',
+        cargo_detalle: body.cargo.detalle,
+      },
+    ]);
     expect((await apiGet(t.app, 'ep_prealerta/listall', session)).body).toEqual({
       status: true,
       data: [expect.objectContaining({ id_prealerta, recibida: 'S', guia_paquete: body.paquete.guia })],
@@ -174,6 +192,7 @@ describe('receiving without a pre-alert', () => {
     expect(response.json()).toEqual({
       paquete: null,
       id_prealerta: null,
+      cargo: null,
       sin_identificar: { id_sin_identificar: expect.any(Number), tracking_number: 'NADIE-0001' },
     });
     const queue = (await staffCall(t.app, clerk, 'GET', '/paquetes/sin-identificar')).json().data;

@@ -68,5 +68,17 @@ export const consolaRoutes: Routes = [
     canActivate: [signedIn],
     loadComponent: () => import('./screens/customers/customer.screen').then((m) => m.CustomerScreen),
   },
+  {
+    path: 'tarifas',
+    title: 'Tarifas · Consola',
+    canActivate: [signedIn],
+    loadComponent: () => import('./screens/tariffs/tariffs.screen').then((m) => m.TariffsScreen),
+  },
+  {
+    path: 'pagos',
+    title: 'Pagos por verificar · Consola',
+    canActivate: [signedIn],
+    loadComponent: () => import('./screens/payments/payments.screen').then((m) => m.PaymentsScreen),
+  },
   { path: '**', redirectTo: 'recibir' },
 ];

@@ -15,6 +15,8 @@ export const CONSOLE_ENTRIES: readonly ConsoleEntry[] = [
   { path: 'sin-identificar', title: 'Sin identificar', roles: ['almacen'] },
   { path: 'chat', title: 'Chat de soporte', roles: ['servicio'] },
   { path: 'clientes', title: 'Clientes', roles: ['servicio'] },
+  { path: 'tarifas', title: 'Tarifas', roles: [] },
+  { path: 'pagos', title: 'Pagos por verificar', roles: ['servicio'] },
 ];
 
 export function mayOpen(entry: Pick<ConsoleEntry, 'roles'>, role: StaffRole): boolean {

@@ -1,70 +1,34 @@
 import { parseArgs } from 'node:util';
-import { centsText, parseCents } from '../charges/exact';
+import { centsText } from '../charges/exact';
 import { poundsText } from '../charges/package-fields';
 import type { Measures, Tariff } from '../charges/pricing';
-import { receiptLink } from '../charges/receipt-link';
 import { decidePayment } from '../charges/review';
 import { weighPackage } from '../charges/weigh';
-import { reportOutcome } from '../push/staff';
 import { findPayment, pendingPayments } from '../repos/payments';
 import { TARIFF_FIELDS, setTariff, tariffOf } from '../repos/tariffs';
-import { isSingleLine } from '../text-rules';
+import { receiptLink } from '../storage/invoice-links';
+import { fieldText, isTariffField, parseTariffField, unitOf } from '../charges/tariff-fields';
 import type { AdminCommand } from './types';
 
 const ID = /^[1-9][0-9]{0,15}$/;
+
+// The server's notice worker sends it (at once when it is running).
+const NOTICE_QUEUED = 'Aviso al cliente en cola de envío';
 
 function idOf(text: string | undefined, what: string): number {
   if (!text || !ID.test(text)) throw new Error(`Falta ${what}`);
   return Number(text);
 }
 
-type Field = (typeof TARIFF_FIELDS)[number];
-
-/** How each tariff field is written on the command line, and read back. */
-const FIELD_FORMS: Record<
-  Field,
-  { unit: string; show: (v: number | string) => string; min: number; max: number }
-> = {
-  precio_libra: { unit: 'US$ por libra', show: (v) => centsText(Number(v)), min: 0, max: 1_000_000 },
-  minimo: { unit: 'US$', show: (v) => centsText(Number(v)), min: 0, max: 1_000_000 },
-  divisor_volumetrico: { unit: 'pulgadas³ por libra', show: String, min: 1, max: 100_000 },
-  redondeo: { unit: 'libras (hacia arriba)', show: (v) => centsText(Number(v)), min: 1, max: 10_000 },
-  combustible: { unit: '%', show: (v) => centsText(Number(v)), min: 0, max: 10_000 },
-  manejo: { unit: 'US$', show: (v) => centsText(Number(v)), min: 0, max: 1_000_000 },
-  seguro: { unit: '% del valor declarado', show: (v) => centsText(Number(v)), min: 0, max: 10_000 },
-  umbral_aduana: {
-    unit: 'US$ de valor declarado',
-    show: (v) => centsText(Number(v)),
-    min: 0,
-    max: 100_000_000,
-  },
-  nota_aduana: { unit: 'texto', show: String, min: 0, max: 0 },
-};
-
 /** "precio_libra=3.75" and the like into the tariff; throws on an unknown field or a value out of range. */
 export function applyTariffArgs(tariff: Tariff, args: string[]): Tariff {
   const next: Tariff = { ...tariff };
   for (const arg of args) {
     const eq = arg.indexOf('=');
-    const name = (eq > 0 ? arg.slice(0, eq) : arg) as Field;
+    const name = eq > 0 ? arg.slice(0, eq) : arg;
     const value = eq > 0 ? arg.slice(eq + 1) : '';
-    if (!(name in FIELD_FORMS)) throw new Error(`Campo desconocido: ${name} (${TARIFF_FIELDS.join(', ')})`);
-    if (name === 'nota_aduana') {
-      if (value.length > 300 || !isSingleLine(value)) throw new Error('Nota no válida');
-      next.nota_aduana = value;
-      continue;
-    }
-    const form = FIELD_FORMS[name];
-    const number =
-      name === 'divisor_volumetrico'
-        ? /^[1-9][0-9]{0,5}$/.test(value)
-          ? Number(value)
-          : null
-        : parseCents(value);
-    if (number === null || number < form.min || number > form.max) {
-      throw new Error(`Valor no válido para ${name} (${form.unit})`);
-    }
-    next[name] = number;
+    if (!isTariffField(name)) throw new Error(`Campo desconocido: ${name} (${TARIFF_FIELDS.join(', ')})`);
+    (next as Record<string, number | string>)[name] = parseTariffField(name, value);
   }
   return next;
 }
@@ -72,7 +36,7 @@ export function applyTariffArgs(tariff: Tariff, args: string[]): Tariff {
 function tariffLines(id_oficina: number, t: Tariff): string[] {
   return [
     `Oficina ${id_oficina}:`,
-    ...TARIFF_FIELDS.map((f) => `  ${f} = ${FIELD_FORMS[f].show(t[f])} (${FIELD_FORMS[f].unit})`),
+    ...TARIFF_FIELDS.map((f) => `  ${f} = ${fieldText(f, t[f])} (${unitOf(f)})`),
   ];
 }
 
@@ -154,17 +118,17 @@ export const chargeCommands: Record<string, AdminCommand> = {
       const id = idOf(args[0], 'el id del pago');
       const payment = await findPayment(db, id);
       if (!payment?.comprobante) throw new Error(`El pago ${id} no tiene comprobante`);
-      out(settings.publicUrl + receiptLink(settings.tokenSecret, id));
+      out(settings.publicUrl + receiptLink(settings, payment));
     },
   },
   'pago-verificar': {
     usage: '<id-pago>  verifica el pago: sus paquetes quedan pagados y se avisa al cliente',
     run: async (ctx, args) => {
       const id = idOf(args[0], 'el id del pago');
-      const done = await decidePayment(ctx, id, { verificado: true });
+      const done = await decidePayment(ctx.db, id, { verificado: true });
       if (!done) throw new Error(`No hay un pago ${id} por verificar`);
       ctx.out(`Pago ${id} verificado`);
-      reportOutcome(done.outcome, ctx.out);
+      ctx.out(NOTICE_QUEUED);
     },
   },
   'pago-rechazar': {
@@ -173,10 +137,10 @@ export const chargeCommands: Record<string, AdminCommand> = {
       const id = idOf(args[0], 'el id del pago');
       const motivo = args.slice(1).join(' ');
       if (!motivo.trim()) throw new Error('Indique el motivo');
-      const done = await decidePayment(ctx, id, { verificado: false, motivo });
+      const done = await decidePayment(ctx.db, id, { verificado: false, motivo });
       if (!done) throw new Error(`No hay un pago ${id} por verificar`);
       ctx.out(`Pago ${id} rechazado`);
-      reportOutcome(done.outcome, ctx.out);
+      ctx.out(NOTICE_QUEUED);
     },
   },
 };

@@ -52,3 +52,14 @@ export async function inTransaction<T>(
     }
   }
 }
+
+/**
+ * Runs `work` in the caller's transaction when `db` is one (so a change can
+ * join a larger one), else in a transaction of its own.
+ */
+export async function joinTransaction<T>(
+  db: Kysely<Database>,
+  work: (trx: Transaction<Database>) => Promise<T>,
+): Promise<T> {
+  return db.isTransaction ? work(db as Transaction<Database>) : inTransaction(db, work);
+}

@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema';
-import { inTransaction } from '../db/transaction';
+import { joinTransaction } from '../db/transaction';
 import { PricingError, priceOf, type Charge, type ChargeLine, type Measures } from '../charges/pricing';
 import { tariffOf } from './tariffs';
 
@@ -20,14 +20,15 @@ export interface KeptCharge {
  * Computes a weighed package's charges with its branch's tariff of now and
  * keeps them with the package; a later tariff change leaves them as they are.
  * Weighing again replaces a charge still owed; a paid one stays. Throws
- * PricingError for measures that cannot be priced, or a paid package.
+ * PricingError for measures that cannot be priced, or a paid package. Joins
+ * the caller's transaction when given one (receiving).
  */
 export async function chargePackage(
   db: Kysely<Database>,
   id_paquete: number,
   measures: Measures,
 ): Promise<Charge> {
-  return inTransaction(db, async (trx) => {
+  return joinTransaction(db, async (trx) => {
     const pkg = await trx
       .selectFrom('paquete')
       .select(['id_cliente', 'id_oficina'])

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
-import { inTransaction } from '../db/transaction';
+import { inTransaction, joinTransaction } from '../db/transaction';
 import { owedPackages, touchPackages } from './charges';
 
 export type PaymentMethod = 'transferencia' | 'tarjeta';
@@ -157,14 +157,15 @@ async function withPackages(db: Kysely<Database>, rows: PaymentRow[]): Promise<P
 /**
  * Staff's decision on a payment waiting for verification: verified marks
  * its packages paid; refused (with a reason) frees them to be reported again.
- * Gives the payment as it was, or null when there is no such payment waiting.
+ * Gives the payment as it now is, or null when there is no such payment
+ * waiting. Joins the caller's transaction when given one.
  */
 export async function reviewPayment(
   db: Kysely<Database>,
   id_pago: number,
   decision: { verificado: true } | { verificado: false; motivo: string },
 ): Promise<PaymentRow | null> {
-  return inTransaction(db, async (trx) => {
+  return joinTransaction(db, async (trx) => {
     const now = new Date().toISOString();
     const updated = await trx
       .updateTable('pago')

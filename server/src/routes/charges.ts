@@ -4,20 +4,17 @@ import { requireSession } from '../auth';
 import { centsText, parseCents } from '../charges/exact';
 import { courierDay } from '../courier-time';
 import { poundsText } from '../charges/package-fields';
+import { sendReceipt } from '../charges/receipt';
 import { PricingError, priceOf, type LengthUnit, type Measures, type WeightUnit } from '../charges/pricing';
-import { receiptLink, validReceiptLink } from '../charges/receipt-link';
 import { sessionFields, textQuery } from '../query-schema';
 import { given, refusal } from '../reply';
 import { replyOf } from '../reply-schemas';
 import { owedPackages } from '../repos/charges';
 import { checkPayment, findPayment, insertPayment, paymentsOf, type PaymentDraft } from '../repos/payments';
+import { paymentMargin } from '../repos/payment-margin';
 import { tariffOf } from '../repos/tariffs';
-import {
-  CONTENT_TYPES,
-  registerInvoiceMultipart,
-  uploadErrorHandler,
-  type ImageKind,
-} from '../storage/invoices';
+import { registerInvoiceMultipart, uploadErrorHandler } from '../storage/invoices';
+import { receiptLink, receiptLinkCustomer, type InvoiceLinkQuery } from '../storage/invoice-links';
 import { receiveInvoice } from '../storage/upload';
 
 // What a customer pays: the quote, what they owe, and the payments they report.
@@ -198,7 +195,7 @@ function paymentRoutes(app: FastifyInstance): void {
         estado: p.estado,
         motivo: p.motivo,
         paquetes: p.paquetes.map((x) => x.guia).join(', '),
-        comprobante: p.comprobante ? receiptLink(app.settings.tokenSecret, p.id_pago) : '',
+        comprobante: p.comprobante ? receiptLink(app.settings, p) : '',
       }));
       return { status: data.length > 0, data };
     },
@@ -214,39 +211,27 @@ function paymentRoutes(app: FastifyInstance): void {
         find: async (customer, fields) => {
           const draft = draftOf(customer.id_cliente, fields);
           if (!draft || fields['id_cliente'] !== String(customer.id_cliente)) return null;
-          const due = await checkPayment(app.db, draft, app.settings.paymentMarginCents);
+          const due = await checkPayment(app.db, draft, await paymentMargin(app.db, app.settings));
           return due === null ? null : draft;
         },
         attach: async (draft, key) =>
-          (await insertPayment(app.db, draft, key, app.settings.paymentMarginCents)) === null
+          (await insertPayment(app.db, draft, key, await paymentMargin(app.db, app.settings))) === null
             ? undefined
             : null,
       }),
   );
 
-  app.get<{ Params: { id: string }; Querystring: { exp?: string; firma?: string } }>(
+  app.get<{ Params: { id: string }; Querystring: InvoiceLinkQuery }>(
     '/ep_pago/comprobante/:id',
-    { schema: { querystring: textQuery({ exp: 16, firma: 64 }) } },
+    { schema: { querystring: textQuery({ cliente: 20, vence: 20, firma: 64 }) } },
     async (request, reply) => {
       const notFound = () => reply.code(404).header('Cache-Control', 'no-store').send({ status: false });
       const id = /^[1-9][0-9]{0,15}$/.test(request.params.id) ? Number(request.params.id) : null;
-      if (
-        id === null ||
-        !validReceiptLink(app.settings.tokenSecret, id, request.query.exp, request.query.firma)
-      ) {
-        return notFound();
-      }
+      const customer = id === null ? null : receiptLinkCustomer(app.settings, id, request.query);
+      if (id === null || customer === null) return notFound();
       const payment = await findPayment(app.db, id);
-      const kind = payment?.comprobante?.split('.').pop() as ImageKind | undefined;
-      const stored = payment?.comprobante ? await app.invoices.get(payment.comprobante) : null;
-      if (!stored || !kind || !(kind in CONTENT_TYPES)) return notFound();
-      if (stored.size !== undefined) reply.header('Content-Length', stored.size);
-      return reply
-        .header('Content-Type', CONTENT_TYPES[kind])
-        .header('X-Content-Type-Options', 'nosniff')
-        .header('Content-Security-Policy', "default-src 'none'")
-        .header('Cache-Control', 'private, no-store')
-        .send(stored.body);
+      if (payment?.id_cliente !== customer) return notFound();
+      return (await sendReceipt(app, reply, payment)) ?? notFound();
     },
   );
 

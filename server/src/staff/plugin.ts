@@ -11,6 +11,8 @@ import chat from './routes/chat';
 import customers from './routes/customers';
 import { ChatEvents } from './chat-events';
 import warehouse from './routes/warehouse';
+import tariffs from './routes/tariffs';
+import payments from './routes/payments';
 import './context';
 
 export const STAFF_PREFIX = '/consola/api';
@@ -51,6 +53,8 @@ const staffApi: FastifyPluginAsync = async (api) => {
   await api.register(chat);
   await api.register(customers);
   await api.register(warehouse);
+  await api.register(tariffs);
+  await api.register(payments);
 };
 
 /**

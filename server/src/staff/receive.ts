@@ -11,6 +11,8 @@ import {
   type PackageRecord,
 } from '../repos/packages';
 import type { FastifyInstance } from 'fastify';
+import { weighPackage } from '../charges/weigh';
+import type { Charge, Measures } from '../charges/pricing';
 import { audit } from './audit';
 import type { Arrival } from './schemas';
 import { trackingKey, trackingShown } from './tracking-key';
@@ -18,7 +20,7 @@ import { trackingKey, trackingShown } from './tracking-key';
 type Trx = Transaction<Database>;
 
 export type ReceiveOutcome =
-  | { kind: 'paquete'; paquete: PackageRecord; id_prealerta: number | null }
+  | { kind: 'paquete'; paquete: PackageRecord; id_prealerta: number | null; cargo: Charge | null }
   | { kind: 'sin_identificar'; id_sin_identificar: number; tracking_number: string }
   | { kind: 'rechazo'; status: 409 | 422; mensaje: string };
 
@@ -59,6 +61,17 @@ async function pendingMatches(trx: Trx, key: string) {
     .orderBy('created_at')
     .orderBy('id_prealerta')
     .execute();
+}
+
+/** What was measured, as the pricing reads it (sizes only when all three were taken). */
+function measuresOf(arrival: Arrival): Measures {
+  const measures: Measures = { peso: arrival.peso_lb.toFixed(2), unidad_peso: 'lb' };
+  const { largo_in, ancho_in, alto_in } = arrival;
+  if (largo_in !== undefined && ancho_in !== undefined && alto_in !== undefined) {
+    const text = (n: number) => n.toFixed(2);
+    measures.medidas = { largo: text(largo_in), ancho: text(ancho_in), alto: text(alto_in), unidad: 'in' };
+  }
+  return measures;
 }
 
 const DUPLICATE = (shown: string, guia: string) =>
@@ -236,6 +249,10 @@ export async function receivePackage(
           .where('id_sin_identificar', '=', unidentified)
           .execute();
       }
+      // The charge is kept with the package as it is received, priced by its branch's tariff of now.
+      const cargo = app.settings.extensions.includes('cargos')
+        ? await weighPackage(trx, id_paquete, measuresOf(arrival))
+        : null;
       const paquete = (await packageRecord(trx, id_paquete))!;
       await enqueueNotice(
         trx,
@@ -260,10 +277,11 @@ export async function receivePackage(
           peso_lb: arrival.peso_lb,
           ...size,
           id_prealerta: prealert?.id_prealerta ?? null,
+          cargo: cargo && { total: cargo.total, peso_cobrado: cargo.peso_cobrado, lineas: cargo.lineas },
         },
         now,
       );
-      return { kind: 'paquete', paquete, id_prealerta: prealert?.id_prealerta ?? null };
+      return { kind: 'paquete', paquete, id_prealerta: prealert?.id_prealerta ?? null, cargo };
     });
   } catch (error) {
     // Another desk received the same tracking number at the same moment.

@@ -30,6 +30,13 @@ export const PackageRecord = Type.Object({
   id_cliente: Type.Number(),
 });
 
+/** A charge as priced: total and lines in US$ ("13.05"), the chargeable weight ("3 lb"). */
+export const ChargeShown = Type.Object({
+  total: Type.String(),
+  peso_cobrado: Type.String(),
+  detalle: Type.Array(Type.Object({ concepto: Type.String(), monto: Type.String() })),
+});
+
 const Inches = Type.Optional(Type.Number({ exclusiveMinimum: 0, maximum: 1000 }));
 
 /** A package as staff receive it. */

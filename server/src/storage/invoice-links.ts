@@ -1,12 +1,14 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { derivedKey } from '../keys';
+import type { Settings } from '../settings';
 import { activeOwnerOf } from '../repos/invoice-files';
 
 // The app opens an invoice outside itself (a plain link, no session), so the
 // link carries its own right to the picture: whose list gave it, until when,
 // signed by the server. A copied link stops opening the picture when it runs
 // out, and at once when the account is deleted or the picture replaced.
+// Payment receipts use the same links, under a name of their own.
 
 /** The query of a signed invoice link. */
 export interface InvoiceLinkQuery {
@@ -24,8 +26,17 @@ export const invoiceLinkQuery = {
   },
 } as const;
 
-function keyOf(app: FastifyInstance): Buffer {
-  return derivedKey(app.settings, 'invoice-link');
+type KeyOwner = Pick<Settings, 'tokenSecret'>;
+
+function keyOf(settings: KeyOwner): Buffer {
+  return derivedKey(settings, 'invoice-link');
+}
+
+/** The query that lets customer `id_cliente` open picture `name` until `vence` (seconds). */
+function signedQuery(settings: KeyOwner, name: string, id_cliente: number, vence: number): string {
+  const cliente = String(id_cliente);
+  const firma = signature(keyOf(settings), name, cliente, String(vence)).toString('base64url');
+  return `cliente=${cliente}&vence=${vence}&firma=${firma}`;
 }
 
 function signature(key: Buffer, name: string, id_cliente: string, vence: string): Buffer {
@@ -52,28 +63,21 @@ export function withSignedInvoiceLinks<T extends { link_fact: string; id_cliente
   records: T[],
   now = invoiceLinkSlot(app),
 ): T[] {
-  const key = keyOf(app);
-  const vence = String(Math.floor(now / 1000) + app.settings.invoiceFiles.linkTtlSeconds);
+  const vence = Math.floor(now / 1000) + app.settings.invoiceFiles.linkTtlSeconds;
   return records.map((record) => {
     if (!record.link_fact) return record;
     const name = record.link_fact.slice(record.link_fact.lastIndexOf('/') + 1);
-    const cliente = String(record.id_cliente);
-    const firma = signature(key, name, cliente, vence).toString('base64url');
-    return { ...record, link_fact: `${record.link_fact}?cliente=${cliente}&vence=${vence}&firma=${firma}` };
+    const query = signedQuery(app.settings, name, record.id_cliente, vence);
+    return { ...record, link_fact: `${record.link_fact}?${query}` };
   });
 }
 
 /** The customer a signed link was given to, when its signature holds and it has not run out. */
-function linkCustomer(
-  app: FastifyInstance,
-  name: string,
-  query: InvoiceLinkQuery,
-  now: number,
-): number | null {
+function linkCustomer(settings: KeyOwner, name: string, query: InvoiceLinkQuery, now: number): number | null {
   const { cliente = '', vence = '', firma = '' } = query;
   if (!/^[1-9][0-9]{0,9}$/.test(cliente) || !/^[0-9]{1,12}$/.test(vence)) return null;
   if (Number(vence) * 1000 <= now) return null;
-  const expected = signature(keyOf(app), name, cliente, vence);
+  const expected = signature(keyOf(settings), name, cliente, vence);
   const given = Buffer.from(firma, 'base64url');
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
   return Number(cliente);
@@ -83,7 +87,7 @@ function linkCustomer(
 type InvoiceViewer = (request: FastifyRequest, name: string, now: number) => Promise<boolean>;
 
 const customerLink: InvoiceViewer = async (request, name, now) => {
-  const customer = linkCustomer(request.server, name, request.query as InvoiceLinkQuery, now);
+  const customer = linkCustomer(request.server.settings, name, request.query as InvoiceLinkQuery, now);
   return customer !== null && (await activeOwnerOf(request.server.db, name)) === customer;
 };
 
@@ -98,4 +102,31 @@ export async function mayViewInvoice(
 ): Promise<boolean> {
   for (const viewer of VIEWERS) if (await viewer(request, name, now)) return true;
   return false;
+}
+
+/** How long a receipt link opens the picture. */
+export const RECEIPT_LINK_SECONDS = 10 * 60;
+
+// Receipts are signed under a name no invoice file can have.
+const receiptName = (id_pago: number) => `comprobante/${id_pago}`;
+
+/** A short-lived address of a payment's receipt picture, for the payment's own customer. */
+export function receiptLink(
+  settings: KeyOwner,
+  payment: { id_pago: number; id_cliente: number },
+  now = Date.now(),
+): string {
+  const vence = Math.floor(now / 1000) + RECEIPT_LINK_SECONDS;
+  const query = signedQuery(settings, receiptName(payment.id_pago), payment.id_cliente, vence);
+  return `/apinorvane/ep_pago/comprobante/${payment.id_pago}?${query}`;
+}
+
+/** The customer a receipt link was given to, when its signature holds and it has not run out. */
+export function receiptLinkCustomer(
+  settings: KeyOwner,
+  id_pago: number,
+  query: InvoiceLinkQuery,
+  now = Date.now(),
+): number | null {
+  return linkCustomer(settings, receiptName(id_pago), query, now);
 }

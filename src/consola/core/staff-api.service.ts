@@ -18,9 +18,18 @@ export interface ReceivedPackage {
   fec_creacion: string;
 }
 
+/** A charge as the backend priced it: US$ ("13.05") and the chargeable weight ("3 lb"). */
+export interface ChargeShown {
+  total: string;
+  peso_cobrado: string;
+  detalle: { concepto: string; monto: string }[];
+}
+
 export interface ReceiveReply {
   paquete: ReceivedPackage | null;
   id_prealerta: number | null;
+  /** The charge kept at receiving; null when the backend keeps none. */
+  cargo: ChargeShown | null;
   sin_identificar: { id_sin_identificar: number; tracking_number: string } | null;
 }
 

@@ -21,6 +21,7 @@ import * as charges from './030_charges';
 import * as holds from './045_holds';
 import * as chatResolved from './050_chat_resolved';
 import * as customerDeactivation from './051_customer_deactivation';
+import * as paymentMargin from './060_payment_margin';
 
 /** Every migration, by name; names sort in the order they run. Append only. */
 export const migrations: Record<string, Migration> = {
@@ -46,4 +47,5 @@ export const migrations: Record<string, Migration> = {
   '045_holds': holds,
   '050_chat_resolved': chatResolved,
   '051_customer_deactivation': customerDeactivation,
+  '060_payment_margin': paymentMargin,
 };

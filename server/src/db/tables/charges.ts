@@ -53,4 +53,11 @@ export interface ChargesTables {
     id_pago: number;
     id_paquete: number;
   };
+  /** One row (id 1): the admin's payment margin; without it the environment's setting holds. */
+  ajuste_pago: {
+    id: number;
+    /** Cents a reported payment may pass what is owed by. */
+    margen: number;
+    updated_at: string;
+  };
 }

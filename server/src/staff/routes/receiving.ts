@@ -1,10 +1,25 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { centsText } from '../../charges/exact';
+import { poundsText } from '../../charges/package-fields';
+import type { Charge } from '../../charges/pricing';
 import { receivePackage } from '../receive';
-import { Message, PackageRecord, ReceiveBody } from '../schemas';
+import { ChargeShown, Message, PackageRecord, ReceiveBody } from '../schemas';
+
+/** A kept charge as staff read it: US$ and pounds as the customer's card writes them. */
+function chargeShown(charge: Charge | null) {
+  if (!charge) return null;
+  return {
+    total: centsText(charge.total),
+    peso_cobrado: poundsText(charge.peso_cobrado),
+    detalle: charge.lineas.map((l) => ({ concepto: l.concepto, monto: centsText(l.monto) })),
+  };
+}
 
 const Received = Type.Object({
   paquete: Type.Union([PackageRecord, Type.Null()]),
   id_prealerta: Type.Union([Type.Number(), Type.Null()]),
+  /** The charge kept at receiving; null when the backend keeps none or nothing was received. */
+  cargo: Type.Union([ChargeShown, Type.Null()]),
   sin_identificar: Type.Union([
     Type.Object({ id_sin_identificar: Type.Number(), tracking_number: Type.String() }),
     Type.Null(),
@@ -41,6 +56,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       return reply.code(201).send({
         paquete: outcome.kind === 'paquete' ? outcome.paquete : null,
         id_prealerta: outcome.kind === 'paquete' ? outcome.id_prealerta : null,
+        cargo: outcome.kind === 'paquete' ? chargeShown(outcome.cargo) : null,
         sin_identificar:
           outcome.kind === 'sin_identificar'
             ? { id_sin_identificar: outcome.id_sin_identificar, tracking_number: outcome.tracking_number }

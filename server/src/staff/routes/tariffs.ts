@@ -1,0 +1,130 @@
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { centsText } from '../../charges/exact';
+import { poundsText } from '../../charges/package-fields';
+import type { Measures } from '../../charges/pricing';
+import { TARIFF_FIELDS } from '../../repos/tariffs';
+import { ChargeShown, Message } from '../schemas';
+import { marginShown, priceSample, saveMargin, saveTariff, tariffsShown } from '../tariff-settings';
+
+/** A tariff as typed: money in US$, percentages in %, rounding in pounds, the divisor whole, the note. */
+const TariffBody = Type.Object(
+  Object.fromEntries(
+    TARIFF_FIELDS.map((f) => [f, Type.String({ maxLength: f === 'nota_aduana' ? 300 : 20 })]),
+  ) as Record<(typeof TARIFF_FIELDS)[number], ReturnType<typeof Type.String>>,
+  { additionalProperties: false },
+);
+
+const Tariffs = Type.Object({
+  omision: TariffBody,
+  oficinas: Type.Array(
+    Type.Object({
+      id_oficina: Type.Number(),
+      nombre: Type.String(),
+      propia: Type.Boolean(),
+      tarifa: TariffBody,
+    }),
+  ),
+  margen_pago: Type.Object({ margen: Type.String(), propio: Type.Boolean(), omision: Type.String() }),
+});
+
+const Measure = Type.String({ minLength: 1, maxLength: 20 });
+const SampleBody = Type.Object(
+  {
+    tarifa: TariffBody,
+    peso: Measure,
+    unidad_peso: Type.Union([Type.Literal('lb'), Type.Literal('kg')]),
+    medidas: Type.Optional(
+      Type.Object(
+        {
+          largo: Measure,
+          ancho: Measure,
+          alto: Measure,
+          unidad: Type.Union([Type.Literal('in'), Type.Literal('cm')]),
+        },
+        { additionalProperties: false },
+      ),
+    ),
+    valor_declarado: Type.Optional(Measure),
+  },
+  { additionalProperties: false },
+);
+
+const Sample = Type.Intersect([
+  ChargeShown,
+  Type.Object({ peso_volumetrico: Type.String(), nota_aduana: Type.String() }),
+]);
+
+// Tariffs per branch and the payment margin (admins only).
+const routes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    '/tarifas',
+    { config: { staffRoles: [] }, schema: { operationId: 'listTariffs', response: { 200: Tariffs } } },
+    async () => ({ ...(await tariffsShown(app.db)), margen_pago: await marginShown(app.db, app.settings) }),
+  );
+
+  app.put(
+    '/tarifas/:id_oficina',
+    {
+      config: { staffRoles: [] },
+      schema: {
+        operationId: 'saveTariff',
+        params: Type.Object({ id_oficina: Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1 }) }),
+        body: TariffBody,
+        response: { 200: Type.Object({ tarifa: TariffBody }), 404: Message, 422: Message },
+      },
+    },
+    async (request, reply) => {
+      const saved = await saveTariff(
+        app.db,
+        request.staff!.id_usuario,
+        request.params.id_oficina,
+        request.body,
+      );
+      if (!saved.ok) return reply.code(saved.status).send({ mensaje: saved.mensaje });
+      return { tarifa: saved.value };
+    },
+  );
+
+  app.post(
+    '/tarifas/ejemplo',
+    {
+      config: { staffRoles: [] },
+      schema: {
+        operationId: 'priceTariffSample',
+        body: SampleBody,
+        response: { 200: Sample, 422: Message },
+      },
+    },
+    async (request, reply) => {
+      const { tarifa, ...sample } = request.body;
+      const priced = priceSample(tarifa, sample as Measures);
+      if (!priced.ok) return reply.code(422).send({ mensaje: priced.mensaje });
+      const charge = priced.value;
+      return {
+        total: centsText(charge.total),
+        peso_cobrado: poundsText(charge.peso_cobrado),
+        peso_volumetrico: poundsText(charge.peso_volumetrico),
+        detalle: charge.lineas.map((l) => ({ concepto: l.concepto, monto: centsText(l.monto) })),
+        nota_aduana: charge.nota_aduana ?? '',
+      };
+    },
+  );
+
+  app.put(
+    '/ajustes/margen-pago',
+    {
+      config: { staffRoles: [] },
+      schema: {
+        operationId: 'savePaymentMargin',
+        body: Type.Object({ margen: Type.String({ maxLength: 20 }) }, { additionalProperties: false }),
+        response: { 200: Type.Object({ margen: Type.String() }), 422: Message },
+      },
+    },
+    async (request, reply) => {
+      const saved = await saveMargin(app.db, app.settings, request.staff!.id_usuario, request.body.margen);
+      if (!saved.ok) return reply.code(422).send({ mensaje: saved.mensaje });
+      return { margen: saved.value };
+    },
+  );
+};
+export default routes;
