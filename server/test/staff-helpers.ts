@@ -32,7 +32,7 @@ export async function staffLogin(
 export function staffCall(
   app: FastifyInstance,
   who: StaffLogin | null,
-  method: 'GET' | 'POST' | 'DELETE',
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE',
   path: string,
   payload?: object,
 ) {

@@ -7,6 +7,9 @@ import { requireStaff } from './session';
 import receiving from './routes/receiving';
 import records from './routes/records';
 import session from './routes/session';
+import promotions from './routes/promotions';
+import branches from './routes/branches';
+import entries from './routes/entries';
 import './context';
 
 export const STAFF_PREFIX = '/consola/api';
@@ -44,6 +47,9 @@ const staffApi: FastifyPluginAsync = async (api) => {
   await api.register(session);
   await api.register(receiving);
   await api.register(records);
+  await api.register(promotions);
+  await api.register(branches);
+  await api.register(entries);
 };
 
 /**
