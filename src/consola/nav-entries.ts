@@ -10,6 +10,10 @@ export interface ConsoleEntry {
 /** The console's menu, in order. A screen's route names its entry by path. */
 export const CONSOLE_ENTRIES: readonly ConsoleEntry[] = [
   { path: 'recibir', title: 'Recepción', roles: ['almacen'] },
+  { path: 'promociones', title: 'Promociones', roles: [] },
+  { path: 'sucursales', title: 'Sucursales', roles: [] },
+  { path: 'servicios', title: 'Servicios', roles: [] },
+  { path: 'preguntas', title: 'Preguntas frecuentes', roles: [] },
 ];
 
 export function mayOpen(entry: Pick<ConsoleEntry, 'roles'>, role: StaffRole): boolean {
