@@ -6,7 +6,7 @@ import { routeMapService } from './map-service';
 
 // The console's content screens: what an admin changes there is what the customer app shows.
 
-test.use({ viewport: { width: 1280, height: 800 } });
+test.use({ viewport: { width: 1280, height: 800 }, locale: 'es-ES' });
 
 async function signInAsAdmin(page: Page, server: TestServer): Promise<void> {
   await routeMapService(page);

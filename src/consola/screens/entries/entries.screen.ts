@@ -165,6 +165,10 @@ interface Row {
     ion-card {
       margin: 0 0 16px;
     }
+    /* A card's own grey is too faint for what is typed in it. */
+    ion-card-content {
+      color: var(--app-text-strong);
+    }
     ion-input,
     ion-textarea {
       margin-bottom: 12px;

@@ -155,15 +155,16 @@ const linkShown = (urlpromo: string) => (urlpromo === '#' ? '' : urlpromo);
     ion-card {
       margin: 0 0 16px;
     }
+    /* A card's own grey is too faint for what is typed in it. */
+    ion-card-content {
+      color: var(--app-text-strong);
+    }
     ion-card.hidden {
       border-left: 6px solid var(--ion-color-medium);
     }
     ion-input,
     ion-toggle {
       margin-bottom: 12px;
-    }
-    ion-toggle {
-      color: var(--app-text-strong);
     }
     .file {
       display: flex;
