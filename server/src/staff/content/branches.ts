@@ -1,4 +1,5 @@
-import type { Kysely, Transaction } from 'kysely';
+import type { Kysely, Selectable, Transaction } from 'kysely';
+import type { CoreTables } from '../../db/tables/core';
 import type { Database } from '../../db/schema';
 import { inTransaction } from '../../db/transaction';
 import { isEmailAddress, isSingleLine } from '../../text-rules';
@@ -7,17 +8,7 @@ import { isChatLink } from './links';
 import { done, refused, type Outcome } from './outcome';
 
 /** A branch as staff edit it: what the app's branch list, map and chat button show. */
-export interface StaffBranch {
-  id_oficina: number;
-  descripcion: string;
-  direccion: string;
-  telefono1: string;
-  email_address: string;
-  horario: string;
-  latitud: number;
-  longitud: number;
-  whatsappurl: string;
-}
+export type StaffBranch = Omit<Selectable<CoreTables['oficina']>, 'id_empresa'>;
 
 export type BranchChange = Omit<StaffBranch, 'id_oficina'>;
 

@@ -8,6 +8,7 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonText } from '@ionic/angular/ion-text';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { ConsoleHeader } from '../../shell/console-header.component';
+import { RowActions } from '../../shell/row-actions.component';
 import { ScreenCalls } from '../../shell/screen-calls';
 import { EntriesApi, type Entry, type EntryList } from './entries-api.service';
 
@@ -38,7 +39,6 @@ interface Row {
   entry: Entry;
   titulo: string;
   texto: string;
-  confirmDelete: boolean;
 }
 
 /**
@@ -59,6 +59,7 @@ interface Row {
     IonInput,
     IonText,
     IonTextarea,
+    RowActions,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
@@ -116,27 +117,15 @@ interface Row {
                   [ngModelOptions]="{ standalone: true }"
                   [(ngModel)]="row.texto"
                 />
-                <div class="actions">
-                  <ion-button (click)="save(row)" [disabled]="calls.busy()">Guardar</ion-button>
-                  <ion-button
-                    fill="outline"
-                    (click)="move(row, 'arriba')"
-                    [disabled]="calls.busy() || i === 0"
-                    >Subir</ion-button
-                  >
-                  <ion-button fill="outline" (click)="move(row, 'abajo')" [disabled]="calls.busy() || last"
-                    >Bajar</ion-button
-                  >
-                  @if (row.confirmDelete) {
-                    <span class="ask">¿Borrar "{{ row.entry.titulo }}"?</span>
-                    <ion-button color="danger" (click)="remove(row)" [disabled]="calls.busy()"
-                      >Sí, borrar</ion-button
-                    >
-                    <ion-button fill="clear" (click)="ask(row, false)">Cancelar</ion-button>
-                  } @else {
-                    <ion-button color="danger" fill="outline" (click)="ask(row, true)">Borrar</ion-button>
-                  }
-                </div>
+                <app-row-actions
+                  [what]="'“' + row.entry.titulo + '”'"
+                  [first]="i === 0"
+                  [last]="last"
+                  [busy]="calls.busy()"
+                  (save)="save(row)"
+                  (move)="move(row, $event)"
+                  (remove)="remove(row)"
+                />
               </ion-card-content>
             </ion-card>
           </section>
@@ -148,45 +137,7 @@ interface Row {
       </main>
     </ion-content>
   `,
-  styles: `
-    main {
-      max-width: 880px;
-      margin: 0 auto;
-    }
-    h1 {
-      font-size: 1.4rem;
-      color: var(--app-text-strong);
-    }
-    h2 {
-      font-size: 1.1rem;
-      margin: 0 0 8px;
-      color: var(--app-text-strong);
-    }
-    ion-card {
-      margin: 0 0 16px;
-    }
-    /* A card's own grey is too faint for what is typed in it. */
-    ion-card-content {
-      color: var(--app-text-strong);
-    }
-    ion-input,
-    ion-textarea {
-      margin-bottom: 12px;
-    }
-    .actions {
-      display: flex;
-      flex-wrap: wrap;
-      align-items: center;
-      gap: 4px;
-    }
-    .ask {
-      margin: 0 8px;
-      color: var(--app-text-strong);
-    }
-    .status:empty {
-      display: none;
-    }
-  `,
+  styleUrl: '../content-page.scss',
 })
 export class EntriesScreen {
   /** Which list, from the route. */
@@ -205,15 +156,8 @@ export class EntriesScreen {
     effect(() => void this.load(this.lista()));
   }
 
-  ask(row: Row, yes: boolean): void {
-    row.confirmDelete = yes;
-    this.rows.set([...this.rows()]);
-  }
-
   private show(entries: Entry[]): void {
-    this.rows.set(
-      entries.map((entry) => ({ entry, titulo: entry.titulo, texto: entry.texto, confirmDelete: false })),
-    );
+    this.rows.set(entries.map((entry) => ({ entry, titulo: entry.titulo, texto: entry.texto })));
     this.loaded.set(true);
   }
 

@@ -8,6 +8,7 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonText } from '@ionic/angular/ion-text';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { ConsoleHeader } from '../../shell/console-header.component';
+import { RowActions } from '../../shell/row-actions.component';
 import { ScreenCalls } from '../../shell/screen-calls';
 import { pictureOf } from './picture-file';
 import { PromotionsApi, type Direction, type Promotion } from './promotions-api.service';
@@ -17,7 +18,6 @@ interface Row {
   /** The link as typed; empty for none. */
   link: string;
   activa: boolean;
-  confirmDelete: boolean;
 }
 
 const linkShown = (urlpromo: string) => (urlpromo === '#' ? '' : urlpromo);
@@ -39,6 +39,7 @@ const linkShown = (urlpromo: string) => (urlpromo === '#' ? '' : urlpromo);
     IonInput,
     IonText,
     IonToggle,
+    RowActions,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
@@ -104,29 +105,15 @@ const linkShown = (urlpromo: string) => (urlpromo === '#' ? '' : urlpromo);
                     <span>Cambiar la imagen</span>
                     <input #replacement type="file" accept="image/jpeg,image/png,image/webp" />
                   </label>
-                  <div class="actions">
-                    <ion-button (click)="save(row, replacement)" [disabled]="calls.busy()"
-                      >Guardar</ion-button
-                    >
-                    <ion-button
-                      fill="outline"
-                      (click)="move(row, 'arriba')"
-                      [disabled]="calls.busy() || i === 0"
-                      >Subir</ion-button
-                    >
-                    <ion-button fill="outline" (click)="move(row, 'abajo')" [disabled]="calls.busy() || last"
-                      >Bajar</ion-button
-                    >
-                    @if (row.confirmDelete) {
-                      <span class="ask">¿Borrar la promoción {{ i + 1 }}?</span>
-                      <ion-button color="danger" (click)="remove(row)" [disabled]="calls.busy()"
-                        >Sí, borrar</ion-button
-                      >
-                      <ion-button fill="clear" (click)="ask(row, false)">Cancelar</ion-button>
-                    } @else {
-                      <ion-button color="danger" fill="outline" (click)="ask(row, true)">Borrar</ion-button>
-                    }
-                  </div>
+                  <app-row-actions
+                    [what]="'la promoción ' + (i + 1)"
+                    [first]="i === 0"
+                    [last]="last"
+                    [busy]="calls.busy()"
+                    (save)="save(row, replacement)"
+                    (move)="move(row, $event)"
+                    (remove)="remove(row)"
+                  />
                 </div>
               </ion-card-content>
             </ion-card>
@@ -135,43 +122,19 @@ const linkShown = (urlpromo: string) => (urlpromo === '#' ? '' : urlpromo);
       </main>
     </ion-content>
   `,
+  styleUrl: '../content-page.scss',
   styles: `
-    main {
-      max-width: 880px;
-      margin: 0 auto;
-    }
-    h1 {
-      font-size: 1.4rem;
-      color: var(--app-text-strong);
-    }
-    h2 {
-      font-size: 1.1rem;
-      margin: 0 0 8px;
-      color: var(--app-text-strong);
-    }
     .hint {
       color: var(--app-text-muted);
     }
-    ion-card {
-      margin: 0 0 16px;
-    }
-    /* A card's own grey is too faint for what is typed in it. */
-    ion-card-content {
-      color: var(--app-text-strong);
-    }
     ion-card.hidden {
       border-left: 6px solid var(--ion-color-medium);
-    }
-    ion-input,
-    ion-toggle {
-      margin-bottom: 12px;
     }
     .file {
       display: flex;
       flex-direction: column;
       gap: 4px;
       margin-bottom: 12px;
-      color: var(--app-text-strong);
     }
     .row {
       display: grid;
@@ -185,19 +148,6 @@ const linkShown = (urlpromo: string) => (urlpromo === '#' ? '' : urlpromo);
       object-fit: cover;
       border-radius: 8px;
       background: var(--app-surface);
-    }
-    .actions {
-      display: flex;
-      flex-wrap: wrap;
-      align-items: center;
-      gap: 4px;
-    }
-    .ask {
-      margin: 0 8px;
-      color: var(--app-text-strong);
-    }
-    .status:empty {
-      display: none;
     }
   `,
 })
@@ -219,7 +169,6 @@ export class PromotionsScreen {
         promotion,
         link: linkShown(promotion.urlpromo),
         activa: promotion.activa,
-        confirmDelete: false,
       })),
     );
   }
@@ -229,11 +178,6 @@ export class PromotionsScreen {
       () => this.api.list(),
       (reply) => this.show(reply.data),
     );
-  }
-
-  ask(row: Row, yes: boolean): void {
-    row.confirmDelete = yes;
-    this.rows.set([...this.rows()]);
   }
 
   async add(): Promise<void> {
