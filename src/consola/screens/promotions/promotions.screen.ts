@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -10,6 +10,7 @@ import { IonToggle } from '@ionic/angular/ion-toggle';
 import { ConsoleHeader } from '../../shell/console-header.component';
 import { RowActions } from '../../shell/row-actions.component';
 import { ScreenCalls } from '../../shell/screen-calls';
+import { PictureChoice } from './picture-choice.component';
 import { pictureOf } from './picture-file';
 import { PromotionsApi, type Direction, type Promotion } from './promotions-api.service';
 
@@ -18,6 +19,8 @@ interface Row {
   /** The link as typed; empty for none. */
   link: string;
   activa: boolean;
+  /** A picture chosen to replace the slide's. */
+  file: File | null;
 }
 
 const linkShown = (urlpromo: string) => (urlpromo === '#' ? '' : urlpromo);
@@ -39,6 +42,7 @@ const linkShown = (urlpromo: string) => (urlpromo === '#' ? '' : urlpromo);
     IonInput,
     IonText,
     IonToggle,
+    PictureChoice,
     RowActions,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -60,16 +64,11 @@ const linkShown = (urlpromo: string) => (urlpromo === '#' ? '' : urlpromo);
           <ion-card-content>
             <h2>Nueva promoción</h2>
             <form (ngSubmit)="add()">
-              <label class="file">
-                <span>Imagen (JPEG, PNG o WebP, hasta 2 MB)</span>
-                <input
-                  #picture
-                  type="file"
-                  name="imagen"
-                  accept="image/jpeg,image/png,image/webp"
-                  (change)="chosen = picture.files?.[0] ?? null"
-                />
-              </label>
+              <app-picture-choice
+                #newPicture
+                label="Imagen (JPEG, PNG o WebP, hasta 2 MB)"
+                (picked)="chosen = $event"
+              />
               <ion-input
                 label="Enlace (opcional)"
                 labelPlacement="floating"
@@ -101,16 +100,13 @@ const linkShown = (urlpromo: string) => (urlpromo === '#' ? '' : urlpromo);
                   <ion-toggle [ngModelOptions]="{ standalone: true }" [(ngModel)]="row.activa"
                     >Visible en la app</ion-toggle
                   >
-                  <label class="file">
-                    <span>Cambiar la imagen</span>
-                    <input #replacement type="file" accept="image/jpeg,image/png,image/webp" />
-                  </label>
+                  <app-picture-choice label="Cambiar la imagen" (picked)="row.file = $event" />
                   <app-row-actions
                     [what]="'la promoción ' + (i + 1)"
                     [first]="i === 0"
                     [last]="last"
                     [busy]="calls.busy()"
-                    (save)="save(row, replacement)"
+                    (save)="save(row)"
                     (move)="move(row, $event)"
                     (remove)="remove(row)"
                   />
@@ -129,12 +125,6 @@ const linkShown = (urlpromo: string) => (urlpromo === '#' ? '' : urlpromo);
     }
     ion-card.hidden {
       border-left: 6px solid var(--ion-color-medium);
-    }
-    .file {
-      display: flex;
-      flex-direction: column;
-      gap: 4px;
-      margin-bottom: 12px;
     }
     .row {
       display: grid;
@@ -155,6 +145,7 @@ export class PromotionsScreen {
   private readonly api = inject(PromotionsApi);
   protected readonly calls = new ScreenCalls();
 
+  private readonly newPicture = viewChild.required<PictureChoice>('newPicture');
   chosen: File | null = null;
   link = '';
   readonly rows = signal<Row[]>([]);
@@ -169,6 +160,7 @@ export class PromotionsScreen {
         promotion,
         link: linkShown(promotion.urlpromo),
         activa: promotion.activa,
+        file: null,
       })),
     );
   }
@@ -188,14 +180,16 @@ export class PromotionsScreen {
       () => this.api.create({ imagen: picture.base64, urlpromo: this.link, activa: true }),
       () => {
         this.link = '';
+        this.chosen = null;
+        this.newPicture().clear();
         void this.load();
       },
       'Promoción agregada: la app la muestra al final del carrusel.',
     );
   }
 
-  async save(row: Row, replacement: HTMLInputElement): Promise<void> {
-    const file = replacement.files?.[0];
+  async save(row: Row): Promise<void> {
+    const file = row.file;
     let imagen: string | undefined;
     if (file) {
       const picture = await pictureOf(file);
