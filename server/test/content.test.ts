@@ -167,7 +167,15 @@ describe('promotions', () => {
       .select('factura')
       .where('factura', 'is not', null)
       .executeTakeFirstOrThrow();
-    expect((await t.app.inject({ url: `/apinorvane/promo/${invoice.factura}` })).statusCode).toBe(404);
+    const asSlide = `/apinorvane/promo/${invoice.factura}`;
+    expect((await t.app.inject({ url: asSlide })).statusCode).toBe(404);
+    // Not even when a promotion names it, as the command line would let one do.
+    await t.app.db
+      .insertInto('promocion')
+      .values({ imagen: asSlide, urlpromo: '#', orden: 99, activa: 0 })
+      .execute();
+    expect((await t.app.inject({ url: asSlide })).statusCode).toBe(404);
+    await t.app.db.deleteFrom('promocion').where('imagen', '=', asSlide).execute();
 
     const slide = (await staffCall(t.app, admin, 'POST', '/promociones', { imagen: b64(JPEG) })).json();
     const later = new Date(Date.now() + SWEEP_GRACE_MS + 60_000);

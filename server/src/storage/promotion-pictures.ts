@@ -113,12 +113,16 @@ export async function servePromotionPicture(
 ): Promise<FastifyReply> {
   const missing = () => reply.code(404).send({ status: false });
   if (STORED_SLIDE.test(file)) {
-    const shown = await app.db
-      .selectFrom('promocion')
-      .select('id_promocion')
-      .where('imagen', '=', PROMO_PATH + file)
-      .executeTakeFirst();
-    if (shown) {
+    // A customer's invoice is never a slide, even should a row name one (the command line takes any address).
+    const [shown, invoice] = await Promise.all([
+      app.db
+        .selectFrom('promocion')
+        .select('id_promocion')
+        .where('imagen', '=', PROMO_PATH + file)
+        .executeTakeFirst(),
+      app.db.selectFrom('factura_archivo').select('clave').where('clave', '=', file).executeTakeFirst(),
+    ]);
+    if (shown && !invoice) {
       const stored = await app.invoices.get(file);
       if (!stored) return missing();
       const kind = file.slice(file.lastIndexOf('.') + 1) as ImageKind;
