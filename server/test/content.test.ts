@@ -15,7 +15,8 @@ beforeAll(async () => {
   t = await buildTestApp({ OUTBOX_POLL_MS: '0' });
   admin = await staffLogin(t.app, 'admin');
   customer = await signIn(t.app);
-});
+  // A fresh database, two password hashes: slow on a loaded machine.
+}, 60_000);
 afterAll(async () => {
   await t.close();
 });
