@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { addCustomer, openInApp, settled, test, expect, signIn, DEMO_CODE } from './fixtures';
+import { routeMapService } from './map-service';
 
 // These tests need a build made with a (fake) map token, as `npm run test:e2e`
 // makes it:  ng build --define "MAP_TOKEN='pk.test'"
@@ -13,40 +14,6 @@ async function shot(page: Page, name: string): Promise<void> {
 
 async function idle(page: Page): Promise<void> {
   await expect(page.locator('ion-loading')).toHaveCount(0);
-}
-
-/** The smallest style the map library accepts: one background layer, no sources. */
-const STYLE = {
-  version: 8,
-  name: 'local',
-  sources: {},
-  layers: [{ id: 'fondo', type: 'background', paint: { 'background-color': '#dfe8d6' } }],
-};
-
-interface MapTraffic {
-  styles: string[];
-}
-
-/** Answers the map service's hosts locally; `down` makes the service unreachable. */
-async function routeMapService(page: Page, down = false): Promise<MapTraffic> {
-  const traffic: MapTraffic = { styles: [] };
-  await page.route(
-    (url) => url.hostname === 'api.mapbox.com',
-    (route) => {
-      if (down) return route.abort('internetdisconnected');
-      const url = new URL(route.request().url());
-      if (url.pathname.startsWith('/styles/v1/')) {
-        traffic.styles.push(url.pathname);
-        return route.fulfill({ json: STYLE });
-      }
-      return route.fulfill({ status: 204 });
-    },
-  );
-  await page.route(
-    (url) => url.hostname === 'events.mapbox.com' || url.hostname.endsWith('.tiles.mapbox.com'),
-    (route) => (down ? route.abort('internetdisconnected') : route.fulfill({ status: 204 })),
-  );
-  return traffic;
 }
 
 async function openFromMenu(page: Page, entry: string, url: RegExp): Promise<void> {

@@ -16,7 +16,11 @@ export function buildConsole(appBrowserDir, args) {
   }
   const scratch = mkdtempSync(join(tmpdir(), 'consola-build-'));
   try {
-    const result = spawnSync('npx', ['ng', 'build', 'consola', '--output-path', scratch], {
+    // The same build settings as the app's (the map token above all): the branch editor shows its map.
+    const defines = args.flatMap((a, i) =>
+      a === '--define' ? [a, args[i + 1] ?? ''] : a.startsWith('--define=') ? [a] : [],
+    );
+    const result = spawnSync('npx', ['ng', 'build', 'consola', ...defines, '--output-path', scratch], {
       stdio: 'inherit',
     });
     if (result.status !== 0) process.exit(result.status ?? 1);

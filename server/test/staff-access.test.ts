@@ -15,6 +15,10 @@ afterAll(async () => {
 
 const ROLES: StaffRole[] = ['admin', 'almacen', 'servicio'];
 
+// The matrix signs in a few staff members per route (each a password hash):
+// its run grows with the number of staff routes, so it gets room to match.
+const MATRIX_TIMEOUT_MS = 180_000;
+
 /** A call to a staff route with whatever credentials a case brings. */
 async function call(
   method: string,
@@ -38,7 +42,7 @@ async function call(
 
 const withSession = (who: StaffLogin, csrf = who.csrf) => ({ cookie: who.cookie, 'x-csrf-token': csrf });
 
-describe('every staff route', () => {
+describe('every staff route', { timeout: MATRIX_TIMEOUT_MS }, () => {
   it('is known, and only the sign-in is open', () => {
     const routes = t.app.staffRoutes.map((r) => `${r.method} ${r.url}`);
     expect(routes.length).toBeGreaterThanOrEqual(6);

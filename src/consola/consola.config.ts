@@ -5,6 +5,8 @@ import {
 } from '@angular/core';
 import { provideRouter, withComponentInputBinding } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
+import { APP_SETTINGS } from '../app/core/settings';
+import { buildSettings } from '../app/core/build-settings';
 import { consolaRoutes } from './consola.routes';
 
 export const consolaConfig: ApplicationConfig = {
@@ -13,5 +15,7 @@ export const consolaConfig: ApplicationConfig = {
     provideZonelessChangeDetection(),
     provideIonicAngular({ mode: 'md' }),
     provideRouter(consolaRoutes, withComponentInputBinding()),
+    // The app's build settings: the branch editor shows the app's own map panel.
+    { provide: APP_SETTINGS, useValue: buildSettings },
   ],
 };

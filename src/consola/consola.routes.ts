@@ -80,5 +80,31 @@ export const consolaRoutes: Routes = [
     canActivate: [signedIn],
     loadComponent: () => import('./screens/payments/payments.screen').then((m) => m.PaymentsScreen),
   },
+  {
+    path: 'promociones',
+    title: 'Promociones · Consola',
+    canActivate: [signedIn],
+    loadComponent: () => import('./screens/promotions/promotions.screen').then((m) => m.PromotionsScreen),
+  },
+  {
+    path: 'sucursales',
+    title: 'Sucursales · Consola',
+    canActivate: [signedIn],
+    loadComponent: () => import('./screens/branches/branches.screen').then((m) => m.BranchesScreen),
+  },
+  {
+    path: 'servicios',
+    title: 'Servicios · Consola',
+    canActivate: [signedIn],
+    data: { lista: 'servicios' },
+    loadComponent: () => import('./screens/entries/entries.screen').then((m) => m.EntriesScreen),
+  },
+  {
+    path: 'preguntas',
+    title: 'Preguntas frecuentes · Consola',
+    canActivate: [signedIn],
+    data: { lista: 'preguntas' },
+    loadComponent: () => import('./screens/entries/entries.screen').then((m) => m.EntriesScreen),
+  },
   { path: '**', redirectTo: 'recibir' },
 ];

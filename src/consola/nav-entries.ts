@@ -15,8 +15,12 @@ export const CONSOLE_ENTRIES: readonly ConsoleEntry[] = [
   { path: 'sin-identificar', title: 'Sin identificar', roles: ['almacen'] },
   { path: 'chat', title: 'Chat de soporte', roles: ['servicio'] },
   { path: 'clientes', title: 'Clientes', roles: ['servicio'] },
-  { path: 'tarifas', title: 'Tarifas', roles: [] },
   { path: 'pagos', title: 'Pagos por verificar', roles: ['servicio'] },
+  { path: 'tarifas', title: 'Tarifas', roles: [] },
+  { path: 'promociones', title: 'Promociones', roles: [] },
+  { path: 'sucursales', title: 'Sucursales', roles: [] },
+  { path: 'servicios', title: 'Servicios', roles: [] },
+  { path: 'preguntas', title: 'Preguntas frecuentes', roles: [] },
 ];
 
 export function mayOpen(entry: Pick<ConsoleEntry, 'roles'>, role: StaffRole): boolean {

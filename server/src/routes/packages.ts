@@ -1,4 +1,3 @@
-import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { requireSession } from '../auth';
@@ -22,6 +21,7 @@ import { invoiceLinkSlot, withSignedInvoiceLinks } from '../storage/invoice-link
 import { invoiceFileRoutes, registerInvoiceMultipart, uploadErrorHandler } from '../storage/invoices';
 import { receiveInvoice } from '../storage/upload';
 import { acceptPackageInvoice } from '../staff/holds';
+import { servePromotionPicture } from '../storage/promotion-pictures';
 
 /** Pictures that ship with the backend (promotion slides). */
 export const ASSETS_DIR = join(projectRoot, 'server/assets');
@@ -222,18 +222,9 @@ const routes: FastifyPluginAsync = async (app) => {
     return reply.type('image/svg+xml').headers(PICTURE_HEADERS).send(progressSvg(step));
   });
 
-  app.get<{ Params: { file: string } }>('/promo/:file', async (request, reply) => {
-    const m = /^[a-z0-9][a-z0-9-]{0,60}\.(svg|png|jpg)$/.exec(request.params.file);
-    if (!m) return reply.code(404).send({ status: false });
-    let bytes: Buffer;
-    try {
-      bytes = await readFile(join(ASSETS_DIR, 'promos', m[0]));
-    } catch {
-      return reply.code(404).send({ status: false });
-    }
-    const type = m[1] === 'svg' ? 'image/svg+xml' : m[1] === 'png' ? 'image/png' : 'image/jpeg';
-    return reply.type(type).headers(PICTURE_HEADERS).send(bytes);
-  });
+  app.get<{ Params: { file: string } }>('/promo/:file', (request, reply) =>
+    servePromotionPicture(app, request.params.file, reply),
+  );
 };
 
 export default routes;

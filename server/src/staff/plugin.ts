@@ -13,6 +13,9 @@ import { ChatEvents } from './chat-events';
 import warehouse from './routes/warehouse';
 import tariffs from './routes/tariffs';
 import payments from './routes/payments';
+import promotions from './routes/promotions';
+import branches from './routes/branches';
+import entries from './routes/entries';
 import './context';
 
 export const STAFF_PREFIX = '/consola/api';
@@ -55,6 +58,9 @@ const staffApi: FastifyPluginAsync = async (api) => {
   await api.register(warehouse);
   await api.register(tariffs);
   await api.register(payments);
+  await api.register(promotions);
+  await api.register(branches);
+  await api.register(entries);
 };
 
 /**

@@ -11,6 +11,7 @@ import { uploadTempDir } from './index';
 import { dropInvoices } from './invoice-files';
 import type { StoredKey } from './invoice-store';
 import { STORED_NAME } from './local-invoice-store';
+import { promotionPictureKeys } from './promotion-pictures';
 
 /**
  * How old a leftover must be before it is removed: older than any upload
@@ -69,7 +70,12 @@ export async function sweepInvoiceFiles(app: FastifyInstance, now = new Date()):
       app.db,
       batch.map((s) => s.key),
     );
-    const unknown = batch.filter((s) => !known.has(s.key));
+    // The home screen's slides live in the same store, owned by their promotion.
+    const slides = await promotionPictureKeys(
+      app.db,
+      batch.map((s) => s.key),
+    );
+    const unknown = batch.filter((s) => !known.has(s.key) && !slides.has(s.key));
     // A record points to it, but it went unrecorded: it is the owner's, not a leftover.
     const owners = await referencedInvoiceOwners(
       app.db,

@@ -11,6 +11,9 @@ export interface MapLike {
 export interface MarkerLike {
   setLngLat(lngLat: [number, number]): MarkerLike;
   addTo(map: MapLike): MarkerLike;
+  /** "dragend": the marker was dragged and let go. */
+  on(type: 'dragend', listener: () => void): unknown;
+  getLngLat(): { lng: number; lat: number };
 }
 
 export interface MapLibrary {

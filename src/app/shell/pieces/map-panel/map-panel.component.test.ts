@@ -7,7 +7,7 @@ import { MAP_NOTE, MapPanel } from './map-panel.component';
 
 const CENTER = { latitude: 18.48, longitude: -69.9 };
 
-function setup(opts: { token?: string; load?: () => Promise<MapLibrary> } = {}) {
+function setup(opts: { token?: string; load?: () => Promise<MapLibrary>; single?: boolean } = {}) {
   const fake = new FakeMapLibrary();
   const load = vi.fn(opts.load ?? (() => Promise.resolve(fake.library)));
   const settings: AppSettings = {
@@ -22,6 +22,7 @@ function setup(opts: { token?: string; load?: () => Promise<MapLibrary> } = {}) 
     ],
   });
   const fixture = TestBed.createComponent(MapPanel);
+  if (opts.single) fixture.componentRef.setInput('single', true);
   fixture.detectChanges();
   return { fake, load, fixture, panel: fixture.componentInstance };
 }
@@ -65,6 +66,24 @@ describe('MapPanel', () => {
       [-70.69, 19.45],
     ]);
     expect(fake.calls.at(-1)).toEqual({ op: 'fly', center: [-70.69, 19.45], essential: false });
+  });
+
+  it('with one marker, moves it to each point, and reports where a drag lets it go', async () => {
+    const { fake, panel } = setup({ single: true });
+    const moved: unknown[] = [];
+    panel.moved.subscribe((p) => moved.push(p));
+    await panel.init(18.5, -69.95);
+    fake.fire('load');
+    panel.llamapunto('18.47', '-69.93');
+    expect(fake.calls.slice(1)).toEqual([
+      { op: 'resize' },
+      { op: 'marker', color: 'green', draggable: true, at: [-69.95, 18.5] },
+      { op: 'fly', center: [-69.95, 18.5], essential: false },
+      { op: 'move-marker', at: [-69.93, 18.47] },
+      { op: 'fly', center: [-69.93, 18.47], essential: false },
+    ]);
+    fake.placed[0]!.drop([-70.1, 18.6]);
+    expect(moved).toEqual([{ latitude: 18.6, longitude: -70.1 }]);
   });
 
   it.each([

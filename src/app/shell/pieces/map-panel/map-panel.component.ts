@@ -5,12 +5,14 @@ import {
   ElementRef,
   OnDestroy,
   inject,
+  input,
+  output,
   signal,
   viewChild,
 } from '@angular/core';
 import { APP_SETTINGS } from '../../../core/settings';
 import { LatLng, readPoint } from './coordinates';
-import { MAP_LIBRARY, MapLibrary, MapLike, ensureMapCss } from './map-library';
+import { MAP_LIBRARY, MapLibrary, MapLike, MarkerLike, ensureMapCss } from './map-library';
 
 export const MAP_STYLE = 'mapbox://styles/mapbox/streets-v11';
 export const MAP_ZOOM = 14;
@@ -29,7 +31,9 @@ const MAP_LOCALE: Record<string, string> = {
  * The street map with green draggable markers shown by the branches and the
  * profile screens. The screen calls `init` once it is set up, and
  * `llamapunto` for every point to mark; the panel releases its map when the
- * screen is destroyed.
+ * screen is destroyed. A screen that edits one place (the console's branch
+ * editor) sets `single`: each point then moves the one marker, and a marker
+ * dragged and let go reports its new place through `moved`.
  */
 @Component({
   selector: 'app-map-panel',
@@ -68,6 +72,10 @@ const MAP_LOCALE: Record<string, string> = {
   `,
 })
 export class MapPanel implements OnDestroy {
+  /** One marker that every point moves, in place of a new marker per point. */
+  readonly single = input(false);
+  /** Where a dragged marker was let go, latitude first. */
+  readonly moved = output<LatLng>();
   /** Shown in place of the map when it cannot be drawn. */
   readonly note = signal('');
 
@@ -79,6 +87,7 @@ export class MapPanel implements OnDestroy {
 
   private library: MapLibrary | null = null;
   private map: MapLike | null = null;
+  private marker: MarkerLike | null = null;
   private loaded = false;
   private destroyed = false;
   private started = false;
@@ -176,7 +185,18 @@ export class MapPanel implements OnDestroy {
     const library = this.library;
     if (!map || !library) return;
     const lngLat: [number, number] = [point.longitude, point.latitude];
-    new library.Marker({ color: MARKER_COLOR, draggable: true }).setLngLat(lngLat).addTo(map);
+    if (this.single() && this.marker) {
+      this.marker.setLngLat(lngLat);
+    } else {
+      const marker = new library.Marker({ color: MARKER_COLOR, draggable: true })
+        .setLngLat(lngLat)
+        .addTo(map);
+      marker.on('dragend', () => {
+        const at = marker.getLngLat();
+        if (!this.destroyed) this.moved.emit({ latitude: at.lat, longitude: at.lng });
+      });
+      this.marker = marker;
+    }
     map.flyTo({ center: lngLat, essential: false });
   }
 
