@@ -212,13 +212,22 @@ export function loadSettings(env: Env = process.env): Settings {
       pollMs: intSetting(env, 'OUTBOX_POLL_MS', 2000, 0, 3_600_000),
       leaseMs: intSetting(env, 'OUTBOX_LEASE_SECONDS', 300, 1, 24 * 3600) * 1000,
     },
-    extensions: extensionList(env['EXTENSIONS'] ?? 'cargos,cotizar,pagos'),
+    extensions: extensionList(env['EXTENSIONS'] ?? KNOWN_EXTENSIONS.join(',')),
     paymentMarginCents: intSetting(env, 'PAYMENT_MARGIN_CENTS', 0, 0, 100_000_00),
   };
 }
 
 /** The extensions the backend knows; a setting naming another is a mistake worth stopping for. */
-export const KNOWN_EXTENSIONS = ['cargos', 'cotizar', 'pagos'] as const;
+export const KNOWN_EXTENSIONS = [
+  'cargos',
+  'cotizar',
+  'pagos',
+  'perfil',
+  'clave',
+  'avisos',
+  'almacenaje',
+  'recorrido',
+] as const;
 
 function extensionList(text: string): string[] {
   const names = text

@@ -12,6 +12,7 @@ import { PushTables } from './tables/push';
 import { SessionsTables } from './tables/sessions';
 import { StaffTables } from './tables/staff';
 import { OutboxTables } from './tables/outbox';
+import { AccountChoicesTables } from './tables/account-choices';
 
 /** The whole database, as the query builder sees it; each area owns its tables. */
 export interface Database
@@ -29,4 +30,5 @@ export interface Database
     InvoiceFilesTables,
     StaffTables,
     OutboxTables,
-    ChargesTables {}
+    ChargesTables,
+    AccountChoicesTables {}

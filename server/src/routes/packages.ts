@@ -18,6 +18,7 @@ import {
 import { projectRoot } from '../project-root';
 import { ReplyCache } from '../reply-cache';
 import { withCharges } from '../charges/package-fields';
+import { withStorage } from '../holding/deadline';
 import { listReply, packageItem, promotionItem, replyOf } from '../reply-schemas';
 import { invoiceLinkSlot, withSignedInvoiceLinks } from '../storage/invoice-links';
 import { invoiceFileRoutes, registerInvoiceMultipart, uploadErrorHandler } from '../storage/invoices';
@@ -95,15 +96,15 @@ const PICTURE_HEADERS = {
 
 /**
  * Package records as every list sends them: invoice links signed for their
- * customer (for the slot of time `slot` falls in), then the charges where
- * the backend offers them.
+ * customer (for the slot of time `slot` falls in), then the charges and the
+ * storage deadline where the backend offers them.
  */
-function asShown<T extends PackageRecord>(
+async function asShown<T extends PackageRecord>(
   app: FastifyInstance,
   records: T[],
   slot?: number,
-): ReturnType<typeof withCharges<T>> {
-  return withCharges(app, withSignedInvoiceLinks(app, records, slot));
+): Promise<object[]> {
+  return withStorage(app, await withCharges(app, withSignedInvoiceLinks(app, records, slot)));
 }
 
 const routes: FastifyPluginAsync = async (app) => {
