@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { requireSession } from '../auth';
 import { sessionFields, textQuery } from '../query-schema';
-import { dayOf } from '../courier-time';
+import { courierDay, dayOf } from '../courier-time';
 import { refusal } from '../reply';
 import {
   PROCESS_STEPS,
@@ -152,7 +152,11 @@ const routes: FastifyPluginAsync = async (app) => {
   app.get('/ep_paquete/listall', packageList, async (request, reply) => {
     const id = request.customer!.id_cliente;
     const slot = invoiceLinkSlot(app);
-    const key = `${id}:${slot}`;
+    // A storage deadline turns past with the courier's day: a kept list serves one day only.
+    const day = app.settings.extensions.includes('almacenaje')
+      ? courierDay(app.clock(), app.settings.timeZone)
+      : '';
+    const key = `${id}:${slot}:${day}`;
     // Read before the list: a list built from newer rows than its version is only rebuilt sooner.
     const { version } = await readCounts(app.db, id);
     const kept = lists.get(key, version);
