@@ -1,4 +1,7 @@
-import { AfterViewInit, ChangeDetectionStrategy, Component, viewChild } from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, Component, inject, viewChild } from '@angular/core';
+import { NavController } from '@ionic/angular/nav-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { ExtensionName, Extensions } from '../../../core/extensions.service';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { QRCodeComponent } from 'angularx-qrcode';
@@ -12,9 +15,23 @@ function asText(value: unknown): string {
   return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
 }
 
+const ACCOUNT_ACTIONS: { needs: ExtensionName; title: string; url: string }[] = [
+  { needs: 'perfil', title: 'Mis datos', url: 'misdatos' },
+  { needs: 'clave', title: 'Cambiar contraseña', url: 'cambiarclave' },
+  { needs: 'avisos', title: 'Avisos', url: 'avisos' },
+];
+
 @Component({
   selector: 'app-perfil',
-  imports: [TitleBarComponent, ChatButtonComponent, MapPanel, QRCodeComponent, IonContent, IonFooter],
+  imports: [
+    TitleBarComponent,
+    ChatButtonComponent,
+    MapPanel,
+    QRCodeComponent,
+    IonContent,
+    IonFooter,
+    IonButton,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <app-title-bar title="Perfil" />
@@ -41,6 +58,14 @@ function asText(value: unknown): string {
           </p>
         }
       </div>
+      <!-- Only a backend that offers them: the plain profile has no action. -->
+      @if (accountActions.length > 0) {
+        <div class="actions">
+          @for (a of accountActions; track a.url) {
+            <ion-button expand="block" fill="outline" (click)="open(a.url)">{{ a.title }}</ion-button>
+          }
+        </div>
+      }
     </ion-content>
     <!-- The chat button takes the screen's bottom corner, over the map, where it hides none of the lines. -->
     <ion-footer>
@@ -68,11 +93,20 @@ function asText(value: unknown): string {
       margin: 6px 0;
       word-break: break-word;
     }
+    .actions {
+      max-width: 420px;
+      margin: 12px auto 72px;
+    }
   `,
 })
 export class PerfilPage implements AfterViewInit {
   private readonly session = injectSessionRecord();
   private readonly panel = viewChild.required(MapPanel);
+  private readonly nav = inject(NavController);
+  private readonly extensions = inject(Extensions);
+
+  /** The customer's own account screens the backend offers. */
+  protected readonly accountActions = ACCOUNT_ACTIONS.filter((a) => this.extensions.has(a.needs));
 
   protected readonly whatsapp = this.session.whatsappurl ?? '';
   /** The QR code carries the customer code; nothing is drawn without one. */
@@ -91,6 +125,10 @@ export class PerfilPage implements AfterViewInit {
 
   ngAfterViewInit(): void {
     void this.panel().init(this.session.latitud, this.session.longitud);
+  }
+
+  protected open(url: string): void {
+    void this.nav.navigateForward(`/${url}`);
   }
 
   llamapunto(latitude: unknown, longitude: unknown): void {
