@@ -94,7 +94,16 @@ describe('what a customer pays', () => {
   };
 
   it('the sign-in reply names the extensions offered', () => {
-    expect((me as unknown as { extensiones: string[] }).extensiones).toEqual(['cargos', 'cotizar', 'pagos']);
+    expect((me as unknown as { extensiones: string[] }).extensiones).toEqual([
+      'cargos',
+      'cotizar',
+      'pagos',
+      'perfil',
+      'clave',
+      'avisos',
+      'almacenaje',
+      'recorrido',
+    ]);
   });
 
   it('keeps a weighed package charge after a tariff change; weighing again uses the new tariff', async () => {

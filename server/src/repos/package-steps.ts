@@ -20,7 +20,7 @@ export async function recordStep(
     .execute();
 }
 
-/** The steps recorded for a package, oldest first. */
+/** The steps recorded for a package, oldest first (a step recorded late, with its own date, takes its place). */
 export async function stepsOf(
   db: Db,
   id_paquete: number,
@@ -29,6 +29,7 @@ export async function stepsOf(
     .selectFrom('paquete_paso')
     .select(['id_proceso', 'registrado_at'])
     .where('id_paquete', '=', id_paquete)
+    .orderBy('registrado_at')
     .orderBy('id_paso')
     .execute();
 }

@@ -1,4 +1,6 @@
-import { AfterViewInit, ChangeDetectionStrategy, Component, inject, viewChild } from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
+import { LocalStorageService } from '../../../core/local-storage.service';
+import { SessionRecord } from '../../../core/session-record';
 import { NavController } from '@ionic/angular/nav-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { ExtensionName, Extensions } from '../../../core/extensions.service';
@@ -13,6 +15,20 @@ import { TitleBarComponent } from '../../../shell/pieces/title-bar.component';
 /** Session-record values are shown as text; anything else shows as nothing. */
 function asText(value: unknown): string {
   return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+}
+
+function linesOf(session: SessionRecord): ReadonlyArray<{ label: string; value: string }> {
+  return [
+    { label: 'Nombre:', value: asText(session.nombre) },
+    { label: 'Codigo:', value: asText(session.codigo) },
+    { label: 'Email:', value: asText(session.email_address) },
+    { label: 'Whatsapp:', value: asText(session.whatsapp) },
+    { label: 'Oficina:', value: asText(session.oficina) },
+    { label: 'Dirección:', value: asText(session.direccion_oficina) },
+    { label: 'Horario:', value: asText(session.horario) },
+    { label: 'Email:', value: asText(session.email_oficina) },
+    { label: 'Teléfono:', value: asText(session.telefono_oficina) },
+  ];
 }
 
 const ACCOUNT_ACTIONS: { needs: ExtensionName; title: string; url: string }[] = [
@@ -52,7 +68,7 @@ const ACCOUNT_ACTIONS: { needs: ExtensionName; title: string; url: string }[] = 
       }
       <!-- Focusable, so a keyboard can scroll the customer's lines. -->
       <div class="lines" tabindex="0" role="region" aria-label="Datos del cliente">
-        @for (line of lines; track $index) {
+        @for (line of lines(); track $index) {
           <p>
             <b>{{ line.label }}</b>&nbsp;<span class="value">{{ line.value }}</span>
           </p>
@@ -101,6 +117,7 @@ const ACCOUNT_ACTIONS: { needs: ExtensionName; title: string; url: string }[] = 
 })
 export class PerfilPage implements AfterViewInit {
   private readonly session = injectSessionRecord();
+  private readonly storage = inject(LocalStorageService);
   private readonly panel = viewChild.required(MapPanel);
   private readonly nav = inject(NavController);
   private readonly extensions = inject(Extensions);
@@ -111,17 +128,15 @@ export class PerfilPage implements AfterViewInit {
   protected readonly whatsapp = this.session.whatsappurl ?? '';
   /** The QR code carries the customer code; nothing is drawn without one. */
   readonly qrdata = asText(this.session.codigo);
-  readonly lines: ReadonlyArray<{ label: string; value: string }> = [
-    { label: 'Nombre:', value: asText(this.session.nombre) },
-    { label: 'Codigo:', value: asText(this.session.codigo) },
-    { label: 'Email:', value: asText(this.session.email_address) },
-    { label: 'Whatsapp:', value: asText(this.session.whatsapp) },
-    { label: 'Oficina:', value: asText(this.session.oficina) },
-    { label: 'Dirección:', value: asText(this.session.direccion_oficina) },
-    { label: 'Horario:', value: asText(this.session.horario) },
-    { label: 'Email:', value: asText(this.session.email_oficina) },
-    { label: 'Teléfono:', value: asText(this.session.telefono_oficina) },
-  ];
+  readonly lines = signal(linesOf(this.session));
+
+  /**
+   * Opened again from the stack (back from "Mis datos"), the screen reads the
+   * record again: the customer's own changes show at once.
+   */
+  ionViewWillEnter(): void {
+    this.lines.set(linesOf(this.storage.readSession() ?? {}));
+  }
 
   ngAfterViewInit(): void {
     void this.panel().init(this.session.latitud, this.session.longitud);
