@@ -1,7 +1,7 @@
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { test, expect, addCustomer, signIn, type TestServer } from './fixtures';
+import { test, expect, addCustomer, signIn, signInToKeep, type TestServer } from './fixtures';
 
 const SHOTS = process.env['SHOTS_DIR'];
 const SIZES = [
@@ -195,7 +195,7 @@ test('a password change ends the session in another browser and keeps this one',
 
 test('notice preferences are kept', async ({ page, server }) => {
   const code = await addCustomer(server, 'Avisos', 'clave-de-prueba');
-  await signIn(page, code, 'clave-de-prueba');
+  await signInToKeep(page, code, 'clave-de-prueba');
   await openAccount(page, 'Avisos', /\/avisos$/);
   const screen = page.locator('app-avisos');
   await expect(screen.getByRole('radio', { name: 'Por correo', exact: true })).not.toBeChecked();
@@ -293,7 +293,7 @@ test('against a backend without these extensions the profile and cards are as be
     delete body.extensiones;
     await route.fulfill({ response, json: body });
   });
-  await signIn(page);
+  await signInToKeep(page);
   await openMenu(page);
   await page.getByRole('button', { name: 'Mi perfil' }).click();
   await page.waitForURL(/\/perfil$/);

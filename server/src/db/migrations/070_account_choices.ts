@@ -20,7 +20,9 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('cambio_correo_cliente_idx').on('cambio_correo').column('id_cliente').execute();
 
   await addIdColumn(db, db.schema.createTable('paquete_paso'), 'id_paso')
-    .addColumn('id_paquete', 'integer', (c) => c.notNull().references('paquete.id_paquete'))
+    .addColumn('id_paquete', 'integer', (c) =>
+      c.notNull().references('paquete.id_paquete').onDelete('cascade'),
+    )
     .addColumn('id_proceso', 'integer', (c) => c.notNull())
     .addColumn('registrado_at', 'text', (c) => c.notNull())
     .execute();
@@ -38,7 +40,9 @@ export async function up(db: Kysely<any>): Promise<void> {
   // One row per arrival at the branch: a reminder is sent once, whichever process gets there first.
   await db.schema
     .createTable('aviso_almacenaje')
-    .addColumn('id_paso', 'integer', (c) => c.primaryKey().references('paquete_paso.id_paso'))
+    .addColumn('id_paso', 'integer', (c) =>
+      c.primaryKey().references('paquete_paso.id_paso').onDelete('cascade'),
+    )
     .addColumn('id_aviso', 'integer', (c) => c.notNull())
     .addColumn('created_at', 'text', (c) => c.notNull())
     .execute();

@@ -46,7 +46,8 @@ export const NOT_SAVED_TEXT = 'No se pudieron guardar sus datos. Intente de nuev
                   inputmode="numeric"
                   autocomplete="tel"
                   maxlength="20"
-                  [(ngModel)]="whatsapp"
+                  [ngModel]="whatsapp()"
+                  (ngModelChange)="whatsapp.set($event)"
                 ></ion-input>
               </ion-item>
               <ion-item>
@@ -57,7 +58,8 @@ export const NOT_SAVED_TEXT = 'No se pudieron guardar sus datos. Intente de nuev
                   inputmode="email"
                   autocomplete="email"
                   maxlength="254"
-                  [(ngModel)]="email"
+                  [ngModel]="email()"
+                  (ngModelChange)="email.set($event)"
                 ></ion-input>
               </ion-item>
             </ion-list>
@@ -95,16 +97,16 @@ export class MisDatosPage implements OnInit {
   private readonly alerts = inject(AlertService);
   private readonly update = injectSessionUpdate();
 
-  whatsapp = '';
-  email = '';
+  readonly whatsapp = signal('');
+  readonly email = signal('');
   readonly pending = signal('');
 
   ngOnInit(): void {
     this.api.details().subscribe({
       next: (d) => {
         if (!d.status) return;
-        this.whatsapp = d.whatsapp;
-        this.email = d.correo_pendiente || d.email_address;
+        this.whatsapp.set(d.whatsapp);
+        this.email.set(d.correo_pendiente || d.email_address);
         this.pending.set(d.correo_pendiente);
         // The profile shows what the backend holds now.
         this.update({ whatsapp: d.whatsapp, email_address: d.email_address });
@@ -114,8 +116,8 @@ export class MisDatosPage implements OnInit {
   }
 
   guardar(): void {
-    const whatsapp = String(this.whatsapp ?? '').trim();
-    const email = String(this.email ?? '').trim();
+    const whatsapp = String(this.whatsapp() ?? '').trim();
+    const email = String(this.email() ?? '').trim();
     this.busy.present();
     this.api.saveDetails(whatsapp, email).subscribe({
       next: (r) => {
