@@ -41,7 +41,8 @@ async function shots(
 
 /** The menu button of the screen on top (screens left below it keep theirs, hidden). */
 async function openMenu(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Abrir menú' }).filter({ visible: true }).click();
+  // While a screen slides in, the one below still shows; the new one comes last.
+  await page.getByRole('button', { name: 'Abrir menú' }).filter({ visible: true }).last().click();
 }
 
 /** Opens a screen of the profile: the gear in the menu's header, then the profile's button. */
@@ -124,6 +125,7 @@ test('the e-mail changes only once the link sent to the new address is opened; t
   await page.getByRole('button', { name: 'Mi perfil' }).click();
   const lines = page.locator('app-perfil .lines');
   await expect(lines).toContainText('Whatsapp: 8095551234');
+  await shots(page, 'account-profile');
   await expect(lines).not.toContainText(nuevo);
 
   await expect.poll(() => mailTo(server.dataDir, nuevo, 'confirmarcorreo')).not.toBeNull();
@@ -202,7 +204,10 @@ test('notice preferences are kept', async ({ page, server }) => {
   await screen.getByRole('radio', { name: 'Por correo', exact: true }).click();
   await expect(screen.getByRole('radio', { name: 'Por correo', exact: true })).toBeChecked();
   await shots(page, 'account-notices');
+  // A new start (it opens on home) reads the choice from the backend again.
   await page.reload();
+  await page.waitForURL(/\/inicio$/);
+  await openAccount(page, 'Avisos', /\/avisos$/);
   await expect(
     page.locator('app-avisos').getByRole('radio', { name: 'Por correo', exact: true }),
   ).toBeChecked();

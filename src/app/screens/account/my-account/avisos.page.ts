@@ -3,7 +3,6 @@ import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { AlertService } from '../../../shell/pieces/alert.service';
@@ -22,16 +21,7 @@ const CHOICES: { value: Exclude<NoticeChoice, ''>; label: string }[] = [
 /** "Avisos": how the customer wants to be told when something changes. */
 @Component({
   selector: 'app-avisos',
-  imports: [
-    TitleBarComponent,
-    IonContent,
-    IonCard,
-    IonCardContent,
-    IonList,
-    IonItem,
-    IonRadioGroup,
-    IonRadio,
-  ],
+  imports: [TitleBarComponent, IonContent, IonCard, IonCardContent, IonItem, IonRadioGroup, IonRadio],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <app-title-bar title="Avisos" />
@@ -40,19 +30,18 @@ const CHOICES: { value: Exclude<NoticeChoice, ''>; label: string }[] = [
         <ion-card>
           <ion-card-content>
             <p class="lead" id="avisos-titulo">¿Cómo quiere recibir los avisos de sus paquetes?</p>
-            <ion-list lines="full">
-              <ion-radio-group
-                aria-labelledby="avisos-titulo"
-                [value]="choice()"
-                (ionChange)="elegir($event.detail.value)"
-              >
-                @for (c of choices; track c.value) {
-                  <ion-item>
-                    <ion-radio [value]="c.value" justify="space-between">{{ c.label }}</ion-radio>
-                  </ion-item>
-                }
-              </ion-radio-group>
-            </ion-list>
+            <!-- No list around the choices: a list may hold only list items, not radios. -->
+            <ion-radio-group
+              aria-labelledby="avisos-titulo"
+              [value]="choice()"
+              (ionChange)="elegir($event.detail.value)"
+            >
+              @for (c of choices; track c.value) {
+                <ion-item lines="full">
+                  <ion-radio [value]="c.value" justify="space-between">{{ c.label }}</ion-radio>
+                </ion-item>
+              }
+            </ion-radio-group>
             @if (choice() === 'telefono') {
               <p class="fine">Sin la app con avisos activados en un teléfono, no recibirá avisos.</p>
             } @else if (choice() === '') {
