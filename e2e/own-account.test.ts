@@ -1,42 +1,10 @@
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect, addCustomer, signIn, signInToKeep, type TestServer } from './fixtures';
-
-const SHOTS = process.env['SHOTS_DIR'];
-const SIZES = [
-  ['phone', { width: 390, height: 844 }],
-  ['wide', { width: 1280, height: 800 }],
-] as const;
+import { mailTo } from './outbox-mail';
+import { shots } from './screenshots';
 
 async function idle(page: Page): Promise<void> {
   await expect(page.locator('ion-loading')).toHaveCount(0);
-}
-
-async function shots(
-  page: Page,
-  name: string,
-  show: () => Promise<void> = async () => undefined,
-): Promise<void> {
-  if (!SHOTS) return;
-  mkdirSync(SHOTS, { recursive: true });
-  for (const scheme of ['light', 'dark'] as const) {
-    for (const [size, viewport] of SIZES) {
-      await page.setViewportSize(viewport);
-      await page.emulateMedia({ colorScheme: scheme });
-      await show();
-      await page.mouse.move(0, 0);
-      await idle(page);
-      await page.waitForFunction(() =>
-        document
-          .getAnimations({ subtree: true } as GetAnimationsOptions)
-          .every((a) => a.playState !== 'running'),
-      );
-      await page.screenshot({ path: `${SHOTS}/${name}-${size}-${scheme}.png` });
-    }
-  }
-  await page.setViewportSize({ width: 390, height: 844 });
-  await page.emulateMedia({ colorScheme: 'light' });
 }
 
 /** The menu button of the screen on top (screens left below it keep theirs, hidden). */
@@ -52,28 +20,6 @@ async function openAccount(page: Page, button: string, url: RegExp): Promise<voi
   await page.waitForURL(/\/perfil$/);
   await page.locator('app-perfil').getByRole('button', { name: button }).filter({ visible: true }).click();
   await page.waitForURL(url);
-}
-
-/** The newest mail in the outbox sent to `to`, as a person reads it. */
-function mailTo(dataDir: string, to: string, containing: string): string | null {
-  const dir = join(dataDir, 'outbox');
-  let names: string[];
-  try {
-    names = readdirSync(dir).filter((n) => n.endsWith('.eml'));
-  } catch {
-    return null;
-  }
-  for (const name of names.sort().reverse()) {
-    const raw = readFileSync(join(dir, name), 'utf8');
-    const text = Buffer.from(
-      raw
-        .replace(/=\r?\n/g, '')
-        .replace(/=([0-9A-F]{2})/g, (_m, hex: string) => String.fromCharCode(parseInt(hex, 16))),
-      'latin1',
-    ).toString('utf8');
-    if (text.includes(`To: ${to}`) && text.includes(containing)) return text;
-  }
-  return null;
 }
 
 const alertBox = (page: Page) => page.getByRole('alertdialog', { name: 'Alerta' });
