@@ -54,6 +54,8 @@ test('the e-mail changes only once the link sent to the new address is opened; t
   page,
   server,
 }) => {
+  // Several staff commands, each a process of its own: slow on a loaded machine.
+  test.slow();
   const code = await addCustomer(server, 'Correo', 'clave-de-prueba');
   await signIn(page, code, 'clave-de-prueba');
   await openAccount(page, 'Mis datos', /\/misdatos$/);
@@ -163,6 +165,8 @@ test('a package at the branch shows its free storage deadline, past or not, and 
   page,
   server,
 }) => {
+  // Several staff commands, each a process of its own: slow on a loaded machine.
+  test.slow();
   const email = `almacen${Date.now()}@example.com`;
   const added = await server.admin(
     'add-customer',
@@ -215,6 +219,8 @@ test('"Ver recorrido" shows the dates of each recorded step; the card itself sti
   page,
   server,
 }) => {
+  // Several staff commands, each a process of its own: slow on a loaded machine.
+  test.slow();
   const code = await addCustomer(server, 'Recorrido', 'clave-de-prueba');
   const id = await addPackage(server, code, 'Cafetera');
   await server.admin('paquete-estado', id, '2');
