@@ -25,6 +25,9 @@ const SIGNED_IN: [string, string][] = [
   ['/cotizar', 'app-cotizar'],
   ['/pagos', 'app-pagos'],
   ['/reportarpago', 'app-reportarpago'],
+  ['/misdatos', 'app-mis-datos'],
+  ['/cambiarclave', 'app-cambiar-clave'],
+  ['/avisos', 'app-avisos'],
 ];
 
 for (const colorScheme of ['light', 'dark'] as const) {

@@ -1,7 +1,8 @@
-import { readFileSync, readdirSync } from 'node:fs';
+import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { test, expect, expectScreenReachable, signIn, signInToKeep } from './fixtures';
+import { mailTo } from './outbox-mail';
 
 const alertMessages = (page: Page) => page.locator('ion-alert .alert-message');
 // Screens stay in the DOM under the one on top, so inputs are looked up within a screen.
@@ -51,31 +52,6 @@ async function typeSignIn(page: Page, code: string, password: string): Promise<v
   await input(page, 'Código', 'app-login').fill(code);
   await input(page, 'Contraseña', 'app-login').fill(password);
   await page.locator('app-login').getByRole('button', { name: 'Iniciar sesión' }).click();
-}
-
-/** The newest mail in the outbox sent to `to`, as a person reads it. */
-function mailTo(dataDir: string, to: string): string | null {
-  const dir = join(dataDir, 'outbox');
-  let names: string[];
-  try {
-    names = readdirSync(dir)
-      .filter((name) => name.endsWith('.eml'))
-      .sort()
-      .reverse();
-  } catch {
-    return null;
-  }
-  for (const name of names) {
-    const raw = readFileSync(join(dir, name), 'utf8');
-    const text = Buffer.from(
-      raw
-        .replace(/=\r?\n/g, '')
-        .replace(/=([0-9A-F]{2})/g, (_m, hex: string) => String.fromCharCode(parseInt(hex, 16))),
-      'latin1',
-    ).toString('utf8');
-    if (text.includes(`To: ${to}`)) return text;
-  }
-  return null;
 }
 
 async function openMenu(page: Page): Promise<void> {

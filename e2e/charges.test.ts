@@ -2,15 +2,10 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect, addCustomer, signIn, type TestServer } from './fixtures';
+import { shots } from './screenshots';
 
 // A real picture, so the chooser's preview draws as a customer's would.
 const RECEIPT = readFileSync(resolve(import.meta.dirname, '../server/assets/factura-ejemplo.png'));
-
-const SHOTS = process.env['SHOTS_DIR'];
-const SIZES = [
-  ['phone', { width: 390, height: 844 }],
-  ['wide', { width: 1280, height: 800 }],
-] as const;
 
 /** The fixed entries, then " Ayuda ": the plain app's menu. */
 const FIXED_ENTRIES = [
@@ -59,28 +54,6 @@ async function customerWithCharge(server: TestServer, name: string): Promise<{ c
   const id = /Paquete (\d+)/.exec(added)![1]!;
   await server.admin('paquete-pesar', id, '2.40', 'lb');
   return { code, id };
-}
-
-async function shots(page: Page, name: string, show: () => Promise<void>): Promise<void> {
-  if (!SHOTS) return;
-  for (const scheme of ['light', 'dark'] as const) {
-    for (const [size, viewport] of SIZES) {
-      await page.setViewportSize(viewport);
-      await page.emulateMedia({ colorScheme: scheme });
-      await show();
-      await page.mouse.move(0, 0);
-      await idle(page);
-      // Ripples and the kit's transitions settle first.
-      await page.waitForFunction(() =>
-        document
-          .getAnimations({ subtree: true } as GetAnimationsOptions)
-          .every((a) => a.playState !== 'running'),
-      );
-      await page.screenshot({ path: `${SHOTS}/${name}-${size}-${scheme}.png` });
-    }
-  }
-  await page.setViewportSize({ width: 390, height: 844 });
-  await page.emulateMedia({ colorScheme: 'light' });
 }
 
 test('against a backend without extensions the app shows no new entry and no new line', async ({ page }) => {

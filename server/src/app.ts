@@ -26,6 +26,7 @@ import { registerConsole } from './staff/plugin';
 import type { Settings } from './settings';
 import { createInvoiceStore } from './storage/index';
 import { scheduleInvoiceSweep } from './storage/invoice-sweep';
+import { scheduleStorageReminders } from './holding/schedule';
 import type { InvoiceStore } from './storage/invoice-store';
 import type { PaymentProvider } from './charges/provider';
 import { UploadGate } from './storage/upload';
@@ -47,6 +48,8 @@ export interface BuildOptions {
   hashedFilesFromMemory?: boolean;
   /** Takes card payments; without one the backend offers none. */
   paymentProvider?: PaymentProvider;
+  /** The time it is; the real clock unless given (tests fix it). */
+  clock?: () => Date;
 }
 
 /** The path of a request URL without its query string, which may hold a password or token. */
@@ -184,6 +187,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorate('settings', settings);
   app.decorate('invoices', options.invoiceStore ?? createInvoiceStore(settings));
   app.decorate('paymentProvider', options.paymentProvider ?? null);
+  app.decorate('clock', options.clock ?? (() => new Date()));
   app.decorate('uploadGate', new UploadGate(settings.uploadsInFlightPerCaller, settings.uploadsInFlight));
   app.decorate(
     'unverifiedUploadGate',
@@ -194,6 +198,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     await db.destroy();
   });
   scheduleInvoiceSweep(app);
+  scheduleStorageReminders(app);
 
   const helmetOptions = (inline: { sources: string[] }): HelmetOptions => ({
     // The built app: its own scripts (inline ones only by hash), our API, the

@@ -18,6 +18,8 @@ declare module 'fastify' {
     unverifiedUploadGate: UploadGate;
     /** Takes card payments; null when the backend offers none. */
     paymentProvider: PaymentProvider | null;
+    /** The backend's clock (tests fix it). */
+    clock: () => Date;
   }
   interface FastifyRequest {
     /** The customer bound to the request by the token check. */

@@ -5,6 +5,7 @@
 // ("number", never "integer", which would round).
 
 import { chargeFieldsSchema } from './charges/package-fields';
+import { storageFieldsSchema } from './holding/deadline';
 
 type Props = Record<string, { type: string } | object>;
 
@@ -49,10 +50,10 @@ const packageFields = record({
   id_cliente: num,
 });
 
-/** A package record; a weighed package's charges follow its own fields when the backend offers them. */
+/** A package record; a weighed package's charges, then a storage deadline, follow its own fields when the backend offers them. */
 export const packageItem = {
   ...packageFields,
-  properties: { ...packageFields.properties, ...chargeFieldsSchema },
+  properties: { ...packageFields.properties, ...chargeFieldsSchema, ...storageFieldsSchema },
 } as const;
 
 export const promotionItem = record({ imagen: text, urlpromo: text });

@@ -218,13 +218,23 @@ export function loadSettings(env: Env = process.env): Settings {
       pollMs: intSetting(env, 'CHAT_POLL_MS', 2000, 100, 60_000),
       keepAliveMs: intSetting(env, 'CHAT_KEEPALIVE_SECONDS', 15, 1, 300) * 1000,
     },
-    extensions: extensionList(env['EXTENSIONS'] ?? 'cargos,cotizar,pagos,recibidas'),
+    extensions: extensionList(env['EXTENSIONS'] ?? KNOWN_EXTENSIONS.join(',')),
     paymentMarginCents: intSetting(env, 'PAYMENT_MARGIN_CENTS', 0, 0, 100_000_00),
   };
 }
 
 /** The extensions the backend knows; a setting naming another is a mistake worth stopping for. */
-export const KNOWN_EXTENSIONS = ['cargos', 'cotizar', 'pagos', 'recibidas'] as const;
+export const KNOWN_EXTENSIONS = [
+  'cargos',
+  'cotizar',
+  'pagos',
+  'recibidas',
+  'perfil',
+  'clave',
+  'avisos',
+  'almacenaje',
+  'recorrido',
+] as const;
 
 function extensionList(text: string): string[] {
   const names = text

@@ -142,6 +142,20 @@ const OPERATIONS: [string, Call][] = [
   ],
   ['ep_paquete/cargarfact.php', upload('ep_paquete/cargarfact.php', () => packageFields)],
   ['ep_prealerta/cargarfact.php', upload('ep_prealerta/cargarfact.php', () => prealertFields)],
+  ['ep_clientes/misdatos', get('ep_clientes/misdatos')],
+  [
+    'ep_clientes/misdatos/guardar',
+    get('ep_clientes/misdatos/guardar', { whatsapp: '8095550000', email_address: 'intruso@example.com' }),
+  ],
+  [
+    'ep_clientes/cambiarclave',
+    get('ep_clientes/cambiarclave', { clave_actual: 'demo1234', clave_nueva: 'intruso-123' }),
+  ],
+  ['ep_clientes/avisos', get('ep_clientes/avisos', { avisos: 'correo' })],
+  [
+    'ep_paquete/recorrido',
+    (jwt) => get('ep_paquete/recorrido', { id_paquete: packageFields.id_paquete })(jwt),
+  ],
 ];
 
 /** Every table a request could change, but the request counters. */
@@ -154,6 +168,8 @@ async function snapshot(): Promise<string> {
     'prealerta',
     'mensaje',
     'push_suscripcion',
+    'cambio_correo',
+    'paquete_paso',
   ] as const;
   const rows: Record<string, unknown[]> = {};
   for (const table of tables) rows[table] = await t.app.db.selectFrom(table).selectAll().execute();

@@ -104,7 +104,9 @@ describe('registration', () => {
     expect(body.oficina).toBe('Santiago');
     expect(body.codigo).toMatch(/^[1-9][0-9]*$/);
     expect(body.msg).toContain(`NV-${body.codigo}`);
-    expect(JSON.stringify(body)).not.toMatch(/clave|scrypt/);
+    // No password field, value or hash (the extension named "clave" may be listed).
+    expect(Object.keys(body).filter((k) => /clave/.test(k))).toEqual([]);
+    expect(JSON.stringify(body)).not.toMatch(/a&b #1=%|scrypt/);
     // The token works, and the new code signs in with the password as sent.
     expect((await apiGet(t.app, 'ep_oficina/listall', { jwt: body.jwt })).body.status).toBe(true);
     const session = await signIn(t.app, body.codigo, 'a&b #1=%');

@@ -99,6 +99,11 @@ describe('what a customer pays', () => {
       'cotizar',
       'pagos',
       'recibidas',
+      'perfil',
+      'clave',
+      'avisos',
+      'almacenaje',
+      'recorrido',
     ]);
   });
 

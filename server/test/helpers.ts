@@ -82,6 +82,7 @@ export async function buildTestApp(
     logStream?: DestinationStream;
     invoiceStore?: InvoiceStore;
     paymentProvider?: PaymentProvider;
+    clock?: () => Date;
     beforeReady?: (app: FastifyInstance) => void;
     hashedFilesFromMemory?: boolean;
   } = {},
@@ -103,6 +104,7 @@ export async function buildTestApp(
     ...(options.invoiceStore ? { invoiceStore: options.invoiceStore } : {}),
     ...(options.hashedFilesFromMemory === false ? { hashedFilesFromMemory: false } : {}),
     ...(options.paymentProvider ? { paymentProvider: options.paymentProvider } : {}),
+    ...(options.clock ? { clock: options.clock } : {}),
   });
   options.beforeReady?.(app);
   await app.ready();

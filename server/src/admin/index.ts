@@ -6,6 +6,7 @@ import { backupCommands } from './backup';
 import type { StaffCommand } from './types';
 import { staffCommands } from './staff';
 import { chargeCommands } from './charges';
+import { accountChoiceCommands } from './account-choices';
 
 export type { AdminCommand, AdminContext, FolderCommand, StaffCommand } from './types';
 
@@ -18,6 +19,7 @@ export const commands: Record<string, StaffCommand> = {
   ...backupCommands,
   ...staffCommands,
   ...chargeCommands,
+  ...accountChoiceCommands,
 };
 
 /** The command of that name; only the commands above, never a property every object has. */

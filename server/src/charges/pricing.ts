@@ -5,7 +5,7 @@ import { ceil, compare, over, parseDecimal, roundHalfUp, times, whole, type Frac
  * A branch's tariff, as the database keeps it: money in integer cents,
  * percentages in hundredths of a percent (the fields are described there).
  */
-export type Tariff = Omit<ChargesTables['tarifa'], 'id_oficina' | 'updated_at'>;
+export type Tariff = Omit<ChargesTables['tarifa'], 'id_oficina' | 'updated_at' | 'almacenaje_dias'>;
 
 export type WeightUnit = 'lb' | 'kg';
 export type LengthUnit = 'in' | 'cm';

@@ -13,6 +13,7 @@ import { SessionsTables } from './tables/sessions';
 import { StaffTables } from './tables/staff';
 import { OutboxTables } from './tables/outbox';
 import { HoldsTables } from './tables/holds';
+import { AccountChoicesTables } from './tables/account-choices';
 
 /** The whole database, as the query builder sees it; each area owns its tables. */
 export interface Database
@@ -31,4 +32,5 @@ export interface Database
     StaffTables,
     OutboxTables,
     ChargesTables,
-    HoldsTables {}
+    HoldsTables,
+    AccountChoicesTables {}

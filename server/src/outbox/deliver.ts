@@ -12,6 +12,7 @@ import { dropSubscription, subscriptionsOf } from '../repos/push';
 import { devicesOf, dropDevice } from '../repos/push-devices';
 import type { Settings } from '../settings';
 import { noticeMail } from './notice-mail';
+import { noticeTargets } from '../account/notice-choice';
 
 export interface DeliveryOptions {
   /** Read from the environment unless given. */
@@ -40,13 +41,20 @@ type Attempt = {
   send: () => Promise<'done' | { retryAfterMs: number | null; reason: string }>;
 };
 
+/** Why a notice had nobody to go to, for staff. */
+function nowhereReason(choice: string | null): string {
+  if (choice === 'telefono') return 'sin navegador ni teléfono (el cliente no quiere correo)';
+  if (choice === 'correo') return 'sin correo (el cliente solo quiere correo)';
+  return 'sin navegador, teléfono ni correo';
+}
+
 const fromDevice = (result: DeviceResult) =>
   result === 'failed' ? { retryAfterMs: null, reason: 'push service failed' } : ('done' as const);
 
 /**
  * Tries once every target of a notice that is not done yet: each browser
  * subscription, each phone whose platform has credentials, or else the
- * customer's e-mail. A target that answered is never tried again, so a
+ * customer's e-mail (as the customer's notice choice has it). A target that answered is never tried again, so a
  * retry does not repeat a notification.
  */
 export async function tryNotice(
@@ -56,8 +64,16 @@ export async function tryNotice(
   options: DeliveryOptions,
 ): Promise<TryResult> {
   const attempts: Attempt[] = [];
+  const customer = await db
+    .selectFrom('cliente')
+    .select(['email_address', 'avisos'])
+    .where('id_cliente', '=', notice.id_cliente)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
+  const choice = customer?.avisos ?? null;
+  const pushWanted = noticeTargets(choice, 1).push;
   const push = options.push ?? loadPushSettings();
-  const web = await subscriptionsOf(db, notice.id_cliente);
+  const web = pushWanted ? await subscriptionsOf(db, notice.id_cliente) : [];
   if (web.length) {
     const keys = vapidKeys(settings.dataDir, push);
     const agent = publicOnlyAgent(push.allowLoopback);
@@ -76,7 +92,7 @@ export async function tryNotice(
   }
   const native = options.native ?? loadNativePushSettings();
   const { fcm, apns } = senders(native, options.tls ?? {});
-  for (const device of await devicesOf(db, notice.id_cliente)) {
+  for (const device of pushWanted ? await devicesOf(db, notice.id_cliente) : []) {
     const sender = device.plataforma === 'android' ? fcm : apns;
     if (!sender) continue;
     attempts.push({
@@ -92,13 +108,7 @@ export async function tryNotice(
       },
     });
   }
-  if (attempts.length === 0) {
-    const customer = await db
-      .selectFrom('cliente')
-      .select('email_address')
-      .where('id_cliente', '=', notice.id_cliente)
-      .where('deleted_at', 'is', null)
-      .executeTakeFirst();
+  if (noticeTargets(choice, attempts.length).mail) {
     if (customer && customer.email_address !== '') {
       const mailer = options.mailer ?? createMailer(settings);
       attempts.push({
@@ -123,7 +133,10 @@ export async function tryNotice(
     done: results.filter((r) => r.result === 'done').map((r) => r.target),
     left: failed.map((r) => r.target),
     retryAfterMs: waits.length && Math.max(...waits) > 0 ? Math.max(...waits) : null,
-    reason: [...new Set(failed.map((r) => (r.result as { reason: string }).reason))].join('; '),
+    reason:
+      attempts.length === 0
+        ? nowhereReason(choice)
+        : [...new Set(failed.map((r) => (r.result as { reason: string }).reason))].join('; '),
     nowhere: attempts.length === 0,
   };
 }

@@ -166,7 +166,7 @@ export class OutboxWorker {
         estado,
         intentos: tries,
         hecho,
-        ultimo_error: outcome.nowhere ? 'sin navegador, teléfono ni correo' : outcome.reason,
+        ultimo_error: outcome.reason,
         proximo_intento:
           Math.max(now, Date.now()) + nextDelayMs(tries, outcome.retryAfterMs, this.settings.outbox),
         reclamado_hasta: 0,

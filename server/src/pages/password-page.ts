@@ -10,18 +10,19 @@ const HTML_ESCAPES: Record<string, string> = {
   '"': '&quot;',
   "'": '&#39;',
 };
-function escapeHtml(text: string): string {
+export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c]);
 }
 
-function passwordPage(body: string): string {
+/** The backend's own page around `body`. */
+export function passwordPage(body: string, title = 'NORVANE COURIER: nueva contraseña'): string {
   return `<!doctype html>
 <html lang="es">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="robots" content="noindex">
-<title>NORVANE COURIER: nueva contraseña</title>
+<title>${escapeHtml(title)}</title>
 <style>
 body{font-family:system-ui,sans-serif;background:#f2f4f8;margin:0;color:#222}
 header{background:#0b3d91;color:#fff;padding:16px;font-weight:bold;font-size:18px}

@@ -169,6 +169,8 @@ export async function anonymiseCustomer(
     if (result.numUpdatedRows === 0n) return false;
     await trx.deleteFrom('cliente_push').where('id_cliente', '=', id_cliente).execute();
     await trx.deleteFrom('clave_reset').where('id_cliente', '=', id_cliente).execute();
+    // A new address waiting for its link is the customer's data too.
+    await trx.deleteFrom('cambio_correo').where('id_cliente', '=', id_cliente).execute();
     await endSessionsOf(trx, id_cliente);
     await trx.deleteFrom('mensaje').where('id_cliente', '=', id_cliente).execute();
     // The pictures go from the store once this is committed (the caller's part).

@@ -5,6 +5,7 @@ import { inTransaction } from '../db/transaction';
 import type { PackagesTables } from '../db/tables/packages';
 import { invoiceLink } from '../storage/invoices';
 import { isId } from '../ids';
+import { recordStep } from './package-steps';
 
 // The step names are shared with the staff console; a package's `id_proceso` is its position from 1.
 import { PROCESS_STEPS } from '../../../src/app/core/process-steps';
@@ -230,27 +231,47 @@ export async function replaceInvoice(
 /** A package as staff enter it: everything but its id and invoice. */
 export type NewPackage = Omit<Insertable<Database['paquete']>, 'id_paquete' | 'factura'>;
 
-export async function insertPackage(db: Kysely<Database>, values: NewPackage): Promise<number> {
+export async function insertPackage(
+  db: Kysely<Database>,
+  values: NewPackage,
+  at = new Date(),
+): Promise<number> {
   const row = await db
     .insertInto('paquete')
     .values({ ...values, factura: null })
     .returning('id_paquete')
     .executeTakeFirstOrThrow();
+  await recordStep(db, row.id_paquete, values.id_proceso ?? 1, at);
   return row.id_paquete;
 }
 
-/** Moves a package to another process step; false when there is no such package. */
+/**
+ * Moves a package to another process step, recording when; false when there
+ * is no such package. Safe inside a caller's transaction.
+ */
 export async function setStep(
   db: Kysely<Database>,
   id_paquete: number,
   id_proceso: number,
+  at = new Date(),
 ): Promise<boolean> {
-  const result = await db
+  const moved = await db
     .updateTable('paquete')
     .set({ id_proceso })
     .where('id_paquete', '=', id_paquete)
+    .where('id_proceso', '<>', id_proceso)
     .executeTakeFirst();
-  return Number(result.numUpdatedRows) > 0;
+  if (Number(moved.numUpdatedRows) > 0) {
+    await recordStep(db, id_paquete, id_proceso, at);
+    return true;
+  }
+  // Already at that step: nothing to record.
+  const row = await db
+    .selectFrom('paquete')
+    .select('id_paquete')
+    .where('id_paquete', '=', id_paquete)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 /** The promotions the home screen shows, in their order. */

@@ -10,6 +10,8 @@ import push from './push';
 import pushDevices from './push-devices';
 import ip from './ip';
 import charges from './charges';
+import account from './account';
+import packageStory from './package-story';
 
 /** One plugin per area, all mounted under "/apinorvane/". */
 export const apiRoutes: FastifyPluginAsync[] = [
@@ -24,4 +26,6 @@ export const apiRoutes: FastifyPluginAsync[] = [
   pushDevices,
   ip,
   charges,
+  account,
+  packageStory,
 ];

@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { requireSession } from '../auth';
 import { sessionFields, textQuery } from '../query-schema';
-import { dayOf } from '../courier-time';
+import { courierDay, dayOf } from '../courier-time';
 import { refusal } from '../reply';
 import {
   PROCESS_STEPS,
@@ -16,6 +16,7 @@ import {
 import { projectRoot } from '../project-root';
 import { ReplyCache } from '../reply-cache';
 import { withCharges } from '../charges/package-fields';
+import { withStorage } from '../holding/deadline';
 import { listReply, packageItem, promotionItem, replyOf } from '../reply-schemas';
 import { invoiceLinkSlot, withSignedInvoiceLinks } from '../storage/invoice-links';
 import { invoiceFileRoutes, registerInvoiceMultipart, uploadErrorHandler } from '../storage/invoices';
@@ -95,15 +96,15 @@ const PICTURE_HEADERS = {
 
 /**
  * Package records as every list sends them: invoice links signed for their
- * customer (for the slot of time `slot` falls in), then the charges where
- * the backend offers them.
+ * customer (for the slot of time `slot` falls in), then the charges and the
+ * storage deadline where the backend offers them.
  */
-function asShown<T extends PackageRecord>(
+async function asShown<T extends PackageRecord>(
   app: FastifyInstance,
   records: T[],
   slot?: number,
-): ReturnType<typeof withCharges<T>> {
-  return withCharges(app, withSignedInvoiceLinks(app, records, slot));
+): Promise<object[]> {
+  return withStorage(app, await withCharges(app, withSignedInvoiceLinks(app, records, slot)));
 }
 
 const routes: FastifyPluginAsync = async (app) => {
@@ -151,7 +152,11 @@ const routes: FastifyPluginAsync = async (app) => {
   app.get('/ep_paquete/listall', packageList, async (request, reply) => {
     const id = request.customer!.id_cliente;
     const slot = invoiceLinkSlot(app);
-    const key = `${id}:${slot}`;
+    // A storage deadline turns past with the courier's day: a kept list serves one day only.
+    const day = app.settings.extensions.includes('almacenaje')
+      ? courierDay(app.clock(), app.settings.timeZone)
+      : '';
+    const key = `${id}:${slot}:${day}`;
     // Read before the list: a list built from newer rows than its version is only rebuilt sooner.
     const { version } = await readCounts(app.db, id);
     const kept = lists.get(key, version);

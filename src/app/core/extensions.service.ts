@@ -2,7 +2,8 @@ import { Injectable, computed, inject } from '@angular/core';
 import { LocalStorageService } from './local-storage.service';
 
 /** What the app can do beyond the plain wire, when the backend offers it. */
-export type ExtensionName = 'cargos' | 'cotizar' | 'pagos' | 'recibidas';
+export type ExtensionName =
+  'cargos' | 'cotizar' | 'pagos' | 'recibidas' | 'perfil' | 'clave' | 'avisos' | 'almacenaje' | 'recorrido';
 
 /**
  * The extensions the backend offers, as its sign-in reply lists them under

@@ -22,6 +22,7 @@ import * as holds from './045_holds';
 import * as chatResolved from './050_chat_resolved';
 import * as customerDeactivation from './051_customer_deactivation';
 import * as paymentMargin from './060_payment_margin';
+import * as accountChoices from './070_account_choices';
 
 /** Every migration, by name; names sort in the order they run. Append only. */
 export const migrations: Record<string, Migration> = {
@@ -48,4 +49,5 @@ export const migrations: Record<string, Migration> = {
   '050_chat_resolved': chatResolved,
   '051_customer_deactivation': customerDeactivation,
   '060_payment_margin': paymentMargin,
+  '070_account_choices': accountChoices,
 };

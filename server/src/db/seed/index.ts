@@ -10,6 +10,7 @@ import { seedDemoStaff } from './staff';
 import { seedCharges } from './charges';
 import { seedDemoChat } from './chat';
 import { seedWarehouse } from './warehouse';
+import { seedPackageSteps } from './account-choices';
 import type { Seeder } from './types';
 
 /** Demo data, in dependency order. */
@@ -23,6 +24,7 @@ export const demoSeeders: Seeder[] = [
   seedCharges,
   seedDemoChat,
   seedWarehouse,
+  seedPackageSteps,
 ];
 
 /**

@@ -23,6 +23,8 @@ export interface ChargesTables {
     umbral_aduana: number;
     /** What the customer is told when the threshold is passed. */
     nota_aduana: string;
+    /** Days a package is kept at the branch free of charge. */
+    almacenaje_dias: Generated<number>;
     updated_at: string;
   };
   cargo: {

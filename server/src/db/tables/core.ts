@@ -1,3 +1,4 @@
+import type { NoticeChoice } from './account-choices';
 import type { Generated } from 'kysely';
 
 // Company, branches, provinces, customers and their sign-in state.
@@ -47,6 +48,8 @@ export interface CoreTables {
     /** Set while staff keep the account deactivated: it signs in no more. */
     desactivado_at: string | null;
     created_at: string;
+    /** How the customer wants notices; null: phone, or e-mail when there is no phone. */
+    avisos: Generated<NoticeChoice | null>;
   };
   /** One row (id 1): the code the next registration gets. */
   codigo_cliente: {

@@ -62,4 +62,25 @@ export class PackagesApi {
       .getdatosp<Reply>('ep_paquete/history', ['jwt', ['desde', desde], ['hasta', hasta], 'id_cliente'])
       .pipe(map(toListing<PackageRecord>));
   }
+
+  /** "Ver recorrido": the dates of each step recorded for one of the customer's packages. */
+  story(id_paquete: string): Observable<{ status: boolean; data: StoryStep[] }> {
+    return this.client
+      .getdatosp<Reply>('ep_paquete/recorrido', ['jwt', ['id_paquete', id_paquete], 'id_cliente'])
+      .pipe(
+        map((r) => ({
+          status: isTrueLike(r['status']),
+          data: asList<Record<string, unknown>>(r['data']).map((s) => ({
+            des_proceso: String(s['des_proceso'] ?? ''),
+            fecha: String(s['fecha'] ?? ''),
+          })),
+        })),
+      );
+  }
+}
+
+/** One recorded step of a package. */
+export interface StoryStep {
+  des_proceso: string;
+  fecha: string;
 }

@@ -125,6 +125,23 @@ export const routes: Routes = [
       import('../../screens/charges/reportarpago/reportarpago.page').then((m) => m.ReportarpagoPage),
   },
   {
+    path: 'misdatos',
+    canActivate: [signedInGuard, extensionGuard('perfil')],
+    loadComponent: () =>
+      import('../../screens/account/my-account/mis-datos.page').then((m) => m.MisDatosPage),
+  },
+  {
+    path: 'cambiarclave',
+    canActivate: [signedInGuard, extensionGuard('clave')],
+    loadComponent: () =>
+      import('../../screens/account/my-account/cambiar-clave.page').then((m) => m.CambiarClavePage),
+  },
+  {
+    path: 'avisos',
+    canActivate: [signedInGuard, extensionGuard('avisos')],
+    loadComponent: () => import('../../screens/account/my-account/avisos.page').then((m) => m.AvisosPage),
+  },
+  {
     path: 'ayuda',
     canActivate: [signedInGuard],
     loadComponent: () => import('../../screens/info/ayuda/ayuda.page').then((m) => m.AyudaPage),

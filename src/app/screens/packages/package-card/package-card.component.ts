@@ -9,6 +9,8 @@ import {
 } from '@angular/core';
 import { PhotoInputComponent } from '../../../shell/pieces/photo-input.component';
 import { ChargeLineComponent, chargeOf } from './charge-line.component';
+import { StoryLineComponent } from './story-line.component';
+import { storageLineOf } from './storage-line';
 import { Extensions } from '../../../core/extensions.service';
 import { injectBackendLink } from '../open-address';
 import { PackageRecord } from '../package-record';
@@ -38,7 +40,7 @@ export const HISTORY_CARD: PackageCardLook = { corner: 10, altText: 'no image', 
  */
 @Component({
   selector: 'app-package-card',
-  imports: [PhotoInputComponent, ChargeLineComponent],
+  imports: [PhotoInputComponent, ChargeLineComponent, StoryLineComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   // Styles scoped by the element's own name rather than by an attribute on
   // every element: one attribute less to set on each of a card's nodes.
@@ -58,6 +60,12 @@ export const HISTORY_CARD: PackageCardLook = { corner: 10, altText: 'no image', 
         <div><b>Tracking No:</b> {{ p.tracking_number }}</div>
         @if (charge(); as c) {
           <app-charge-line [charge]="c" />
+        }
+        @if (storage(); as s) {
+          <div class="storage" [class.past]="s.past">{{ s.text }}</div>
+        }
+        @if (storyId(); as id) {
+          <app-story-line [idPaquete]="id" />
         }
       </div>
     </div>
@@ -132,6 +140,13 @@ export const HISTORY_CARD: PackageCardLook = { corner: 10, altText: 'no image', 
     }
     app-package-card .date {
       font-weight: bold;
+    }
+    app-package-card .storage {
+      font-weight: bold;
+      color: var(--app-text-strong);
+    }
+    app-package-card .storage.past {
+      color: var(--app-refused);
     }
     app-package-card .status {
       font-weight: bold;
@@ -252,6 +267,17 @@ export class PackageCardComponent {
   private readonly extensions = inject(Extensions);
   /** The package's charge, when the backend offers charges and sent one; no line otherwise. */
   protected readonly charge = computed(() => chargeOf(this.paquete(), this.extensions.has('cargos')));
+  protected readonly storage = computed(() =>
+    storageLineOf(this.paquete(), this.extensions.has('almacenaje')),
+  );
+  /** The package id "Ver recorrido" asks about, when the backend offers the story. */
+  protected readonly storyId = computed(() => {
+    const id = this.paquete().id_paquete;
+    return this.extensions.has('recorrido') &&
+      (typeof id === 'number' || (typeof id === 'string' && id !== ''))
+      ? String(id)
+      : null;
+  });
   protected readonly inputId = computed(() => `photo${this.position()}`);
   protected readonly progress = computed(() => {
     const address = this.link(this.paquete().progressbarimagen);
