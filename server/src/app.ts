@@ -11,15 +11,15 @@ import Fastify, {
 } from 'fastify';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
-import fastifyStatic from '@fastify/static';
 import type { Kysely } from 'kysely';
 import type { HelmetOptions } from 'helmet';
 import type { DestinationStream } from 'pino';
 import { openPreparedDatabase } from './db/migrate';
 import type { Database } from './db/schema';
-import { cacheControlFor, hashedFilesInMemory } from './built-files';
+import { appFiles, appFilesOf, appFilesWithOrigin, appFilesWithoutOrigin } from './plugins/app-files';
 import { callerTag, derivedKey } from './keys';
 import { refusal } from './reply';
+import { API_PREFIX, isApi, isPage, loggedPath, pathOf } from './plugins/paths';
 import { apiRoutes } from './routes/index';
 import { headersOf, SecurityHeaders } from './security-headers';
 import { registerConsole } from './staff/plugin';
@@ -31,7 +31,7 @@ import type { PaymentProvider } from './charges/provider';
 import { UploadGate } from './storage/upload';
 import './context';
 
-export const API_PREFIX = '/apinorvane';
+export { API_PREFIX, pathOf } from './plugins/paths';
 
 /** The map service the app's map view loads styles, tiles and its telemetry from. */
 const MAP_ORIGINS = ['https://api.mapbox.com', 'https://events.mapbox.com'];
@@ -47,35 +47,6 @@ export interface BuildOptions {
   hashedFilesFromMemory?: boolean;
   /** Takes card payments; without one the backend offers none. */
   paymentProvider?: PaymentProvider;
-}
-
-/** The path of a request URL without its query string, which may hold a password or token. */
-export function pathOf(url: string): string {
-  const q = url.indexOf('?');
-  return q === -1 ? url : url.slice(0, q);
-}
-
-/**
- * The path as the request log shows it. Routes whose path holds something
- * that opens a file (an invoice's random name) set `logAs` to a pattern.
- */
-function loggedPath(request: FastifyRequest): string {
-  return request.routeOptions.config?.logAs ?? pathOf(request.url);
-}
-
-function isApi(url: string): boolean {
-  const path = pathOf(url);
-  return path === API_PREFIX || path.startsWith(`${API_PREFIX}/`);
-}
-
-/** An address with no file name extension: a screen of the app, which index.html answers. */
-function isScreen(path: string): boolean {
-  return !/\.[A-Za-z0-9]+$/.test(path);
-}
-
-/** An address the built page answers. */
-function isPage(path: string): boolean {
-  return !isApi(path) && (isScreen(path) || path.endsWith('/index.html'));
 }
 
 /** Changes whenever the file at `path` does (size, time, inode); '' while there is none. */
@@ -230,26 +201,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     () => stampOf(page),
     () => headersOf(helmetOptions(inlineCodeHashes(settings.appDir))),
   );
-  const appDir = settings.appDir;
-  const serveApp = appDir !== null && existsSync(appDir) && statSync(appDir).isDirectory();
-  const hashed = serveApp && options.hashedFilesFromMemory !== false ? hashedFilesInMemory(appDir) : null;
-  if (hashed) {
-    // Ahead of CORS, whose work a request without Origin does not need: such a
-    // reply carries what CORS would add to it (Origin in Vary, as its origins
-    // are a list) and the security headers, besides the file's own.
-    let common = security.headers;
-    let withVary = { ...common, vary: 'Origin' };
-    app.addHook(
-      'onRequest',
-      hashed.withoutOrigin(() => {
-        if (security.headers !== common) {
-          common = security.headers;
-          withVary = { ...common, vary: 'Origin' };
-        }
-        return withVary;
-      }),
-    );
-  }
+  const files = appFilesOf(settings.appDir, options.hashedFilesFromMemory !== false);
+  await app.register(appFilesWithoutOrigin, { files, security });
   await app.register(cors, {
     origin: settings.corsOrigins,
     methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
@@ -263,7 +216,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     reply.headers(security.headers);
     done();
   });
-  if (hashed) app.addHook('onRequest', hashed.withOrigin());
+  await app.register(appFilesWithOrigin, { files });
   await app.register(compress, {
     global: true,
     encodings: ['br', 'gzip'],
@@ -316,31 +269,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   );
   await registerConsole(app);
 
-  if (serveApp) {
-    await app.register(fastifyStatic, {
-      root: appDir,
-      prefix: '/',
-      wildcard: true,
-      index: ['index.html'],
-      // The build writes brotli and gzip copies of fixed files: send those as
-      // they are rather than compressing every reply again.
-      preCompressed: true,
-      cacheControl: false,
-      setHeaders: (reply, file) => {
-        reply.header('cache-control', cacheControlFor(file));
-      },
-    });
-  }
-
-  app.setNotFoundHandler((request, reply) => {
-    if (isApi(request.url)) return reply.code(200).send(refusal());
-    const path = pathOf(request.url);
-    // A screen's address on reload ("/inicio"): the app itself, which routes it.
-    if (serveApp && isScreen(path) && (request.method === 'GET' || request.method === 'HEAD')) {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html');
-    }
-    return reply.code(404).send({ status: false });
-  });
+  await app.register(appFiles, { files });
 
   return app;
 }
