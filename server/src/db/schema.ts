@@ -3,6 +3,7 @@ import { ChargesTables } from './tables/charges';
 import { CoreTables } from './tables/core';
 import { CountsTables } from './tables/counts';
 import { InfoTables } from './tables/info';
+import { IntegrationTables } from './tables/integration';
 import { InvoiceFilesTables } from './tables/invoice-files';
 import { LimitsTables } from './tables/limits';
 import { MessagesTables } from './tables/messages';
@@ -29,4 +30,5 @@ export interface Database
     InvoiceFilesTables,
     StaffTables,
     OutboxTables,
-    ChargesTables {}
+    ChargesTables,
+    IntegrationTables {}

@@ -3,17 +3,22 @@ import { OutboxWorker } from '../outbox/worker';
 import { pathOf } from '../app';
 import type { StaffRouteInfo } from './context';
 import { serveConsoleFiles } from './console-files';
+import { abandonIdempotentWrite, idempotentWrite, keepIdempotentReply } from './idempotency';
+import { describeStaffApi } from './openapi';
 import { requireStaff } from './session';
+import keys from './routes/keys';
 import receiving from './routes/receiving';
 import records from './routes/records';
 import session from './routes/session';
 import './context';
 
 export const STAFF_PREFIX = '/consola/api';
+export const OPENAPI_PATH = `${STAFF_PREFIX}/openapi.json`;
 
 // The staff API: its own tree, its own access check, errors and replies of its own.
-const staffApi: FastifyPluginAsync = async (api) => {
+const staffApi: FastifyPluginAsync<{ document: { get: () => unknown } }> = async (api, { document }) => {
   api.decorateRequest('staff', null);
+  api.decorateRequest('idempotency', null);
   api.addHook('onRoute', (route) => {
     const methods = Array.isArray(route.method) ? route.method : [route.method];
     for (const method of methods) {
@@ -21,10 +26,18 @@ const staffApi: FastifyPluginAsync = async (api) => {
       const roles = route.config?.staffRoles;
       // A route without its access rule would be open: refuse to start instead.
       if (roles === undefined) throw new Error(`Staff route ${method} ${route.url} names no staffRoles`);
+      // The API's document names every operation by a stable id.
+      if (typeof route.schema?.operationId !== 'string' || route.schema.operationId === '') {
+        throw new Error(`Staff route ${method} ${route.url} names no schema.operationId`);
+      }
       api.staffRoutes.push({ method, url: route.url, staffRoles: roles });
     }
   });
   api.addHook('onRequest', requireStaff);
+  // Every write may carry an Idempotency-Key (a key caller's must).
+  api.addHook('preHandler', idempotentWrite);
+  api.addHook('onSend', keepIdempotentReply);
+  api.addHook('onRequestAbort', abandonIdempotentWrite);
   api.addHook('onSend', async (_request, reply) => {
     reply.header('cache-control', 'no-store');
   });
@@ -41,9 +54,13 @@ const staffApi: FastifyPluginAsync = async (api) => {
   });
   api.setNotFoundHandler((_request, reply) => reply.code(404).send({ mensaje: 'No existe esa operación.' }));
 
+  await describeStaffApi(api);
+  document.get = () => api.swagger();
+
   await api.register(session);
   await api.register(receiving);
   await api.register(records);
+  await api.register(keys);
 };
 
 /**
@@ -56,6 +73,11 @@ export async function registerConsole(app: FastifyInstance): Promise<void> {
   app.decorate('staffRoutes', [] as StaffRouteInfo[]);
   app.addHook('onReady', async () => worker.start());
   app.addHook('preClose', async () => worker.stop());
-  await app.register(staffApi, { prefix: STAFF_PREFIX });
+  const document = { get: (): unknown => ({}) };
+  await app.register(staffApi, { prefix: STAFF_PREFIX, document });
+  // Open to anyone, outside the tree's access check: it describes the API, it holds no data.
+  app.get(OPENAPI_PATH, async (_request, reply) =>
+    reply.header('cache-control', 'no-cache').send(document.get()),
+  );
   serveConsoleFiles(app);
 }
