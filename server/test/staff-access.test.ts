@@ -1,13 +1,21 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { StaffRole } from '../src/db/tables/staff';
 import { buildTestApp, signIn, type TestApp } from './helpers';
-import { staffLogin, type StaffLogin } from './staff-helpers';
+import { keyCall, makeKey, staffCall, staffLogin, type StaffLogin } from './staff-helpers';
 
 let t: TestApp;
 let customerJwt: string;
+const keys = {} as Record<StaffRole, string>;
+let revokedKey: string;
 beforeAll(async () => {
   t = await buildTestApp({ OUTBOX_POLL_MS: '0' });
   customerJwt = (await signIn(t.app)).jwt;
+  const admin = await staffLogin(t.app, 'admin');
+  for (const rol of ['admin', 'almacen', 'servicio'] as const)
+    keys[rol] = (await makeKey(t.app, admin, rol)).secreto;
+  const revoked = await makeKey(t.app, admin, 'admin');
+  await staffCall(t.app, admin, 'DELETE', `/claves/${revoked.id_clave}`);
+  revokedKey = revoked.secreto;
 });
 afterAll(async () => {
   await t.close();
@@ -16,6 +24,9 @@ afterAll(async () => {
 const ROLES: StaffRole[] = ['admin', 'almacen', 'servicio'];
 
 /** A call to a staff route with whatever credentials a case brings. */
+/** A route's path below the staff prefix, its parameters filled with a sample value that names nothing. */
+const below = (url: string) => url.replace(/^\/consola\/api/, '').replace(/:[A-Za-z_]+/g, '999999');
+
 function call(
   method: string,
   url: string,
@@ -24,7 +35,8 @@ function call(
 ) {
   return t.app.inject({
     method: method as 'GET',
-    url,
+    // A path parameter gets a sample value that names nothing.
+    url: url.replace(/:[A-Za-z_]+/g, '999999'),
     query,
     headers,
     ...(method === 'GET' ? {} : { payload: {} }),
@@ -42,7 +54,7 @@ describe('every staff route', () => {
     ).toEqual(['POST /consola/api/sesion']);
   });
 
-  it('refuses no credentials, a customer token, an expired session, a foreign CSRF token and a role it does not admit', async () => {
+  it('refuses no credentials, a customer token, an expired session, a foreign CSRF token, a revoked key, and a role or key it does not admit', async () => {
     const failures: string[] = [];
     const expect_ = (label: string, status: number, allowed: number[]) => {
       if (!allowed.includes(status)) failures.push(`${label}: ${status}, expected ${allowed.join('|')}`);
@@ -86,9 +98,26 @@ describe('every staff route', () => {
           expect_(`${label} as ${rol} without a CSRF token`, none.statusCode, [403]);
         }
         const status = (await call(method, url, withSession(who))).statusCode;
-        // Admitted: past the access check (an empty body may still be refused as bad input).
-        expect_(`${label} as ${rol}`, status, admitted ? [200, 201, 400] : [403]);
+        // Admitted: past the access check (an empty body may still be refused as bad input,
+        // a sample path parameter as naming nothing).
+        const past = url.includes(':') ? [200, 201, 400, 404] : [200, 201, 400];
+        expect_(`${label} as ${rol}`, status, admitted ? past : [403]);
+
+        const byKey = await keyCall(
+          t.app,
+          keys[rol],
+          method as 'GET',
+          below(url),
+          method === 'GET' ? undefined : {},
+          `matrix-${rol}-${method}-${url}`,
+        );
+        expect_(`${label} with a key of ${rol}`, byKey.statusCode, admitted ? past : [403]);
       }
+      expect_(
+        `${label} with a revoked key`,
+        (await keyCall(t.app, revokedKey, method as 'GET', below(url), undefined, 'revoked')).statusCode,
+        [401],
+      );
     }
     expect(failures).toEqual([]);
   });

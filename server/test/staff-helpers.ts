@@ -41,3 +41,29 @@ export function staffCall(
   if (who && method !== 'GET') headers['x-csrf-token'] = who.csrf;
   return app.inject({ method, url: `/consola/api${path}`, headers, ...(payload ? { payload } : {}) });
 }
+
+/** An integration key of the role, made by an admin through the console; its secret as shown once. */
+export async function makeKey(
+  app: FastifyInstance,
+  admin: StaffLogin,
+  rol: StaffRole,
+  nombre = `clave-${rol}-${++counter}`,
+): Promise<{ id_clave: number; nombre: string; secreto: string }> {
+  const response = await staffCall(app, admin, 'POST', '/claves', { nombre, rol });
+  if (response.statusCode !== 201) throw new Error(`key refused: ${response.body}`);
+  return response.json();
+}
+
+/** A staff call with an integration key, and an Idempotency-Key when one is given. */
+export function keyCall(
+  app: FastifyInstance,
+  secret: string,
+  method: 'GET' | 'POST' | 'DELETE',
+  path: string,
+  payload?: object,
+  idempotencyKey?: string,
+) {
+  const headers: Record<string, string> = { authorization: `Bearer ${secret}` };
+  if (idempotencyKey !== undefined) headers['idempotency-key'] = idempotencyKey;
+  return app.inject({ method, url: `/consola/api${path}`, headers, ...(payload ? { payload } : {}) });
+}
