@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { removeStaleStaffRows } from '../src/staff/clean-up';
 import { apiGet, buildTestApp, createCustomer, sessionQuery, signIn, type TestApp } from './helpers';
-import { keyCall, makeKey, staffCall, staffLogin, type StaffLogin } from './staff-helpers';
+import { keyCall, makeKey, staffCall, staffLogin } from './staff-helpers';
 
 let t: TestApp;
-let admin: StaffLogin;
+let admin: Awaited<ReturnType<typeof staffLogin>>;
 beforeAll(async () => {
   t = await buildTestApp({ OUTBOX_POLL_MS: '0' });
   admin = await staffLogin(t.app, 'admin');

@@ -29,8 +29,7 @@ beforeAll(async () => {
     APNS_ENDPOINT: apns.origin,
   };
   // The server reads them at start (and refuses to start on half of them).
-  Object.assign(process.env, env);
-  t = await buildTestApp();
+  t = await buildTestApp(env);
   // No browsers here: only the phones' stand-ins are trusted.
   options = { native: loadNativePushSettings(env), tls: { ca: tls.cert } };
 });

@@ -14,13 +14,13 @@ import { browserKeys, decryptDelivery, startPushStandIn } from './push-stand-in'
 
 let standIn: Awaited<ReturnType<typeof startPushStandIn>>;
 let t: TestApp;
+let pushEnv: Record<string, string>;
 
 beforeAll(async () => {
   standIn = await startPushStandIn();
   standIn.trust();
-  process.env['PUSH_ENDPOINT_ORIGINS'] = standIn.origin;
-  process.env['PUSH_ALLOW_LOOPBACK'] = 'true';
-  t = await buildTestApp();
+  pushEnv = { PUSH_ENDPOINT_ORIGINS: standIn.origin, PUSH_ALLOW_LOOPBACK: 'true' };
+  t = await buildTestApp(pushEnv);
 });
 afterAll(async () => {
   await t.close();
@@ -63,7 +63,7 @@ describe('VAPID key', () => {
     expect(JSON.stringify(body)).not.toContain(JSON.parse(readFileSync(file, 'utf8')).privateKey);
 
     // A second backend on the same data folder keeps the key that browsers subscribed under.
-    const again = await buildTestApp({ DATA_DIR: t.settings.dataDir });
+    const again = await buildTestApp({ ...pushEnv, DATA_DIR: t.settings.dataDir });
     expect((await apiGet(again.app, 'push/vapid')).body.vapid).toBe(body.vapid);
     await again.app.close();
   });

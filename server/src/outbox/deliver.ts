@@ -2,10 +2,10 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { createMailer, type Mailer } from '../mail/index';
 import { senders } from '../push/devices';
-import { loadNativePushSettings, type NativePushSettings } from '../push/native-settings';
+import type { NativePushSettings } from '../push/native-settings';
 import { payloadOf, sendToSubscription } from '../push/notify';
 import { publicOnlyAgent } from '../push/safe-agent';
-import { loadPushSettings, type PushSettings } from '../push/settings';
+import type { PushSettings } from '../push/settings';
 import type { DeviceResult, PushMessage, TlsOptions } from '../push/types';
 import { vapidKeys } from '../push/vapid';
 import { dropSubscription, subscriptionsOf } from '../repos/push';
@@ -56,7 +56,7 @@ export async function tryNotice(
   options: DeliveryOptions,
 ): Promise<TryResult> {
   const attempts: Attempt[] = [];
-  const push = options.push ?? loadPushSettings();
+  const push = options.push ?? settings.push;
   const web = await subscriptionsOf(db, notice.id_cliente);
   if (web.length) {
     const keys = vapidKeys(settings.dataDir, push);
@@ -74,7 +74,7 @@ export async function tryNotice(
       });
     }
   }
-  const native = options.native ?? loadNativePushSettings();
+  const native = options.native ?? settings.nativePush;
   const { fcm, apns } = senders(native, options.tls ?? {});
   for (const device of await devicesOf(db, notice.id_cliente)) {
     const sender = device.plataforma === 'android' ? fcm : apns;

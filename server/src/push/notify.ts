@@ -7,7 +7,7 @@ import { isIP } from 'node:net';
 import { notifyDevices, type DeviceNotifyOptions } from './devices';
 import { publicAddress, publicOnlyAgent } from './safe-agent';
 import type { NotifyOutcome, PushMessage } from './types';
-import { endpointHref, loadPushSettings, type PushSettings } from './settings';
+import { endpointHref, type PushSettings } from './settings';
 import { vapidKeys } from './vapid';
 
 export type { NotificationKind, NotifyOutcome, PushMessage } from './types';
@@ -108,7 +108,7 @@ export async function notifyCustomer(
 ): Promise<NotifyOutcome> {
   const outcome: NotifyOutcome = { sent: 0, dropped: 0, failed: 0 };
   try {
-    const push = options.push ?? loadPushSettings();
+    const push = options.push ?? ctx.settings.push;
     const keys = vapidKeys(ctx.settings.dataDir, push);
     const targets = await subscriptionsOf(ctx.db, id_cliente);
     const payload = payloadOf(message);
