@@ -5,7 +5,7 @@ import type { Measures, Tariff } from '../charges/pricing';
 import { receiptLink } from '../charges/receipt-link';
 import { decidePayment } from '../charges/review';
 import { weighPackage } from '../charges/weigh';
-import { reportOutcome } from '../push/staff';
+import { NOTICE_QUEUED } from '../outbox/notices';
 import { findPayment, pendingPayments } from '../repos/payments';
 import { TARIFF_FIELDS, setTariff, tariffOf } from '../repos/tariffs';
 import { isSingleLine } from '../text-rules';
@@ -164,7 +164,7 @@ export const chargeCommands: Record<string, AdminCommand> = {
       const done = await decidePayment(ctx, id, { verificado: true });
       if (!done) throw new Error(`No hay un pago ${id} por verificar`);
       ctx.out(`Pago ${id} verificado`);
-      reportOutcome(done.outcome, ctx.out);
+      ctx.out(NOTICE_QUEUED);
     },
   },
   'pago-rechazar': {
@@ -176,7 +176,7 @@ export const chargeCommands: Record<string, AdminCommand> = {
       const done = await decidePayment(ctx, id, { verificado: false, motivo });
       if (!done) throw new Error(`No hay un pago ${id} por verificar`);
       ctx.out(`Pago ${id} rechazado`);
-      reportOutcome(done.outcome, ctx.out);
+      ctx.out(NOTICE_QUEUED);
     },
   },
 };

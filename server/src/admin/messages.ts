@@ -1,8 +1,9 @@
 import { parseArgs } from 'node:util';
 import { parseCode } from '../repos/customers';
 import { courierMinute } from '../courier-time';
-import { insertMessage, listOpenConversations, MESSAGE_MAX } from '../repos/messages';
-import { notifyChatReply } from '../push/staff';
+import { listOpenConversations, MESSAGE_MAX } from '../repos/messages';
+import { NOTICE_QUEUED } from '../outbox/notices';
+import { replyInChat } from '../staff/chat-reply';
 import { TEXT_NOT_ALLOWED, isMultiLineText } from '../text-rules';
 import { wholeNumber } from './input';
 import { terminalSafe } from './terminal';
@@ -60,9 +61,9 @@ export const messageCommands: Record<string, AdminCommand> = {
         .where('deleted_at', 'is', null)
         .executeTakeFirst();
       if (!customer) throw new Error(`No existe un cliente activo con el código ${codigo}`);
-      await insertMessage(ctx.db, { ...customer, id_usuario: staff, mensaje: text, ip: '', ip_conexion: '' });
+      await replyInChat(ctx.db, customer, staff, text);
       ctx.out(`Respuesta enviada al cliente ${codigo}.`);
-      await notifyChatReply(ctx, customer.id_cliente, text, ctx.out);
+      ctx.out(NOTICE_QUEUED);
     },
   },
 };

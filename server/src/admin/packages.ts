@@ -1,13 +1,8 @@
 import type { AdminCommand } from './types';
-import {
-  PROCESS_STEPS,
-  findCustomerByCode,
-  insertPackage,
-  insertPromotion,
-  setStep,
-} from '../repos/packages';
+import { PROCESS_STEPS, findCustomerByCode, insertPackage, insertPromotion } from '../repos/packages';
 import { courierDay } from '../courier-time';
-import { notifyPackageStatus } from '../push/staff';
+import { NOTICE_QUEUED } from '../outbox/notices';
+import { changePackageStep } from '../staff/package-step';
 import { parseCode } from '../repos/customers';
 import { isSingleLine } from '../text-rules';
 import { lineText } from './input';
@@ -60,15 +55,16 @@ export const packageCommands: Record<string, AdminCommand> = {
   },
   'paquete-estado': {
     usage: `<id-paquete> <paso>  cambia el estado (${stepList})`,
-    run: async ({ db, settings, out }, args) => {
+    run: async ({ db, out }, args) => {
       const [id, paso] = args;
       const step = stepOf(paso);
       if (!id || !/^[1-9][0-9]{0,9}$/.test(id) || step === null || paso === undefined) {
         throw new Error(`Uso: paquete-estado <id-paquete> <paso> (${stepList})`);
       }
-      if (!(await setStep(db, Number(id), step))) throw new Error(`No existe el paquete ${id}`);
+      if (!(await changePackageStep(db, Number(id), step, null)))
+        throw new Error(`No existe el paquete ${id}`);
       out(`Paquete ${id}: ${PROCESS_STEPS[step - 1]}`);
-      await notifyPackageStatus({ db, settings }, Number(id), PROCESS_STEPS[step - 1], out);
+      out(NOTICE_QUEUED);
     },
   },
   'promocion-agregar': {

@@ -6,7 +6,7 @@ import type { NativePushSettings } from '../push/native-settings';
 import { payloadOf, sendToSubscription } from '../push/notify';
 import { publicOnlyAgent } from '../push/safe-agent';
 import type { PushSettings } from '../push/settings';
-import type { DeviceResult, PushMessage, TlsOptions } from '../push/types';
+import type { DeviceAnswer, PushMessage, TlsOptions } from '../push/types';
 import { vapidKeys } from '../push/vapid';
 import { dropSubscription, subscriptionsOf } from '../repos/push';
 import { devicesOf, dropDevice } from '../repos/push-devices';
@@ -14,7 +14,7 @@ import type { Settings } from '../settings';
 import { noticeMail } from './notice-mail';
 
 export interface DeliveryOptions {
-  /** Read from the environment unless given. */
+  /** The settings' own unless given (tests bring stand-ins). */
   push?: PushSettings;
   native?: NativePushSettings;
   tls?: TlsOptions;
@@ -39,9 +39,6 @@ type Attempt = {
   target: string;
   send: () => Promise<'done' | { retryAfterMs: number | null; reason: string }>;
 };
-
-const fromDevice = (result: DeviceResult) =>
-  result === 'failed' ? { retryAfterMs: null, reason: 'push service failed' } : ('done' as const);
 
 /**
  * Tries once every target of a notice that is not done yet: each browser
@@ -82,13 +79,14 @@ export async function tryNotice(
     attempts.push({
       target: `${device.plataforma}:${device.userid}`,
       send: async () => {
-        const result =
+        const failed: DeviceAnswer = { result: 'failed', retryAfterMs: null, reason: 'push service failed' };
+        const answer =
           device.plataforma === 'android'
-            ? await fcm!.send(device.token, notice.message).catch(() => 'failed' as const)
-            : ((await apns!.sendAll([device.token], notice.message).catch(() => ['failed' as const]))[0] ??
-              'failed');
-        if (result === 'gone') await dropDevice(db, device.userid);
-        return fromDevice(result);
+            ? await fcm!.attempt(device.token, notice.message).catch(() => failed)
+            : ((await apns!.attemptAll([device.token], notice.message).catch(() => [failed]))[0] ?? failed);
+        if (answer.result === 'gone') await dropDevice(db, device.userid);
+        if (answer.result !== 'failed') return 'done';
+        return { retryAfterMs: answer.retryAfterMs, reason: answer.reason };
       },
     });
   }

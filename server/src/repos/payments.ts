@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema';
 import { inTransaction } from '../db/transaction';
 import { owedPackages, touchPackages } from './charges';
@@ -163,6 +163,8 @@ export async function reviewPayment(
   db: Kysely<Database>,
   id_pago: number,
   decision: { verificado: true } | { verificado: false; motivo: string },
+  /** More writes of the same change (its notice), in its transaction. */
+  within?: (trx: Transaction<Database>, payment: PaymentRow) => Promise<void>,
 ): Promise<PaymentRow | null> {
   return inTransaction(db, async (trx) => {
     const now = new Date().toISOString();
@@ -187,10 +189,12 @@ export async function reviewPayment(
       await trx.updateTable('cargo').set({ id_pago }).where('id_paquete', 'in', ids).execute();
     }
     await touchPackages(trx, ids);
-    return (await trx
+    const payment = (await trx
       .selectFrom('pago')
       .selectAll()
       .where('id_pago', '=', id_pago)
       .executeTakeFirstOrThrow()) as PaymentRow;
+    await within?.(trx, payment);
+    return payment;
   });
 }
