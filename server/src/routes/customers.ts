@@ -1,6 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import { requireSession } from '../auth';
 import { callerKey } from '../caller-key';
 import { TOO_MANY, take, takeInSlot } from '../limits';
 import { createMailer } from '../mail/index';
@@ -255,7 +254,7 @@ const routes: FastifyPluginAsync = async (app) => {
   // Only the token's own customer; the ids sent with it must be its own.
   app.get(
     '/login/deleteUser',
-    { schema: { querystring: textQuery(sessionFields) }, preHandler: requireSession },
+    { schema: { querystring: textQuery(sessionFields) }, config: { signedIn: true } },
     async (request) => {
       const customer = request.customer;
       if (!customer) return refusal();
