@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { RouteOptions } from 'fastify';
+import { staffRouteInfo } from '../src/staff/plugin';
 import { buildTestApp, type TestApp } from './helpers';
 
 let t: TestApp;
@@ -78,5 +80,25 @@ describe('the staff API document', () => {
     expect(byRoute.get('GET /consola/api/claves')!.parameters ?? []).not.toContainEqual(
       expect.objectContaining({ name: 'idempotency-key' }),
     );
+  });
+});
+
+describe('a staff route', () => {
+  const route = (extra: Partial<RouteOptions>) =>
+    ({ method: 'POST', url: '/consola/api/x', handler: () => undefined, ...extra }) as RouteOptions;
+
+  it.each([
+    ['no staffRoles', route({ schema: { operationId: 'x' } }), /names no staffRoles/],
+    ['no operationId', route({ config: { staffRoles: [] }, schema: {} }), /names no schema.operationId/],
+    ['no schema at all', route({ config: { staffRoles: ['almacen'] } }), /names no schema.operationId/],
+  ])('with %s stops the server from starting', (_label, options, message) => {
+    expect(() => staffRouteInfo(options)).toThrow(message);
+  });
+
+  it('with both is listed for every method but HEAD', () => {
+    const info = staffRouteInfo(
+      route({ method: ['GET', 'HEAD'], config: { staffRoles: ['servicio'] }, schema: { operationId: 'y' } }),
+    );
+    expect(info).toEqual([{ method: 'GET', url: '/consola/api/x', staffRoles: ['servicio'] }]);
   });
 });

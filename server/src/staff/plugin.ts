@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance, FastifyPluginAsync } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyPluginAsync, RouteOptions } from 'fastify';
 import { OutboxWorker } from '../outbox/worker';
 import { pathOf } from '../app';
 import type { StaffRouteInfo } from './context';
@@ -15,23 +15,32 @@ import './context';
 export const STAFF_PREFIX = '/consola/api';
 export const OPENAPI_PATH = `${STAFF_PREFIX}/openapi.json`;
 
+/**
+ * What a staff route declares, checked: a route without its access rule
+ * would be open, one without an operationId would be missing from the API's
+ * document, so either stops the server from starting.
+ */
+export function staffRouteInfo(route: RouteOptions): StaffRouteInfo[] {
+  const methods = Array.isArray(route.method) ? route.method : [route.method];
+  const found: StaffRouteInfo[] = [];
+  for (const method of methods) {
+    if (method === 'HEAD') continue;
+    const roles = route.config?.staffRoles;
+    if (roles === undefined) throw new Error(`Staff route ${method} ${route.url} names no staffRoles`);
+    if (typeof route.schema?.operationId !== 'string' || route.schema.operationId === '') {
+      throw new Error(`Staff route ${method} ${route.url} names no schema.operationId`);
+    }
+    found.push({ method, url: route.url, staffRoles: roles });
+  }
+  return found;
+}
+
 // The staff API: its own tree, its own access check, errors and replies of its own.
 const staffApi: FastifyPluginAsync<{ document: { get: () => unknown } }> = async (api, { document }) => {
   api.decorateRequest('staff', null);
   api.decorateRequest('idempotency', null);
   api.addHook('onRoute', (route) => {
-    const methods = Array.isArray(route.method) ? route.method : [route.method];
-    for (const method of methods) {
-      if (method === 'HEAD') continue;
-      const roles = route.config?.staffRoles;
-      // A route without its access rule would be open: refuse to start instead.
-      if (roles === undefined) throw new Error(`Staff route ${method} ${route.url} names no staffRoles`);
-      // The API's document names every operation by a stable id.
-      if (typeof route.schema?.operationId !== 'string' || route.schema.operationId === '') {
-        throw new Error(`Staff route ${method} ${route.url} names no schema.operationId`);
-      }
-      api.staffRoutes.push({ method, url: route.url, staffRoles: roles });
-    }
+    api.staffRoutes.push(...staffRouteInfo(route));
   });
   api.addHook('onRequest', requireStaff);
   // Every write may carry an Idempotency-Key (a key caller's must).
