@@ -92,7 +92,9 @@ test.describe('without notification permission', () => {
 function mailsAbout(server: TestServer, text: string): number {
   const dir = join(server.dataDir, 'outbox');
   if (!existsSync(dir)) return 0;
-  return readdirSync(dir).filter((name) => readFileSync(join(dir, name), 'utf8').includes(text)).length;
+  // Quoted-printable lines may break a word with "=" at a line's end.
+  const unfolded = (name: string) => readFileSync(join(dir, name), 'utf8').replace(/=\r?\n/g, '');
+  return readdirSync(dir).filter((name) => unfolded(name).includes(text)).length;
 }
 
 /** What a staff command says once the change's notice is written for the server to send. */
