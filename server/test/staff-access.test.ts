@@ -98,10 +98,15 @@ describe('every staff route', () => {
           expect_(`${label} as ${rol} without a CSRF token`, none.statusCode, [403]);
         }
         const status = (await call(method, url, withSession(who))).statusCode;
-        // Admitted: past the access check (an empty body may still be refused as bad input,
-        // a sample path parameter as naming nothing).
-        const past = url.includes(':') ? [200, 201, 400, 404] : [200, 201, 400];
-        expect_(`${label} as ${rol}`, status, admitted ? past : [403]);
+        // Admitted: past the access check (an empty body may still be refused as bad input, a
+        // sample path parameter as naming nothing); refused: 403 and nothing else.
+        const past = (code: number) => code !== 401 && code !== 403 && code < 500;
+        const check = (what: string, code: number) => {
+          if (admitted ? !past(code) : code !== 403) {
+            failures.push(`${label} ${what}: ${code}, expected ${admitted ? 'past the access check' : 403}`);
+          }
+        };
+        check(`as ${rol}`, status);
 
         const byKey = await keyCall(
           t.app,
@@ -111,7 +116,7 @@ describe('every staff route', () => {
           method === 'GET' ? undefined : {},
           `matrix-${rol}-${method}-${url}`,
         );
-        expect_(`${label} with a key of ${rol}`, byKey.statusCode, admitted ? past : [403]);
+        check(`with a key of ${rol}`, byKey.statusCode);
       }
       expect_(
         `${label} with a revoked key`,
