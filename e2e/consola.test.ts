@@ -1,24 +1,7 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext } from '@playwright/test';
 import { findings } from './axe-findings';
-import { addCustomer, expect, openInApp, signIn, test, type TestServer } from './fixtures';
-
-let staffCount = 0;
-/** A staff member of the test's own, made by the staff command. */
-async function addStaff(server: TestServer, rol: string): Promise<{ usuario: string; clave: string }> {
-  const usuario = `${rol}${++staffCount}${Date.now() % 100000}`;
-  const clave = `clave-de-${usuario}`;
-  await server.admin('staff-add', usuario, '--rol', rol, '--password', clave);
-  return { usuario, clave };
-}
-
-async function consoleSignIn(page: Page, who: { usuario: string; clave: string }): Promise<void> {
-  await page.goto('/consola/');
-  await page.waitForURL(/\/consola\/ingresar$/);
-  await page.getByLabel('Usuario').fill(who.usuario);
-  await page.getByLabel('Contraseña').fill(who.clave);
-  await page.getByRole('button', { name: 'Iniciar sesión' }).click();
-  await page.waitForURL(/\/consola\/recibir$/);
-}
+import { addStaff, consoleSignIn } from './console-helpers';
+import { addCustomer, expect, openInApp, signIn, test } from './fixtures';
 
 /** A pre-alert sent on the customer wire, as the app's form sends it. */
 async function sendPrealert(request: APIRequestContext, code: string, password: string, tracking: string) {

@@ -27,7 +27,8 @@ describe('backup and restore', () => {
   let session: Record<string, unknown>;
   const acknowledged: { text: string; at: number }[] = [];
   const sent = new Set<string>();
-  let backupStarted = 0;
+  // How many writes were acknowledged when the backup began: a count, as a clock of whole milliseconds can't order them.
+  let ackedBeforeBackup = 0;
   let inBackup = new Set<string>();
 
   beforeAll(async () => {
@@ -62,7 +63,7 @@ describe('backup and restore', () => {
     };
     const writers = [writer(), writer(), writer(), writer()];
     while (acknowledged.length < 200) await new Promise((r) => setTimeout(r, 20));
-    backupStarted = Date.now();
+    ackedBeforeBackup = acknowledged.length;
     const made = await adminCli(settingsOf(live), 'backup', copy);
     const backupEnded = Date.now();
     const afterBackup = acknowledged.length;
@@ -84,8 +85,7 @@ describe('backup and restore', () => {
       (db.prepare('select mensaje from mensaje').all() as { mensaje: string }[]).map((r) => r.mensaje),
     );
     db.close();
-    const before = acknowledged.filter((a) => a.at < backupStarted);
-    expect(before.length).toBeGreaterThanOrEqual(200);
+    const before = acknowledged.slice(0, ackedBeforeBackup);
     expect(before.filter((a) => !texts.has(a.text))).toEqual([]);
     // Nothing in it that was never sent, and nothing written after it ended.
     expect([...texts].filter((t) => !sent.has(t))).toEqual([]);

@@ -1,12 +1,22 @@
 import { inject } from '@angular/core';
-import { Router, type Routes } from '@angular/router';
+import { Router, type CanActivateFn, type Routes } from '@angular/router';
 import { StaffApi } from './core/staff-api.service';
+import { CONSOLE_ENTRIES, homeOf, mayOpen } from './nav-entries';
 
-/** Signed-out visitors go to the sign-in screen. */
-const signedIn = async () => {
+/**
+ * Signed-out visitors go to the sign-in screen; a role that may not open a
+ * screen goes to the first one it may.
+ */
+const signedIn: CanActivateFn = async (route) => {
   const api = inject(StaffApi);
   const router = inject(Router);
-  return (await api.restore()) ? true : router.parseUrl('/ingresar');
+  if (!(await api.restore())) return router.parseUrl('/ingresar');
+  const role = api.staff()!.rol;
+  const entry = CONSOLE_ENTRIES.find((candidate) => candidate.path === route.routeConfig?.path);
+  if (!entry || mayOpen(entry, role)) return true;
+  const home = homeOf(role);
+  // A role with no screen of its own still gets a screen, whose calls the backend refuses.
+  return home === entry.path ? true : router.parseUrl('/' + home);
 };
 
 export const consolaRoutes: Routes = [

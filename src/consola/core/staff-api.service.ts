@@ -36,6 +36,8 @@ export interface Arrival {
 /** How a call ended: its reply, or the Spanish sentence to show. */
 export type Outcome<T> = { ok: true; value: T } | { ok: false; mensaje: string; sesionTerminada: boolean };
 
+export type StaffMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+
 const BASE = '/consola/api';
 const OFFLINE = 'No hay conexión con el servidor. Revise la red e intente de nuevo.';
 
@@ -52,26 +54,26 @@ export class StaffApi {
   /** Picks up a session the browser still has (a reload); true when there is one. */
   async restore(): Promise<boolean> {
     if (this.staff()) return true;
-    const outcome = await this.call<StaffMember & { csrf: string }>('GET', '/sesion');
+    const outcome = await this.request<StaffMember & { csrf: string }>('GET', '/sesion');
     if (!outcome.ok) return false;
     this.keep(outcome.value);
     return true;
   }
 
   async signIn(usuario: string, clave: string): Promise<Outcome<StaffMember>> {
-    const outcome = await this.call<StaffMember & { csrf: string }>('POST', '/sesion', { usuario, clave });
+    const outcome = await this.request<StaffMember & { csrf: string }>('POST', '/sesion', { usuario, clave });
     if (outcome.ok) this.keep(outcome.value);
     return outcome;
   }
 
   async signOut(): Promise<void> {
-    await this.call('DELETE', '/sesion');
+    await this.request('DELETE', '/sesion');
     this.staff.set(null);
     this.csrf = '';
   }
 
   receive(arrival: Arrival): Promise<Outcome<ReceiveReply>> {
-    return this.call<ReceiveReply>('POST', '/paquetes/recibir', arrival);
+    return this.request<ReceiveReply>('POST', '/paquetes/recibir', arrival);
   }
 
   private keep(session: StaffMember & { csrf: string }): void {
@@ -79,7 +81,11 @@ export class StaffApi {
     this.staff.set({ usuario: session.usuario, rol: session.rol });
   }
 
-  private async call<T>(method: 'GET' | 'POST' | 'DELETE', path: string, body?: object): Promise<Outcome<T>> {
+  /**
+   * One call of the staff API, for this service and each screen area's own
+   * service beside its screens (`screens/<area>/<area>-api.service.ts`).
+   */
+  async request<T>(method: StaffMethod, path: string, body?: object): Promise<Outcome<T>> {
     const headers: Record<string, string> = { accept: 'application/json' };
     if (body) headers['content-type'] = 'application/json';
     if (method !== 'GET') headers['x-csrf-token'] = this.csrf;

@@ -9,16 +9,13 @@ import {
 import { FormsModule } from '@angular/forms';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonText } from '@ionic/angular/ion-text';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { StaffApi, type Arrival, type ReceiveReply } from '../../core/staff-api.service';
+import { ConsoleHeader } from '../../shell/console-header.component';
 import { parseMeasure } from './measure';
 
 type Result = { kind: 'ok'; reply: ReceiveReply } | { kind: 'error'; mensaje: string };
@@ -31,19 +28,7 @@ type Result = { kind: 'ok'; reply: ReceiveReply } | { kind: 'error'; mensaje: st
 @Component({
   selector: 'app-consola-recibir',
   host: { class: 'ion-page' },
-  imports: [
-    FormsModule,
-    IonButton,
-    IonButtons,
-    IonCard,
-    IonCardContent,
-    IonContent,
-    IonHeader,
-    IonInput,
-    IonText,
-    IonTitle,
-    IonToolbar,
-  ],
+  imports: [ConsoleHeader, FormsModule, IonButton, IonCard, IonCardContent, IonContent, IonInput, IonText],
   templateUrl: './receiving.screen.html',
   styleUrl: './receiving.screen.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -101,11 +86,6 @@ export class ReceivingScreen {
     this.result.set({ kind: 'ok', reply: outcome.value });
     this.tracking = this.codigo = this.peso = this.largo = this.ancho = this.alto = '';
     void this.focus(this.trackingInput());
-  }
-
-  async signOut(): Promise<void> {
-    await this.api.signOut();
-    await this.router.navigateByUrl('/ingresar');
   }
 
   /** The form as the backend takes it, or what is wrong with it. */

@@ -11,6 +11,7 @@ import { IonText } from '@ionic/angular/ion-text';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { StaffApi } from '../../core/staff-api.service';
+import { homeOf } from '../../nav-entries';
 
 @Component({
   selector: 'app-consola-ingresar',
@@ -112,6 +113,6 @@ export class SignInScreen {
       return;
     }
     this.clave = '';
-    await this.router.navigateByUrl('/recibir');
+    await this.router.navigateByUrl('/' + homeOf(outcome.value.rol));
   }
 }
