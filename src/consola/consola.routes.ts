@@ -32,5 +32,11 @@ export const consolaRoutes: Routes = [
     canActivate: [signedIn],
     loadComponent: () => import('./screens/receiving/receiving.screen').then((m) => m.ReceivingScreen),
   },
+  {
+    path: 'claves',
+    title: 'Claves de integración · Consola',
+    canActivate: [signedIn],
+    loadComponent: () => import('./screens/keys/keys.screen').then((m) => m.KeysScreen),
+  },
   { path: '**', redirectTo: 'recibir' },
 ];
