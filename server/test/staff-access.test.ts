@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { StaffRole } from '../src/db/tables/staff';
 import { buildTestApp, signIn, type TestApp } from './helpers';
+import { hashSecret } from '../src/staff/accounts';
 import { keyCall, makeKey, staffCall, staffLogin, type StaffLogin } from './staff-helpers';
 
 let t: TestApp;
@@ -56,6 +57,20 @@ describe('every staff route', () => {
 
   it('refuses no credentials, a customer token, an expired session, a foreign CSRF token, a revoked key, and a role or key it does not admit', async () => {
     const failures: string[] = [];
+    // Sign-ins hash passwords, which is slow on purpose: one session per role, made again only
+    // when a call ended it (the sign-out), and one more per role for a foreign CSRF token.
+    const sessions = {} as Record<StaffRole, StaffLogin>;
+    const others = {} as Record<StaffRole, StaffLogin>;
+    for (const rol of ROLES) {
+      sessions[rol] = await staffLogin(t.app, rol);
+      others[rol] = await staffLogin(t.app, rol);
+    }
+    const expired = await staffLogin(t.app, 'admin');
+    await t.app.db
+      .updateTable('usuario_sesion')
+      .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
+      .where('id_sesion', '=', hashSecret(expired.cookie.slice(expired.cookie.indexOf('=') + 1)))
+      .execute();
     const expect_ = (label: string, status: number, allowed: number[]) => {
       if (!allowed.includes(status)) failures.push(`${label}: ${status}, expected ${allowed.join('|')}`);
     };
@@ -75,11 +90,6 @@ describe('every staff route', () => {
         [401],
       );
 
-      const expired = await staffLogin(t.app, 'admin');
-      await t.app.db
-        .updateTable('usuario_sesion')
-        .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
-        .execute();
       expect_(
         `${label} with an expired session`,
         (await call(method, url, withSession(expired))).statusCode,
@@ -87,12 +97,11 @@ describe('every staff route', () => {
       );
 
       for (const rol of ROLES) {
-        const who = await staffLogin(t.app, rol);
+        const who = sessions[rol];
         const admitted = rol === 'admin' || route.staffRoles.includes(rol);
         // The refused writes first: the admitted one may end the session (sign-out).
         if (method !== 'GET' && admitted) {
-          const other = await staffLogin(t.app, rol);
-          const foreign = await call(method, url, withSession(who, other.csrf));
+          const foreign = await call(method, url, withSession(who, others[rol].csrf));
           expect_(`${label} as ${rol} with a foreign CSRF token`, foreign.statusCode, [403]);
           const none = await call(method, url, { cookie: who.cookie });
           expect_(`${label} as ${rol} without a CSRF token`, none.statusCode, [403]);
@@ -107,6 +116,9 @@ describe('every staff route', () => {
           }
         };
         check(`as ${rol}`, status);
+        if ((await call('GET', '/consola/api/sesion', { cookie: who.cookie })).statusCode === 401) {
+          sessions[rol] = await staffLogin(t.app, rol);
+        }
 
         const byKey = await keyCall(
           t.app,
@@ -125,7 +137,7 @@ describe('every staff route', () => {
       );
     }
     expect(failures).toEqual([]);
-  });
+  }, 120_000);
 
   it('answers an unknown staff path as JSON, never as the customer app', async () => {
     const response = await call('GET', '/consola/api/no-existe', {});
