@@ -1,3 +1,5 @@
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { BrowserContext, CDPSession, Page } from '@playwright/test';
 import { browserKeys, decryptDelivery } from '../server/test/push-stand-in';
 import { test, type StandIn } from './push-stand-in-fixture';
@@ -58,6 +60,18 @@ test.describe('without notification permission', () => {
   });
 });
 
+/** The e-mails the server wrote to its data folder's outbox that mention `text`. */
+function mailsAbout(server: TestServer, text: string): number {
+  const dir = join(server.dataDir, 'outbox');
+  if (!existsSync(dir)) return 0;
+  // Quoted-printable lines may break a word with "=" at a line's end.
+  const unfolded = (name: string) => readFileSync(join(dir, name), 'utf8').replace(/=\r?\n/g, '');
+  return readdirSync(dir).filter((name) => unfolded(name).includes(text)).length;
+}
+
+/** What a staff command says once the change's notice is written for the server to send. */
+const QUEUED = 'Aviso al cliente en cola: el servidor lo enviará.';
+
 const SHOTS = process.env['SHOTS_DIR'];
 
 /** With SHOTS_DIR set, keeps a picture of the screen a tap landed on, light and dark. */
@@ -95,8 +109,11 @@ async function pushService(page: Page, context: BrowserContext, server: TestServ
       standIn.deliveries.filter((d) => d.path === path).map((d) => decryptDelivery(d.body, keys)),
     /** Hands the newest message not yet handed over to the service worker. */
     deliver: async () => {
+      // The server's outbox worker sends it within its polling interval.
+      await expect
+        .poll(() => standIn.deliveries.filter((d) => d.path === path).length)
+        .toBeGreaterThan(handed);
       const messages = standIn.deliveries.filter((d) => d.path === path);
-      expect(messages.length).toBeGreaterThan(handed);
       const message = decryptDelivery(messages[handed++].body, keys);
       if (!cdp) {
         cdp = await context.newCDPSession(page);
@@ -201,7 +218,8 @@ test.describe('with notification permission', () => {
     // Staff change the status of one of the customer's packages.
     const id = await addPackage(server, DEMO_CODE, 'TRKPUSH1');
     const output = await server.admin('paquete-estado', id, '2');
-    expect(output).toMatch(/Notificación enviada a [1-9]\d* navegador\(es\)/);
+    expect(output).toContain(QUEUED);
+    await expect.poll(() => standIn.deliveries.filter((d) => d.path === push.path).length).toBe(1);
 
     const deliveries = standIn.deliveries.filter((d) => d.path === push.path);
     expect(deliveries).toHaveLength(1);
@@ -258,7 +276,7 @@ test.describe('with notification permission', () => {
     await expect(card).toContainText('Status: Recibido en Miami');
     const kept = await markPage(page);
 
-    expect(await server.admin('paquete-estado', id, '3')).toContain('Notificación enviada a 1 navegador(es)');
+    expect(await server.admin('paquete-estado', id, '3')).toContain(QUEUED);
     await push.deliver();
     await expect(card).toContainText('Status: En aduana');
     expect(await kept()).toBe('sin recarga');
@@ -321,7 +339,8 @@ test.describe('with notification permission', () => {
     const push = await pushService(page, context, server, standIn);
     const pushId = await startSignedIn(page, code, PASSWORD);
     const id = await addPackage(server, code, 'TRKPUSH3');
-    expect(await server.admin('paquete-estado', id, '2')).toContain('Notificación enviada a 1 navegador(es)');
+    expect(await server.admin('paquete-estado', id, '2')).toContain(QUEUED);
+    await expect.poll(() => push.messages().length).toBe(1);
 
     const told = page.waitForResponse((r) => r.url().includes('/apinorvane/push/baja'));
     await page.getByRole('button', { name: 'Abrir menú' }).click();
@@ -330,11 +349,15 @@ test.describe('with notification permission', () => {
     await expect(page).toHaveURL(/\/login$/);
 
     const output = await server.admin('paquete-estado', id, '3');
-    expect(output).not.toContain('Notificación');
-    expect(push.messages()).toHaveLength(1);
+    expect(output).toContain(QUEUED);
+    // With no browser left, the server sends that notice by e-mail (written to the data folder).
+    await expect.poll(() => mailsAbout(server, 'TRKPUSH3')).toBe(1);
     // The push id stays on the device, and a new sign-in links it again.
     expect(await page.evaluate(() => localStorage.getItem('userid'))).toBe(pushId);
     await signIn(page, code, PASSWORD);
-    expect(await server.admin('paquete-estado', id, '4')).toContain('Notificación enviada a 1 navegador(es)');
+    expect(await server.admin('paquete-estado', id, '4')).toContain(QUEUED);
+    // The notice of step 3, sent while signed out, reached no browser: the next one is step 4's.
+    await expect.poll(() => push.messages().length).toBe(2);
+    expect(JSON.parse(push.messages()[1]).notification.body).toMatch(/TRKPUSH3\): Disponible en sucursal$/);
   });
 });

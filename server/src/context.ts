@@ -33,5 +33,10 @@ declare module 'fastify' {
     refuseWithFalse?: boolean;
     /** What the request log shows in place of the path, when the path itself is a secret. */
     logAs?: string;
+    /**
+     * Customer routes that need a signed-in customer: the tree's hook checks
+     * `jwt` and the ids of the query and binds `request.customer` before the handler.
+     */
+    signedIn?: boolean;
   }
 }

@@ -3,6 +3,8 @@ import { join, resolve } from 'node:path';
 import { parseLimits, type Limits } from './limits';
 import { createOnce } from './create-once';
 import { projectRoot } from './project-root';
+import { loadNativePushSettings, type NativePushSettings } from './push/native-settings';
+import { loadPushSettings, type PushSettings } from './push/settings';
 
 /** Everything the backend reads from its environment, validated once. */
 export interface Settings {
@@ -96,6 +98,10 @@ export interface Settings {
   extensions: string[];
   /** How many cents a reported payment may exceed what its packages owe. */
   paymentMarginCents: number;
+  /** Web Push: the sender's keys and contact, and where subscriptions may point. */
+  push: PushSettings;
+  /** Phone push (FCM, APNs) credentials; without them only Web Push is sent. */
+  nativePush: NativePushSettings;
 }
 
 export interface InvoiceFileSettings {
@@ -220,6 +226,8 @@ export function loadSettings(env: Env = process.env): Settings {
     },
     extensions: extensionList(env['EXTENSIONS'] ?? KNOWN_EXTENSIONS.join(',')),
     paymentMarginCents: intSetting(env, 'PAYMENT_MARGIN_CENTS', 0, 0, 100_000_00),
+    push: loadPushSettings(env),
+    nativePush: loadNativePushSettings(env),
   };
 }
 

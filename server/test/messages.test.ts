@@ -1,3 +1,4 @@
+import { NOTICE_QUEUED } from '../src/outbox/notices';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { messageCommands } from '../src/admin/messages';
 import {
@@ -152,6 +153,7 @@ describe('staff commands', () => {
 
     expect(await admin('chat-reply', [record.codigo, 'Su', 'paquete', 'llegó', '--usuario', '5'])).toEqual([
       `Respuesta enviada al cliente ${record.codigo}.`,
+      NOTICE_QUEUED,
     ]);
     const { body } = await apiGet(t.app, 'ep_mensaje/listall', {
       jwt: record.jwt,

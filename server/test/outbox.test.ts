@@ -13,10 +13,14 @@ let t: TestApp;
 beforeAll(async () => {
   standIn = await startPushStandIn();
   standIn.trust();
-  process.env['PUSH_ENDPOINT_ORIGINS'] = standIn.origin;
-  process.env['PUSH_ALLOW_LOOPBACK'] = 'true';
   // The test runs the worker itself, at the instants it chooses.
-  t = await buildTestApp({ OUTBOX_POLL_MS: '0', OUTBOX_MAX_TRIES: '3', OUTBOX_BASE_DELAY_MS: '1000' });
+  t = await buildTestApp({
+    PUSH_ENDPOINT_ORIGINS: standIn.origin,
+    PUSH_ALLOW_LOOPBACK: 'true',
+    OUTBOX_POLL_MS: '0',
+    OUTBOX_MAX_TRIES: '3',
+    OUTBOX_BASE_DELAY_MS: '1000',
+  });
 });
 afterAll(async () => {
   await t.close();

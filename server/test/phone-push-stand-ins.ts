@@ -14,7 +14,7 @@ export interface Received {
   body: string;
 }
 
-type Answer = { status: number; body?: unknown };
+type Answer = { status: number; body?: unknown; headers?: Record<string, string> };
 
 type Tls = { key: string; cert: string };
 
@@ -49,8 +49,10 @@ export async function startFcmStandIn(tls: Tls = selfSignedCertificate()) {
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
       const received = { path: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks).toString() };
-      const reply = (status: number, body: unknown): void =>
-        void res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(body));
+      const reply = (status: number, body: unknown, headers: Record<string, string> = {}): void =>
+        void res
+          .writeHead(status, { 'content-type': 'application/json', ...headers })
+          .end(JSON.stringify(body));
       if (req.method === 'POST' && received.path === '/token') {
         tokenRequests.push(received);
         const token = `ya29.${randomBytes(12).toString('hex')}`;
@@ -66,7 +68,7 @@ export async function startFcmStandIn(tls: Tls = selfSignedCertificate()) {
           status: 200,
           body: { name: `projects/x/messages/${sends.length}` },
         };
-        return reply(answer.status, answer.body ?? {});
+        return reply(answer.status, answer.body ?? {}, answer.headers);
       }
       return reply(404, {});
     });
@@ -93,9 +95,9 @@ export async function startFcmStandIn(tls: Tls = selfSignedCertificate()) {
     publicKey: publicKey as KeyObject,
     tokenRequests,
     sends,
-    /** How the stand-in answers sends to one device token (200 unless set). */
-    answer: (deviceToken: string, status: number, body?: unknown) =>
-      answers.set(deviceToken, { status, body }),
+    /** How the stand-in answers sends to one device token (200 unless set), with extra headers. */
+    answer: (deviceToken: string, status: number, body?: unknown, headers?: Record<string, string>) =>
+      answers.set(deviceToken, { status, body, headers }),
     /** Forgets every access token handed out, as if Google had revoked them. */
     revokeTokens: () => issued.clear(),
     close: async () => {
@@ -119,7 +121,7 @@ export async function startApnsStandIn(tls: Tls = selfSignedCertificate()) {
       requests.push({ path, headers: req.headers, body: Buffer.concat(chunks).toString() });
       const device = /^\/3\/device\/(.+)$/.exec(path)?.[1] ?? '';
       const answer = answers.get(device) ?? { status: 200 };
-      res.writeHead(answer.status, { 'apns-id': randomBytes(16).toString('hex') });
+      res.writeHead(answer.status, { 'apns-id': randomBytes(16).toString('hex'), ...answer.headers });
       res.end(answer.body === undefined ? '' : JSON.stringify(answer.body));
     });
   });
@@ -136,9 +138,9 @@ export async function startApnsStandIn(tls: Tls = selfSignedCertificate()) {
     teamId: 'TEAM123456',
     publicKey: publicKey as KeyObject,
     requests,
-    /** How the stand-in answers sends to one device token (200 unless set). */
-    answer: (deviceToken: string, status: number, body?: unknown) =>
-      answers.set(deviceToken, { status, body }),
+    /** How the stand-in answers sends to one device token (200 unless set), with extra headers. */
+    answer: (deviceToken: string, status: number, body?: unknown, headers?: Record<string, string>) =>
+      answers.set(deviceToken, { status, body, headers }),
     close: async () => {
       server.close();
       await new Promise((done) => setImmediate(done));

@@ -4,7 +4,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { SignJWT, decodeProtectedHeader, jwtVerify } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { notifyPackageStatus } from '../src/push/staff';
+import { commands } from '../src/admin/index';
+import { NOTICE_QUEUED } from '../src/outbox/notices';
+import { OutboxWorker } from '../src/outbox/worker';
+import { enqueueNotice } from '../src/outbox/enqueue';
 import { notifyCustomer, type NotifyOptions } from '../src/push/notify';
 import { loadNativePushSettings } from '../src/push/native-settings';
 import { apiGet, buildTestApp, createCustomer, sessionQuery, type TestApp } from './helpers';
@@ -29,8 +32,7 @@ beforeAll(async () => {
     APNS_ENDPOINT: apns.origin,
   };
   // The server reads them at start (and refuses to start on half of them).
-  Object.assign(process.env, env);
-  t = await buildTestApp();
+  t = await buildTestApp({ ...env, OUTBOX_POLL_MS: '0' });
   // No browsers here: only the phones' stand-ins are trusted.
   options = { native: loadNativePushSettings(env), tls: { ca: tls.cert } };
 });
@@ -297,7 +299,7 @@ describe('sending to phones', () => {
     expect(sendsTo(token)).toHaveLength(0);
   });
 
-  it('tells the staff member how many phones were reached', async () => {
+  it('reaches both phones when the server sends the notice of a step change from the command line', async () => {
     const customer = await createCustomer(t.app);
     for (const token of [androidToken(), iosToken()]) {
       const { userid } = await register(token.includes(':') ? 'android' : 'ios', token);
@@ -324,8 +326,83 @@ describe('sending to phones', () => {
       .returning('id_paquete')
       .executeTakeFirstOrThrow();
     const lines: string[] = [];
-    await notifyPackageStatus(t.app, pkg.id_paquete, 'En tránsito', (l) => lines.push(l), options);
-    expect(lines).toEqual(['Notificación enviada a 0 navegador(es) y 2 teléfono(s)']);
+    await commands['paquete-estado'].run({ db: t.app.db, settings: t.settings, out: (l) => lines.push(l) }, [
+      String(pkg.id_paquete),
+      '3',
+    ]);
+    expect(lines.at(-1)).toBe(NOTICE_QUEUED);
+    expect(await new OutboxWorker(t.app.db, t.settings, options).runOnce()).toBe(1);
+    const notice = await t.app.db
+      .selectFrom('aviso')
+      .select(['estado', 'hecho'])
+      .where('id_cliente', '=', customer.id_cliente)
+      .executeTakeFirstOrThrow();
+    expect(notice.estado).toBe('enviado');
+    expect(
+      JSON.parse(notice.hecho)
+        .map((target: string) => target.split(':')[0])
+        .sort(),
+    ).toEqual(['android', 'ios']);
+  });
+});
+
+describe('phones through the outbox', () => {
+  /** One notice for a customer signed in on one phone, tried once by a worker. */
+  async function tryOnPhone(
+    platform: 'android' | 'ios',
+    status: number,
+    body?: unknown,
+    headers?: Record<string, string>,
+  ) {
+    const token = platform === 'android' ? androidToken() : iosToken();
+    (platform === 'android' ? fcm : apns).answer(token, status, body, headers);
+    const { userid } = await register(platform, token);
+    const { customer } = await signInOn(userid);
+    await enqueueNotice(t.app.db, customer.id_cliente, { title: 'T', body: 'B', tipo: 'paquete' });
+    const before = Date.now();
+    await new OutboxWorker(t.app.db, t.settings, options).runOnce();
+    const notice = await t.app.db
+      .selectFrom('aviso')
+      .select(['estado', 'proximo_intento'])
+      .where('id_cliente', '=', customer.id_cliente)
+      .executeTakeFirstOrThrow();
+    const device = await t.app.db
+      .selectFrom('push_dispositivo')
+      .select('userid')
+      .where('userid', '=', userid)
+      .executeTakeFirst();
+    return {
+      waitMs: Number(notice.proximo_intento) - before,
+      estado: notice.estado,
+      kept: device !== undefined,
+    };
+  }
+
+  it.each([
+    ['android', 503],
+    ['android', 429],
+    ['ios', 429],
+    ['ios', 503],
+  ] as const)('waits as long as Retry-After asks when %s answers %i', async (platform, status) => {
+    const outcome = await tryOnPhone(
+      platform,
+      status,
+      { reason: 'TooManyRequests' },
+      { 'retry-after': '120' },
+    );
+    expect(outcome.estado).toBe('pendiente');
+    expect(outcome.kept).toBe(true);
+    expect(outcome.waitMs).toBeGreaterThanOrEqual(120_000);
+  });
+
+  it.each([
+    ['android', 404, undefined],
+    ['android', 400, { error: { status: 'INVALID_ARGUMENT', details: [{ errorCode: 'UNREGISTERED' }] } }],
+    ['ios', 410, { reason: 'Unregistered' }],
+    ['ios', 400, { reason: 'Unregistered' }],
+  ] as const)('forgets the phone when %s answers %i as gone', async (platform, status, body) => {
+    const outcome = await tryOnPhone(platform, status, body);
+    expect(outcome.kept).toBe(false);
   });
 });
 

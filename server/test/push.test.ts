@@ -4,6 +4,8 @@ import { join } from 'node:path';
 import { importJWK, jwtVerify } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { commands } from '../src/admin/index';
+import { NOTICE_QUEUED } from '../src/outbox/notices';
+import { OutboxWorker } from '../src/outbox/worker';
 import { notifyCustomer } from '../src/push/notify';
 import { insertPayment } from '../src/repos/payments';
 import { publicAddress, publicOnlyAgent } from '../src/push/safe-agent';
@@ -14,13 +16,14 @@ import { browserKeys, decryptDelivery, startPushStandIn } from './push-stand-in'
 
 let standIn: Awaited<ReturnType<typeof startPushStandIn>>;
 let t: TestApp;
+let pushEnv: Record<string, string>;
 
 beforeAll(async () => {
   standIn = await startPushStandIn();
   standIn.trust();
-  process.env['PUSH_ENDPOINT_ORIGINS'] = standIn.origin;
-  process.env['PUSH_ALLOW_LOOPBACK'] = 'true';
-  t = await buildTestApp();
+  // OUTBOX_POLL_MS=0: the notices of staff commands are sent when a test runs the worker.
+  pushEnv = { PUSH_ENDPOINT_ORIGINS: standIn.origin, PUSH_ALLOW_LOOPBACK: 'true', OUTBOX_POLL_MS: '0' };
+  t = await buildTestApp(pushEnv);
 });
 afterAll(async () => {
   await t.close();
@@ -63,7 +66,7 @@ describe('VAPID key', () => {
     expect(JSON.stringify(body)).not.toContain(JSON.parse(readFileSync(file, 'utf8')).privateKey);
 
     // A second backend on the same data folder keeps the key that browsers subscribed under.
-    const again = await buildTestApp({ DATA_DIR: t.settings.dataDir });
+    const again = await buildTestApp({ ...pushEnv, DATA_DIR: t.settings.dataDir });
     expect((await apiGet(again.app, 'push/vapid')).body.vapid).toBe(body.vapid);
     await again.app.close();
   });
@@ -263,6 +266,8 @@ describe('staff commands', () => {
     await commands[name].run({ db: t.app.db, settings: t.settings, out: (l) => lines.push(l) }, args);
     return lines;
   }
+  // The server's worker, run at the instants the test chooses: the commands themselves send nothing.
+  const serverSends = () => new OutboxWorker(t.app.db, t.settings).runOnce();
 
   it('notifies the customer when a package changes status and when customer service replies', async () => {
     const customer = await createCustomer(t.app);
@@ -279,9 +284,12 @@ describe('staff commands', () => {
     const id = /Paquete (\d+)/.exec(added)![1];
 
     const statusLines = await run('paquete-estado', id, '3');
-    expect(statusLines.at(-1)).toBe('Notificación enviada a 1 navegador(es)');
+    expect(statusLines.at(-1)).toBe(NOTICE_QUEUED);
+    expect(deliveriesTo(browser.path)).toHaveLength(0);
+    expect(await serverSends()).toBe(1);
     const replyLines = await run('chat-reply', customer.codigo, 'Su', 'factura', 'fue', 'recibida');
-    expect(replyLines.at(-1)).toBe('Notificación enviada a 1 navegador(es)');
+    expect(replyLines.at(-1)).toBe(NOTICE_QUEUED);
+    expect(await serverSends()).toBe(1);
 
     // "paquete-agregar" sends nothing; the two changes arrive, in order.
     const messages = deliveriesTo(browser.path).map(
@@ -307,11 +315,10 @@ describe('staff commands', () => {
     };
     const first = await report('G-90');
     const second = await report('G-91');
-    // The command writes the notice to the outbox; the server's worker sends it.
-    expect((await run('pago-verificar', String(first))).at(-1)).toBe('Aviso al cliente en cola de envío');
+    expect((await run('pago-verificar', String(first))).at(-1)).toBe(NOTICE_QUEUED);
+    await serverSends();
     await run('pago-rechazar', String(second), 'Monto', 'incompleto');
-    expect(deliveriesTo(browser.path)).toHaveLength(0);
-    await t.app.outbox.runOnce();
+    await serverSends();
     const messages = deliveriesTo(browser.path).map(
       (d) => JSON.parse(decryptDelivery(d.body, browser.keys)).notification,
     );
@@ -321,16 +328,23 @@ describe('staff commands', () => {
     ]);
   });
 
-  it('adds no line for a customer without a browser to notify', async () => {
+  it('writes the notice with the change, for the server to send', async () => {
     const customer = await createCustomer(t.app);
     const [added] = await run('paquete-agregar', customer.codigo, 'G-79', 'Lámpara', '3 lb', 'TRK79');
     const id = /Paquete (\d+)/.exec(added)![1];
     const lines = await run('paquete-estado', id, '2');
-    expect(lines).toHaveLength(1);
-    expect(lines[0]).toMatch(new RegExp(`^Paquete ${id}: `));
+    expect(lines).toEqual([expect.stringMatching(new RegExp(`^Paquete ${id}: `)), NOTICE_QUEUED]);
+    const notices = await t.app.db
+      .selectFrom('aviso')
+      .select(['cuerpo', 'tipo', 'estado'])
+      .where('id_cliente', '=', customer.id_cliente)
+      .execute();
+    expect(notices).toEqual([
+      { cuerpo: expect.stringMatching(/^Lámpara \(TRK79\): /), tipo: 'paquete', estado: 'pendiente' },
+    ]);
   });
 
-  it('still changes the status when the push service fails', async () => {
+  it('still changes the status when the push service fails, and the notice waits for a retry', async () => {
     const customer = await createCustomer(t.app);
     const browser = await subscribe();
     await signInWith(customer.codigo, customer.password, browser.body.userid);
@@ -338,15 +352,20 @@ describe('staff commands', () => {
     const [added] = await run('paquete-agregar', customer.codigo, 'G-78', 'Libro', '1 lb', 'TRK78');
     const id = Number(/Paquete (\d+)/.exec(added)![1]);
 
-    expect((await run('paquete-estado', String(id), '2')).at(-1)).toBe(
-      'Notificación enviada a 0 navegador(es); 1 envío(s) fallido(s)',
-    );
+    expect((await run('paquete-estado', String(id), '2')).at(-1)).toBe(NOTICE_QUEUED);
+    await serverSends();
     const row = await t.app.db
       .selectFrom('paquete')
       .select('id_proceso')
       .where('id_paquete', '=', id)
       .executeTakeFirstOrThrow();
     expect(row.id_proceso).toBe(2);
+    const notice = await t.app.db
+      .selectFrom('aviso')
+      .select(['estado', 'intentos'])
+      .where('id_cliente', '=', customer.id_cliente)
+      .executeTakeFirstOrThrow();
+    expect(notice).toEqual({ estado: 'pendiente', intentos: 1 });
   });
 });
 

@@ -101,3 +101,31 @@ describe('settings', () => {
     }
   });
 });
+
+describe('building the backend from a settings object', () => {
+  it('reads push and phone-push settings from it, never from the environment', async () => {
+    const saved = { ...process.env };
+    // Half-given credentials in the environment would stop a server that read them.
+    Object.assign(process.env, {
+      VAPID_PUBLIC_KEY: 'x',
+      APNS_KEY_ID: 'ABCDEFGHIJ',
+      PUSH_ENDPOINT_ORIGINS: 'https://a.test',
+    });
+    try {
+      const t = await buildTestApp({ PUSH_ENDPOINT_ORIGINS: 'https://b.test' });
+      try {
+        expect(t.app.settings.push.endpointOrigins).toEqual(['https://b.test']);
+        expect(t.app.settings.nativePush).toMatchObject({ fcm: null, apns: null });
+        const vapid = await t.app.inject({ method: 'GET', url: '/apinorvane/push/vapid' });
+        expect(vapid.json()).toEqual({ status: true, vapid: expect.any(String) });
+      } finally {
+        await t.close();
+      }
+    } finally {
+      for (const name of ['VAPID_PUBLIC_KEY', 'APNS_KEY_ID', 'PUSH_ENDPOINT_ORIGINS']) {
+        if (saved[name] === undefined) delete process.env[name];
+        else process.env[name] = saved[name];
+      }
+    }
+  });
+});

@@ -1,13 +1,22 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { StaffRole } from '../src/db/tables/staff';
 import { buildTestApp, signIn, type TestApp } from './helpers';
-import { staffLogin, type StaffLogin } from './staff-helpers';
+import { hashSecret } from '../src/staff/accounts';
+import { injectHead, keyCall, makeKey, staffCall, staffLogin, type StaffLogin } from './staff-helpers';
 
 let t: TestApp;
 let customerJwt: string;
+const keys = {} as Record<StaffRole, string>;
+let revokedKey: string;
 beforeAll(async () => {
   t = await buildTestApp({ OUTBOX_POLL_MS: '0' });
   customerJwt = (await signIn(t.app)).jwt;
+  const admin = await staffLogin(t.app, 'admin');
+  for (const rol of ['admin', 'almacen', 'servicio'] as const)
+    keys[rol] = (await makeKey(t.app, admin, rol)).secreto;
+  const revoked = await makeKey(t.app, admin, 'admin');
+  await staffCall(t.app, admin, 'DELETE', `/claves/${revoked.id_clave}`);
+  revokedKey = revoked.secreto;
 });
 afterAll(async () => {
   await t.close();
@@ -20,24 +29,23 @@ const ROLES: StaffRole[] = ['admin', 'almacen', 'servicio'];
 const MATRIX_TIMEOUT_MS = 180_000;
 
 /** A call to a staff route with whatever credentials a case brings. */
-async function call(
+/** A route's path below the staff prefix, its parameters filled with a sample value that names nothing. */
+const below = (url: string) => url.replace(/^\/consola\/api/, '').replace(/:[A-Za-z_]+/g, '999999');
+
+function call(
   method: string,
   url: string,
   headers: Record<string, string>,
   query: Record<string, string> = {},
 ) {
-  // An event stream never ends: its status is read from the head, then it is dropped.
-  const stream = url.endsWith('/eventos');
-  const response = await t.app.inject({
+  return injectHead(t.app, {
     method: method as 'GET',
-    url,
+    // A path parameter gets a sample value that names nothing.
+    url: url.replace(/:[A-Za-z_]+/g, '999999'),
     query,
     headers,
     ...(method === 'GET' ? {} : { payload: {} }),
-    ...(stream ? { payloadAsStream: true } : {}),
   });
-  if (stream) response.stream().destroy();
-  return response;
 }
 
 const withSession = (who: StaffLogin, csrf = who.csrf) => ({ cookie: who.cookie, 'x-csrf-token': csrf });
@@ -51,8 +59,22 @@ describe('every staff route', { timeout: MATRIX_TIMEOUT_MS }, () => {
     ).toEqual(['POST /consola/api/sesion']);
   });
 
-  it('refuses no credentials, a customer token, an expired session, a foreign CSRF token and a role it does not admit', async () => {
+  it('refuses no credentials, a customer token, an expired session, a foreign CSRF token, a revoked key, and a role or key it does not admit', async () => {
     const failures: string[] = [];
+    // Sign-ins hash passwords, which is slow on purpose: one session per role, made again only
+    // when a call ended it (the sign-out), and one more per role for a foreign CSRF token.
+    const sessions = {} as Record<StaffRole, StaffLogin>;
+    const others = {} as Record<StaffRole, StaffLogin>;
+    for (const rol of ROLES) {
+      sessions[rol] = await staffLogin(t.app, rol);
+      others[rol] = await staffLogin(t.app, rol);
+    }
+    const expired = await staffLogin(t.app, 'admin');
+    await t.app.db
+      .updateTable('usuario_sesion')
+      .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
+      .where('id_sesion', '=', hashSecret(expired.cookie.slice(expired.cookie.indexOf('=') + 1)))
+      .execute();
     const expect_ = (label: string, status: number, allowed: number[]) => {
       if (!allowed.includes(status)) failures.push(`${label}: ${status}, expected ${allowed.join('|')}`);
     };
@@ -72,11 +94,6 @@ describe('every staff route', { timeout: MATRIX_TIMEOUT_MS }, () => {
         [401],
       );
 
-      const expired = await staffLogin(t.app, 'admin');
-      await t.app.db
-        .updateTable('usuario_sesion')
-        .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
-        .execute();
       expect_(
         `${label} with an expired session`,
         (await call(method, url, withSession(expired))).statusCode,
@@ -84,20 +101,44 @@ describe('every staff route', { timeout: MATRIX_TIMEOUT_MS }, () => {
       );
 
       for (const rol of ROLES) {
-        const who = await staffLogin(t.app, rol);
+        const who = sessions[rol];
         const admitted = rol === 'admin' || route.staffRoles.includes(rol);
         // The refused writes first: the admitted one may end the session (sign-out).
         if (method !== 'GET' && admitted) {
-          const other = await staffLogin(t.app, rol);
-          const foreign = await call(method, url, withSession(who, other.csrf));
+          const foreign = await call(method, url, withSession(who, others[rol].csrf));
           expect_(`${label} as ${rol} with a foreign CSRF token`, foreign.statusCode, [403]);
           const none = await call(method, url, { cookie: who.cookie });
           expect_(`${label} as ${rol} without a CSRF token`, none.statusCode, [403]);
         }
         const status = (await call(method, url, withSession(who))).statusCode;
-        // Admitted: past the access check (an empty body may still be refused as bad input).
-        expect_(`${label} as ${rol}`, status, admitted ? [200, 201, 400] : [403]);
+        // Admitted: past the access check (an empty body may still be refused as bad input, a
+        // sample path parameter as naming nothing); refused: 403 and nothing else.
+        const past = (code: number) => code !== 401 && code !== 403 && code < 500;
+        const check = (what: string, code: number) => {
+          if (admitted ? !past(code) : code !== 403) {
+            failures.push(`${label} ${what}: ${code}, expected ${admitted ? 'past the access check' : 403}`);
+          }
+        };
+        check(`as ${rol}`, status);
+        if ((await call('GET', '/consola/api/sesion', { cookie: who.cookie })).statusCode === 401) {
+          sessions[rol] = await staffLogin(t.app, rol);
+        }
+
+        const byKey = await keyCall(
+          t.app,
+          keys[rol],
+          method as 'GET',
+          below(url),
+          method === 'GET' ? undefined : {},
+          `matrix-${rol}-${method}-${url}`,
+        );
+        check(`with a key of ${rol}`, byKey.statusCode);
       }
+      expect_(
+        `${label} with a revoked key`,
+        (await keyCall(t.app, revokedKey, method as 'GET', below(url), undefined, 'revoked')).statusCode,
+        [401],
+      );
     }
     expect(failures).toEqual([]);
     // Several sign-ins per route, each hashing a password: time grows with the routes.

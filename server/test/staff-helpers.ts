@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, InjectOptions } from 'fastify';
 import type { StaffRole } from '../src/db/tables/staff';
 import { insertStaff } from '../src/staff/accounts';
 
@@ -39,5 +39,39 @@ export function staffCall(
   const headers: Record<string, string> = {};
   if (who) headers['cookie'] = who.cookie;
   if (who && method !== 'GET') headers['x-csrf-token'] = who.csrf;
-  return app.inject({ method, url: `/consola/api${path}`, headers, ...(payload ? { payload } : {}) });
+  return injectHead(app, { method, url: `/consola/api${path}`, headers, ...(payload ? { payload } : {}) });
+}
+
+/** An integration key of the role, made by an admin through the console; its secret as shown once. */
+export async function makeKey(
+  app: FastifyInstance,
+  admin: StaffLogin,
+  rol: StaffRole,
+  nombre = `clave-${rol}-${++counter}`,
+): Promise<{ id_clave: number; nombre: string; secreto: string }> {
+  const response = await staffCall(app, admin, 'POST', '/claves', { nombre, rol });
+  if (response.statusCode !== 201) throw new Error(`key refused: ${response.body}`);
+  return response.json();
+}
+
+/** A staff call with an integration key, and an Idempotency-Key when one is given. */
+/** An injected call; an event stream, which never ends, is read up to its head and then dropped. */
+export async function injectHead(app: FastifyInstance, options: InjectOptions) {
+  const stream = String(options.url).split('?')[0]!.endsWith('/eventos');
+  const response = await app.inject({ ...options, ...(stream ? { payloadAsStream: true } : {}) });
+  if (stream) response.stream().destroy();
+  return response;
+}
+
+export function keyCall(
+  app: FastifyInstance,
+  secret: string,
+  method: 'GET' | 'POST' | 'DELETE',
+  path: string,
+  payload?: object,
+  idempotencyKey?: string,
+) {
+  const headers: Record<string, string> = { authorization: `Bearer ${secret}` };
+  if (idempotencyKey !== undefined) headers['idempotency-key'] = idempotencyKey;
+  return injectHead(app, { method, url: `/consola/api${path}`, headers, ...(payload ? { payload } : {}) });
 }

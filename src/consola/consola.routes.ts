@@ -106,5 +106,11 @@ export const consolaRoutes: Routes = [
     data: { lista: 'preguntas' },
     loadComponent: () => import('./screens/entries/entries.screen').then((m) => m.EntriesScreen),
   },
+  {
+    path: 'claves',
+    title: 'Claves de integración · Consola',
+    canActivate: [signedIn],
+    loadComponent: () => import('./screens/keys/keys.screen').then((m) => m.KeysScreen),
+  },
   { path: '**', redirectTo: 'recibir' },
 ];

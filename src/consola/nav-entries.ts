@@ -21,6 +21,7 @@ export const CONSOLE_ENTRIES: readonly ConsoleEntry[] = [
   { path: 'sucursales', title: 'Sucursales', roles: [] },
   { path: 'servicios', title: 'Servicios', roles: [] },
   { path: 'preguntas', title: 'Preguntas frecuentes', roles: [] },
+  { path: 'claves', title: 'Claves de integración', roles: [] },
 ];
 
 export function mayOpen(entry: Pick<ConsoleEntry, 'roles'>, role: StaffRole): boolean {

@@ -30,9 +30,9 @@ interface Manifest {
 const POSTGRES =
   'Con PostgreSQL, respalde la base con pg_dump y el bucket S3 con su propia herramienta (vea docs).';
 
-/** A folder as staff typed it: npm runs scripts from the project, so relative to where they stood. */
-function typedFolder(folder: string): string {
-  return resolve(process.env['INIT_CWD'] ?? process.cwd(), folder);
+/** A folder as staff typed it, relative to where they stood. */
+function typedFolder(cwd: string | undefined, folder: string): string {
+  return resolve(cwd ?? process.cwd(), folder);
 }
 
 async function isEmptyOrMissing(dir: string): Promise<boolean> {
@@ -121,11 +121,11 @@ const backup: AdminCommand = {
   usage:
     '<carpeta>  Respaldo en línea (el servidor puede seguir atendiendo): la base SQLite, las facturas ' +
     '(o la lista de claves del bucket S3) y los secretos, en una carpeta nueva o vacía.',
-  async run({ settings, out }, args) {
+  async run({ settings, out, cwd }, args) {
     const [folder] = args;
     if (!folder) throw new Error('Indique la carpeta del respaldo');
     if (isPostgresUrl(settings.databaseUrl)) throw new Error(POSTGRES);
-    const dest = typedFolder(folder);
+    const dest = typedFolder(cwd, folder);
     if (!(await isEmptyOrMissing(dest))) throw new Error(`La carpeta ${dest} no está vacía`);
     await mkdir(dest, { recursive: true, mode: 0o700 });
     await chmod(dest, 0o700);
@@ -177,11 +177,11 @@ const restore: FolderCommand = {
   usage:
     '<carpeta>  Pone un respaldo en el DATA_DIR indicado, que debe estar vacío (con el servidor detenido).',
   withoutDatabase: true,
-  async run({ settings, out }, args) {
+  async run({ settings, out, cwd }, args) {
     const [folder] = args;
     if (!folder) throw new Error('Indique la carpeta del respaldo');
     if (isPostgresUrl(settings.databaseUrl)) throw new Error(POSTGRES);
-    const source = typedFolder(folder);
+    const source = typedFolder(cwd, folder);
     let manifest: Manifest;
     try {
       manifest = JSON.parse(await readFile(join(source, MANIFEST), 'utf8')) as Manifest;

@@ -4,6 +4,7 @@ import { poundsText } from '../charges/package-fields';
 import type { Measures, Tariff } from '../charges/pricing';
 import { decidePayment } from '../charges/review';
 import { weighPackage } from '../charges/weigh';
+import { NOTICE_QUEUED } from '../outbox/notices';
 import { findPayment, pendingPayments } from '../repos/payments';
 import { TARIFF_FIELDS, setTariff, tariffOf } from '../repos/tariffs';
 import { receiptLink } from '../storage/invoice-links';
@@ -11,9 +12,6 @@ import { fieldText, isTariffField, parseTariffField, unitOf } from '../charges/t
 import type { AdminCommand } from './types';
 
 const ID = /^[1-9][0-9]{0,15}$/;
-
-// The server's notice worker sends it (at once when it is running).
-const NOTICE_QUEUED = 'Aviso al cliente en cola de envío';
 
 function idOf(text: string | undefined, what: string): number {
   if (!text || !ID.test(text)) throw new Error(`Falta ${what}`);

@@ -1,8 +1,9 @@
 import { parseArgs } from 'node:util';
 import { parseCode } from '../repos/customers';
 import { courierMinute } from '../courier-time';
-import { insertMessage, listOpenConversations, MESSAGE_MAX } from '../repos/messages';
-import { notifyChatReply } from '../push/staff';
+import { listOpenConversations, MESSAGE_MAX } from '../repos/messages';
+import { NOTICE_QUEUED } from '../outbox/notices';
+import { replyToChat } from '../staff/chat';
 import { TEXT_NOT_ALLOWED, isMultiLineText } from '../text-rules';
 import { wholeNumber } from './input';
 import { terminalSafe } from './terminal';
@@ -53,16 +54,15 @@ export const messageCommands: Record<string, AdminCommand> = {
       if (!isMultiLineText(text)) throw new Error(TEXT_NOT_ALLOWED);
       if (text.length > MESSAGE_MAX) throw new Error(`El mensaje pasa de ${MESSAGE_MAX} caracteres`);
       const staff = wholeNumber(values.usuario ?? '1', '--usuario');
-      const customer = await ctx.db
-        .selectFrom('cliente')
-        .select(['id_cliente', 'id_oficina', 'id_empresa'])
-        .where('codigo', '=', codigo)
-        .where('deleted_at', 'is', null)
-        .executeTakeFirst();
-      if (!customer) throw new Error(`No existe un cliente activo con el código ${codigo}`);
-      await insertMessage(ctx.db, { ...customer, id_usuario: staff, mensaje: text, ip: '', ip_conexion: '' });
+      // The console's reply service, unaudited: `--usuario` is the message's id, not an account.
+      const outcome = await replyToChat(ctx.db, staff, codigo, text, new Date(), false);
+      if (!outcome.ok) {
+        throw new Error(
+          outcome.status === 404 ? `No existe un cliente activo con el código ${codigo}` : outcome.mensaje,
+        );
+      }
       ctx.out(`Respuesta enviada al cliente ${codigo}.`);
-      await notifyChatReply(ctx, customer.id_cliente, text, ctx.out);
+      ctx.out(NOTICE_QUEUED);
     },
   },
 };

@@ -1,8 +1,8 @@
 import type { AdminCommand } from './types';
 import { PROCESS_STEPS, findCustomerByCode, insertPackage, insertPromotion } from '../repos/packages';
-import { movePackagesToStep } from '../repos/package-steps';
 import { courierDay } from '../courier-time';
-import { notifyPackageStatus } from '../push/staff';
+import { NOTICE_QUEUED } from '../outbox/notices';
+import { setPackagesStep } from '../staff/steps';
 import { parseCode } from '../repos/customers';
 import { isSingleLine } from '../text-rules';
 import { lineText } from './input';
@@ -55,19 +55,17 @@ export const packageCommands: Record<string, AdminCommand> = {
   },
   'paquete-estado': {
     usage: `<id-paquete> <paso>  cambia el estado (${stepList})`,
-    run: async ({ db, settings, out }, args) => {
+    run: async ({ db, out }, args) => {
       const [id, paso] = args;
       const step = stepOf(paso);
       if (!id || !/^[1-9][0-9]{0,9}$/.test(id) || step === null || paso === undefined) {
         throw new Error(`Uso: paquete-estado <id-paquete> <paso> (${stepList})`);
       }
-      // The console moves steps through the same service.
-      const { changed, missing } = await movePackagesToStep(db, [Number(id)], step);
-      if (missing.length > 0) throw new Error(`No existe el paquete ${id}`);
+      // The console's step service: one notice when the package changed, none when it was there already.
+      const outcome = await setPackagesStep(db, null, [Number(id)], step);
+      if (outcome.kind === 'rechazo') throw new Error(`No existe el paquete ${id}`);
       out(`Paquete ${id}: ${PROCESS_STEPS[step - 1]}`);
-      if (changed.length > 0) {
-        await notifyPackageStatus({ db, settings }, Number(id), PROCESS_STEPS[step - 1], out);
-      }
+      if (outcome.cambiados.length > 0) out(NOTICE_QUEUED);
     },
   },
   'promocion-agregar': {

@@ -6,6 +6,8 @@ export interface FolderContext {
   settings: Settings;
   /** Writes one line for the staff member. */
   out: (line: string) => void;
+  /** Where the staff member typed the command: folders they name are relative to it (this process's own otherwise). */
+  cwd?: string;
 }
 
 export interface AdminContext extends FolderContext {

@@ -31,11 +31,13 @@ if (!command) {
 // wrong data folder must not leave a new secret (or database) there.
 const where = loadSettings({ ...process.env, TOKEN_SECRET: process.env['TOKEN_SECRET'] || 'x'.repeat(32) });
 const out = (line: string) => console.log(terminalSafe(line));
+// npm runs scripts from the project folder; folders the staff member names are relative to where they stood.
+const cwd = process.env['INIT_CWD'] ?? process.cwd();
 let code = 0;
 if ('withoutDatabase' in command) {
   // Folder commands sign nothing: the stand-in secret above is never used.
   try {
-    await command.run({ settings: where, out }, args);
+    await command.run({ settings: where, out, cwd }, args);
   } catch (e) {
     fail(e instanceof Error ? e.message : String(e));
     code = 1;
@@ -52,7 +54,7 @@ console.error(terminalSafe(`Base de datos: ${describeDatabase(where)}`));
 const settings = loadSettings();
 const db = await openPreparedDatabase(settings);
 try {
-  await command.run({ db, settings, out }, args);
+  await command.run({ db, settings, out, cwd }, args);
 } catch (e) {
   fail(e instanceof Error ? e.message : String(e));
   code = 1;

@@ -3,6 +3,7 @@ import { ChargesTables } from './tables/charges';
 import { CoreTables } from './tables/core';
 import { CountsTables } from './tables/counts';
 import { InfoTables } from './tables/info';
+import { IntegrationTables } from './tables/integration';
 import { InvoiceFilesTables } from './tables/invoice-files';
 import { LimitsTables } from './tables/limits';
 import { MessagesTables } from './tables/messages';
@@ -33,4 +34,5 @@ export interface Database
     OutboxTables,
     ChargesTables,
     HoldsTables,
-    AccountChoicesTables {}
+    AccountChoicesTables,
+    IntegrationTables {}

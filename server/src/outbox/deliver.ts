@@ -2,11 +2,11 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { createMailer, type Mailer } from '../mail/index';
 import { senders } from '../push/devices';
-import { loadNativePushSettings, type NativePushSettings } from '../push/native-settings';
+import type { NativePushSettings } from '../push/native-settings';
 import { payloadOf, sendToSubscription } from '../push/notify';
 import { publicOnlyAgent } from '../push/safe-agent';
-import { loadPushSettings, type PushSettings } from '../push/settings';
-import type { DeviceResult, PushMessage, TlsOptions } from '../push/types';
+import type { PushSettings } from '../push/settings';
+import type { DeviceAnswer, PushMessage, TlsOptions } from '../push/types';
 import { vapidKeys } from '../push/vapid';
 import { dropSubscription, subscriptionsOf } from '../repos/push';
 import { devicesOf, dropDevice } from '../repos/push-devices';
@@ -15,7 +15,7 @@ import { noticeMail } from './notice-mail';
 import { noticeTargets } from '../account/notice-choice';
 
 export interface DeliveryOptions {
-  /** Read from the environment unless given. */
+  /** The settings' own unless given (tests bring stand-ins). */
   push?: PushSettings;
   native?: NativePushSettings;
   tls?: TlsOptions;
@@ -48,9 +48,6 @@ function nowhereReason(choice: string | null): string {
   return 'sin navegador, teléfono ni correo';
 }
 
-const fromDevice = (result: DeviceResult) =>
-  result === 'failed' ? { retryAfterMs: null, reason: 'push service failed' } : ('done' as const);
-
 /**
  * Tries once every target of a notice that is not done yet: each browser
  * subscription, each phone whose platform has credentials, or else the
@@ -72,7 +69,7 @@ export async function tryNotice(
     .executeTakeFirst();
   const choice = customer?.avisos ?? null;
   const pushWanted = noticeTargets(choice, 1).push;
-  const push = options.push ?? loadPushSettings();
+  const push = options.push ?? settings.push;
   const web = pushWanted ? await subscriptionsOf(db, notice.id_cliente) : [];
   if (web.length) {
     const keys = vapidKeys(settings.dataDir, push);
@@ -90,7 +87,7 @@ export async function tryNotice(
       });
     }
   }
-  const native = options.native ?? loadNativePushSettings();
+  const native = options.native ?? settings.nativePush;
   const { fcm, apns } = senders(native, options.tls ?? {});
   for (const device of pushWanted ? await devicesOf(db, notice.id_cliente) : []) {
     const sender = device.plataforma === 'android' ? fcm : apns;
@@ -98,13 +95,14 @@ export async function tryNotice(
     attempts.push({
       target: `${device.plataforma}:${device.userid}`,
       send: async () => {
-        const result =
+        const failed: DeviceAnswer = { result: 'failed', retryAfterMs: null, reason: 'push service failed' };
+        const answer =
           device.plataforma === 'android'
-            ? await fcm!.send(device.token, notice.message).catch(() => 'failed' as const)
-            : ((await apns!.sendAll([device.token], notice.message).catch(() => ['failed' as const]))[0] ??
-              'failed');
-        if (result === 'gone') await dropDevice(db, device.userid);
-        return fromDevice(result);
+            ? await fcm!.attempt(device.token, notice.message).catch(() => failed)
+            : ((await apns!.attemptAll([device.token], notice.message).catch(() => [failed]))[0] ?? failed);
+        if (answer.result === 'gone') await dropDevice(db, device.userid);
+        if (answer.result !== 'failed') return 'done';
+        return { retryAfterMs: answer.retryAfterMs, reason: answer.reason };
       },
     });
   }

@@ -1,6 +1,7 @@
 import { connect, constants, type ClientHttp2Session } from 'node:http2';
 import { SignJWT, importPKCS8 } from 'jose';
-import type { DeviceResult, PushMessage, TlsOptions } from './types';
+import { retryAfterMs, worthRetry } from './retry-after';
+import type { DeviceAnswer, DeviceResult, PushMessage, TlsOptions } from './types';
 import type { ApnsSettings } from './native-settings';
 
 /** Apple accepts a provider token for an hour and wants it renewed no more than every 20 minutes. */
@@ -9,6 +10,7 @@ const TOKEN_LIFE_MS = 40 * 60 * 1000;
 interface Answer {
   status: number;
   reason: string;
+  retryAfter: unknown;
 }
 
 /**
@@ -27,6 +29,11 @@ export class ApnsSender {
 
   /** Sends to each device token over one connection; results in the same order. */
   async sendAll(deviceTokens: string[], message: PushMessage): Promise<DeviceResult[]> {
+    return (await this.attemptAll(deviceTokens, message)).map((a) => a.result);
+  }
+
+  /** As `sendAll`, with the wait APNs asked for when it answered 429 or 5xx. */
+  async attemptAll(deviceTokens: string[], message: PushMessage): Promise<DeviceAnswer[]> {
     if (deviceTokens.length === 0) return [];
     const body = JSON.stringify({
       aps: { alert: { title: message.title, body: message.body }, sound: 'default' },
@@ -36,7 +43,7 @@ export class ApnsSender {
     try {
       session = connect(this.settings.endpoint, { ca: this.tls.ca });
     } catch {
-      return deviceTokens.map(() => 'failed');
+      return deviceTokens.map(() => ({ result: 'failed', retryAfterMs: null, reason: 'APNs unreachable' }));
     }
     // A connection that fails fails every request on it; nothing else to do here.
     session.on('error', () => undefined);
@@ -52,23 +59,26 @@ export class ApnsSender {
     session: ClientHttp2Session,
     deviceToken: string,
     body: string,
-  ): Promise<DeviceResult> {
+  ): Promise<DeviceAnswer> {
     try {
       for (let attempt = 0; attempt < 2; attempt++) {
         const answer = await this.request(session, deviceToken, body, await this.providerToken());
-        if (answer.status === 200) return 'sent';
+        if (answer.status === 200) return { result: 'sent', retryAfterMs: null, reason: '' };
         // Apple's answer for a token of an app that was removed from the phone.
-        if (answer.status === 410 || answer.reason === 'Unregistered') return 'gone';
+        if (answer.status === 410 || answer.reason === 'Unregistered') {
+          return { result: 'gone', retryAfterMs: null, reason: '' };
+        }
         if (answer.status === 403 && answer.reason === 'ExpiredProviderToken' && attempt === 0) {
           this.provider = null;
           continue;
         }
-        return 'failed';
+        const after = worthRetry(answer.status) ? retryAfterMs(answer.retryAfter) : null;
+        return { result: 'failed', retryAfterMs: after, reason: `APNs HTTP ${answer.status}` };
       }
     } catch {
       // Connection refused, reset or timed out.
     }
-    return 'failed';
+    return { result: 'failed', retryAfterMs: null, reason: 'APNs gave no answer' };
   }
 
   private request(
@@ -90,8 +100,12 @@ export class ApnsSender {
         'content-type': 'application/json',
       });
       let status = 0;
+      let retryAfter: unknown;
       const chunks: Buffer[] = [];
-      stream.on('response', (headers) => (status = Number(headers[constants.HTTP2_HEADER_STATUS])));
+      stream.on('response', (headers) => {
+        status = Number(headers[constants.HTTP2_HEADER_STATUS]);
+        retryAfter = headers['retry-after'];
+      });
       stream.on('data', (c: Buffer) => chunks.push(c));
       stream.on('end', () => {
         let reason = '';
@@ -102,11 +116,11 @@ export class ApnsSender {
         } catch {
           // 200 answers have no body.
         }
-        resolve({ status, reason });
+        resolve({ status, reason, retryAfter });
       });
       stream.on('error', reject);
       // Cancelled by the time limit or the connection: no answer, so failed.
-      stream.on('close', () => resolve({ status, reason: '' }));
+      stream.on('close', () => resolve({ status, reason: '', retryAfter }));
       stream.setTimeout(this.timeoutMs, () => stream.close(constants.NGHTTP2_CANCEL));
       stream.end(body);
     });

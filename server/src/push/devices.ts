@@ -3,7 +3,8 @@ import type { Database } from '../db/schema';
 import { devicesOf, dropDevice } from '../repos/push-devices';
 import { ApnsSender } from './apns';
 import { FcmSender } from './fcm';
-import { loadNativePushSettings, type NativePushSettings } from './native-settings';
+import type { NativePushSettings } from './native-settings';
+import type { Settings } from '../settings';
 import type { DeviceResult, NotifyOutcome, PushMessage, TlsOptions } from './types';
 
 export interface DeviceNotifyOptions {
@@ -15,7 +16,6 @@ export interface DeviceNotifyOptions {
 // One sender per credential within a process, so OAuth and provider tokens are reused.
 const fcmSenders = new WeakMap<object, FcmSender>();
 const apnsSenders = new WeakMap<object, ApnsSender>();
-let envSettings: NativePushSettings | null = null;
 
 /** The senders of the platforms that have credentials, one per credential. */
 export function senders(native: NativePushSettings, tls: TlsOptions) {
@@ -39,13 +39,13 @@ export function senders(native: NativePushSettings, tls: TlsOptions) {
  * their push service reports as gone are forgotten.
  */
 export async function notifyDevices(
-  ctx: { db: Kysely<Database> },
+  ctx: { db: Kysely<Database>; settings: Settings },
   id_cliente: number,
   message: PushMessage,
   options: DeviceNotifyOptions = {},
 ): Promise<NotifyOutcome> {
   const outcome: NotifyOutcome = { sent: 0, dropped: 0, failed: 0 };
-  const native = options.native ?? (envSettings ??= loadNativePushSettings());
+  const native = options.native ?? ctx.settings.nativePush;
   if (!native.fcm && !native.apns) return outcome;
   const { fcm, apns } = senders(native, options.tls ?? {});
   const devices = await devicesOf(ctx.db, id_cliente);

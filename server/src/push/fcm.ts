@@ -1,13 +1,15 @@
 import { request } from 'node:https';
 import { SignJWT, importPKCS8 } from 'jose';
 import type { FcmSettings } from './native-settings';
-import type { DeviceResult, PushMessage, TlsOptions } from './types';
+import { retryAfterMs, worthRetry } from './retry-after';
+import type { DeviceAnswer, DeviceResult, PushMessage, TlsOptions } from './types';
 
 const SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
 
 interface HttpAnswer {
   status: number;
   body: string;
+  retryAfter: unknown;
 }
 
 function post(
@@ -24,7 +26,13 @@ function post(
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString() }));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            body: Buffer.concat(chunks).toString(),
+            retryAfter: res.headers['retry-after'],
+          }),
+        );
         res.on('error', reject);
       },
     );
@@ -45,7 +53,7 @@ function jsonOf(text: string): Record<string, unknown> {
 
 /** FCM's error code for a token that no longer belongs to an installed app. */
 function isUnregistered(status: number, body: string): boolean {
-  if (status === 404) return true;
+  if (status === 404 || status === 410) return true;
   const error = jsonOf(body)['error'] as { status?: string; details?: { errorCode?: string }[] } | undefined;
   return Boolean(error?.details?.some((d) => d?.errorCode === 'UNREGISTERED'));
 }
@@ -66,6 +74,11 @@ export class FcmSender {
   ) {}
 
   async send(deviceToken: string, message: PushMessage): Promise<DeviceResult> {
+    return (await this.attempt(deviceToken, message)).result;
+  }
+
+  /** One send, with the wait FCM asked for when it answered 429 or 5xx. */
+  async attempt(deviceToken: string, message: PushMessage): Promise<DeviceAnswer> {
     const body = JSON.stringify({
       message: {
         token: deviceToken,
@@ -85,16 +98,18 @@ export class FcmSender {
         this.timeoutMs,
         this.tls,
       );
-      if (answer.status === 200) return 'sent';
-      if (isUnregistered(answer.status, answer.body)) return 'gone';
+      if (answer.status === 200) return { result: 'sent', retryAfterMs: null, reason: '' };
+      if (isUnregistered(answer.status, answer.body))
+        return { result: 'gone', retryAfterMs: null, reason: '' };
       // A revoked or expired access token: buy a new one once.
       if (answer.status === 401 && attempt === 0) {
         this.access = null;
         continue;
       }
-      return 'failed';
+      const after = worthRetry(answer.status) ? retryAfterMs(answer.retryAfter) : null;
+      return { result: 'failed', retryAfterMs: after, reason: `FCM HTTP ${answer.status}` };
     }
-    return 'failed';
+    return { result: 'failed', retryAfterMs: null, reason: 'FCM refused the access token' };
   }
 
   private async accessToken(): Promise<string> {

@@ -120,6 +120,6 @@ function apnsSettings(env: Env): ApnsSettings | null {
 }
 
 /** Phone push settings; without credentials the backend sends Web Push only. */
-export function loadNativePushSettings(env: Env = process.env): NativePushSettings {
+export function loadNativePushSettings(env: Env): NativePushSettings {
   return { fcm: fcmSettings(env), apns: apnsSettings(env), ttlSeconds: 24 * 3600, timeoutMs: 10_000 };
 }

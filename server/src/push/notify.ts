@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { retryAfterMs } from './retry-after';
 import webpush, { WebPushError } from 'web-push';
 import type { Database } from '../db/schema';
 import { dropSubscription, subscriptionsOf } from '../repos/push';
@@ -7,7 +8,7 @@ import { isIP } from 'node:net';
 import { notifyDevices, type DeviceNotifyOptions } from './devices';
 import { publicAddress, publicOnlyAgent } from './safe-agent';
 import type { NotifyOutcome, PushMessage } from './types';
-import { endpointHref, loadPushSettings, type PushSettings } from './settings';
+import { endpointHref, type PushSettings } from './settings';
 import { vapidKeys } from './vapid';
 
 export type { NotificationKind, NotifyOutcome, PushMessage } from './types';
@@ -44,14 +45,7 @@ export type WebPushResult =
   | { kind: 'gone' }
   | { kind: 'failed'; retry: boolean; retryAfterMs: number | null; reason: string };
 
-/** Milliseconds a Retry-After header asks for (seconds or an HTTP date), or null. */
-export function retryAfterMs(header: unknown, now = Date.now()): number | null {
-  const text = Array.isArray(header) ? header[0] : header;
-  if (typeof text !== 'string' || text.trim() === '') return null;
-  if (/^[0-9]{1,9}$/.test(text.trim())) return Number(text.trim()) * 1000;
-  const at = Date.parse(text);
-  return Number.isNaN(at) ? null : Math.max(0, at - now);
-}
+export { retryAfterMs };
 
 /**
  * One send to one browser subscription. 404/410 mean the subscription is
@@ -108,7 +102,7 @@ export async function notifyCustomer(
 ): Promise<NotifyOutcome> {
   const outcome: NotifyOutcome = { sent: 0, dropped: 0, failed: 0 };
   try {
-    const push = options.push ?? loadPushSettings();
+    const push = options.push ?? ctx.settings.push;
     const keys = vapidKeys(ctx.settings.dataDir, push);
     const targets = await subscriptionsOf(ctx.db, id_cliente);
     const payload = payloadOf(message);

@@ -28,7 +28,7 @@ export interface PushSettings {
   allowLoopback: boolean;
 }
 
-export function loadPushSettings(env: Env = process.env): PushSettings {
+export function loadPushSettings(env: Env): PushSettings {
   const subject = env['VAPID_SUBJECT'] ?? 'mailto:no-reply@norvanecourier.com';
   if (!/^(mailto:|https:\/\/)/.test(subject)) {
     throw new Error('Setting VAPID_SUBJECT must start with "mailto:" or "https://"');

@@ -19,6 +19,14 @@ export interface NotifyOutcome {
 /** How one send to a phone ended. */
 export type DeviceResult = 'sent' | 'gone' | 'failed';
 
+/** How one send to a phone ended, with the wait its push service asked for before a retry. */
+export interface DeviceAnswer {
+  result: DeviceResult;
+  /** From Retry-After on a 429 or 5xx; null when none was given. */
+  retryAfterMs: number | null;
+  reason: string;
+}
+
 /** Test stand-ins bring their own certificate authority. */
 export interface TlsOptions {
   ca?: string;

@@ -1,6 +1,5 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema';
-import type { PushMessage } from '../push/types';
 import { PROCESS_STEPS } from './packages';
 
 type Db = Kysely<Database> | Transaction<Database>;
@@ -18,18 +17,6 @@ export interface StepChange {
 /** Whether `step` is one of the process steps (1 to the last). */
 export function isStep(step: number): boolean {
   return Number.isInteger(step) && step >= 1 && step <= PROCESS_STEPS.length;
-}
-
-/** The notice a package's customer gets when its step changes; the command line and the console send the same. */
-export function stepNotice(
-  pkg: { descripcion: string; tracking_number: string },
-  status: string,
-): PushMessage {
-  return {
-    title: 'NORVANE COURIER: su paquete cambió de estado',
-    body: `${pkg.descripcion || 'Su paquete'} (${pkg.tracking_number}): ${status}`,
-    tipo: 'paquete',
-  };
 }
 
 /**

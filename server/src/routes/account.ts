@@ -1,5 +1,4 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify';
-import { requireSession } from '../auth';
 import { callerKey } from '../caller-key';
 import { confirmEmailMail, emailChangedMail } from '../account/email-change-mail';
 import {
@@ -69,7 +68,7 @@ function detailRoutes(app: FastifyInstance): void {
 
   app.get(
     '/ep_clientes/misdatos',
-    { preHandler: requireSession, schema: { querystring: textQuery(sessionFields) } },
+    { config: { signedIn: true }, schema: { querystring: textQuery(sessionFields) } },
     async (request) => {
       const id = request.customer!.id_cliente;
       const row = await app.db
@@ -91,7 +90,7 @@ function detailRoutes(app: FastifyInstance): void {
   app.get<{ Querystring: { whatsapp?: string; email_address?: string } }>(
     '/ep_clientes/misdatos/guardar',
     {
-      preHandler: requireSession,
+      config: { signedIn: true },
       schema: { querystring: textQuery({ ...sessionFields, whatsapp: 20, email_address: 254 }) },
     },
     async (request) => {
@@ -176,7 +175,7 @@ function passwordRoutes(app: FastifyInstance): void {
   app.get<{ Querystring: { clave_actual?: string; clave_nueva?: string } }>(
     '/ep_clientes/cambiarclave',
     {
-      preHandler: requireSession,
+      config: { signedIn: true },
       schema: {
         querystring: textQuery({ ...sessionFields, clave_actual: PASSWORD_MAX, clave_nueva: PASSWORD_MAX }),
       },
@@ -201,7 +200,7 @@ function passwordRoutes(app: FastifyInstance): void {
 function noticeRoutes(app: FastifyInstance): void {
   app.get<{ Querystring: { avisos?: string } }>(
     '/ep_clientes/avisos',
-    { preHandler: requireSession, schema: { querystring: textQuery({ ...sessionFields, avisos: 10 }) } },
+    { config: { signedIn: true }, schema: { querystring: textQuery({ ...sessionFields, avisos: 10 }) } },
     async (request) => {
       const id = request.customer!.id_cliente;
       const wanted = request.query.avisos;

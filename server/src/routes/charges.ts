@@ -1,6 +1,5 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
-import { requireSession } from '../auth';
 import { centsText, parseCents } from '../charges/exact';
 import { courierDay } from '../courier-time';
 import { poundsText } from '../charges/package-fields';
@@ -80,7 +79,7 @@ function quoteRoutes(app: FastifyInstance): void {
   app.get<{ Querystring: QuoteQuery }>(
     '/ep_cotizar/cotizar',
     {
-      preHandler: requireSession,
+      config: { signedIn: true },
       schema: {
         querystring: textQuery({
           ...sessionFields,
@@ -125,7 +124,7 @@ function quoteRoutes(app: FastifyInstance): void {
 }
 
 function paymentRoutes(app: FastifyInstance): void {
-  const signedIn = { preHandler: requireSession, schema: { querystring: textQuery(sessionFields) } };
+  const signedIn = { config: { signedIn: true }, schema: { querystring: textQuery(sessionFields) } };
 
   app.get(
     '/ep_pago/pendientes',
@@ -239,7 +238,7 @@ function paymentRoutes(app: FastifyInstance): void {
   app.get<{ Querystring: { paquetes?: string; monto?: string; token_tarjeta?: string } }>(
     '/ep_pago/tarjeta',
     {
-      preHandler: requireSession,
+      config: { signedIn: true },
       schema: { querystring: textQuery({ ...sessionFields, paquetes: 900, monto: 16, token_tarjeta: 200 }) },
     },
     async (request) => {

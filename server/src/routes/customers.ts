@@ -1,5 +1,4 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import { requireSession } from '../auth';
 import { callerKey } from '../caller-key';
 import { TOO_MANY, take, takeInSlot } from '../limits';
 import { createMailer } from '../mail/index';
@@ -244,7 +243,7 @@ const routes: FastifyPluginAsync = async (app) => {
   // Only the token's own customer; the ids sent with it must be its own.
   app.get(
     '/login/deleteUser',
-    { schema: { querystring: textQuery(sessionFields) }, preHandler: requireSession },
+    { schema: { querystring: textQuery(sessionFields) }, config: { signedIn: true } },
     async (request) => {
       const customer = request.customer;
       if (!customer) return refusal();

@@ -1,6 +1,5 @@
 import { isIP } from 'node:net';
 import type { FastifyPluginAsync } from 'fastify';
-import { requireSession } from '../auth';
 import { callerKey } from '../caller-key';
 import { ID_MAX, sessionFields, textQuery } from '../query-schema';
 import { courierMinute } from '../courier-time';
@@ -21,7 +20,7 @@ const routes: FastifyPluginAsync = async (app) => {
     '/ep_mensaje/listall',
     {
       schema: { querystring: textQuery(sessionFields), response: listReply(messageItem) },
-      preHandler: requireSession,
+      config: { signedIn: true },
     },
     async (request) => {
       const customer = request.customer!;
@@ -39,7 +38,7 @@ const routes: FastifyPluginAsync = async (app) => {
       schema: {
         querystring: textQuery({ ...sessionFields, mensaje: MESSAGE_MAX, id_usuario: ID_MAX, ip: IP_MAX }),
       },
-      preHandler: requireSession,
+      config: { signedIn: true },
     },
     async (request) => {
       // The sender is the token's customer; `id_usuario` from the app is not trusted.

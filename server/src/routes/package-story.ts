@@ -1,5 +1,4 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { requireSession } from '../auth';
 import { courierMinute } from '../courier-time';
 import { isId } from '../ids';
 import { sessionFields, textQuery } from '../query-schema';
@@ -16,7 +15,7 @@ const routes: FastifyPluginAsync = async (app) => {
   app.get<{ Querystring: { id_paquete?: string } }>(
     '/ep_paquete/recorrido',
     {
-      preHandler: requireSession,
+      config: { signedIn: true },
       schema: {
         querystring: textQuery({ ...sessionFields, id_paquete: 20 }),
         response: replyOf({

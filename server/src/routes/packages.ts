@@ -1,6 +1,5 @@
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
-import { requireSession } from '../auth';
 import { sessionFields, textQuery } from '../query-schema';
 import { courierDay, dayOf } from '../courier-time';
 import { refusal } from '../reply';
@@ -111,7 +110,7 @@ const routes: FastifyPluginAsync = async (app) => {
   await registerInvoiceMultipart(app);
   await app.register(invoiceFileRoutes);
 
-  const signedIn = { preHandler: requireSession, schema: { querystring: textQuery(sessionFields) } };
+  const signedIn = { config: { signedIn: true }, schema: { querystring: textQuery(sessionFields) } };
   const packageList = { ...signedIn, schema: { ...signedIn.schema, response: listReply(packageItem) } };
   const dashboard = {
     ...signedIn,
@@ -176,7 +175,7 @@ const routes: FastifyPluginAsync = async (app) => {
   app.get<{ Querystring: { desde?: string; hasta?: string } }>(
     '/ep_paquete/history',
     {
-      preHandler: requireSession,
+      config: { signedIn: true },
       schema: {
         querystring: textQuery({ ...sessionFields, desde: 40, hasta: 40 }),
         response: listReply(packageItem),

@@ -1,5 +1,4 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { requireSession } from '../auth';
 import { callerKey } from '../caller-key';
 import { sessionFields, textQuery } from '../query-schema';
 import { TOO_MANY, take } from '../limits';
@@ -95,7 +94,7 @@ const routes: FastifyPluginAsync = async (app) => {
   app.get(
     '/ep_prealerta/listall',
     {
-      preHandler: requireSession,
+      config: { signedIn: true },
       schema: {
         querystring: textQuery(sessionFields),
         response: listReply(arrivals ? prealertArrivalItem : prealertItem),
@@ -116,7 +115,7 @@ const routes: FastifyPluginAsync = async (app) => {
   app.get<{ Querystring: AgregarQuery }>(
     '/ep_prealerta/agregar',
     {
-      preHandler: requireSession,
+      config: { signedIn: true },
       // Generous caps that bound what is read; the handler gives the exact limits in Spanish.
       schema: {
         querystring: textQuery({

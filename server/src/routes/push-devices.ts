@@ -1,7 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { compactVerify } from 'jose';
 import type { PhonePlatform } from '../db/tables/push';
-import { loadNativePushSettings } from '../push/native-settings';
 import { sessionFields, TOKEN_MAX, textQuery } from '../query-schema';
 import { given, refusal } from '../reply';
 import { linkPushId } from '../repos/push';
@@ -40,9 +39,6 @@ function platformOf(text: string | undefined): PhonePlatform | null {
 
 // Phones' push registration, and the end of a device's notifications at sign-out.
 const routes: FastifyPluginAsync = async (app) => {
-  // Refuse to start on half-given or unreadable credentials rather than fail at the first send.
-  loadNativePushSettings();
-
   // Open before sign-in, like the browsers' subscription: the phone registers at start.
   app.get<{ Querystring: DeviceQuery }>(
     '/push/dispositivo',

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { endpointHref, loadPushSettings } from '../push/settings';
+import { endpointHref } from '../push/settings';
 import { vapidKeys } from '../push/vapid';
 import { sessionFields, textQuery } from '../query-schema';
 import { given, refusal } from '../reply';
@@ -30,7 +30,7 @@ function base64UrlOf(text: string | undefined, bytes: number): text is string {
 
 // Web Push: the key browsers subscribe under, and the subscriptions they make.
 const routes: FastifyPluginAsync = async (app) => {
-  const push = loadPushSettings();
+  const push = app.settings.push;
   const keys = vapidKeys(app.settings.dataDir, push);
 
   app.get('/push/vapid', { schema: { querystring: textQuery({}) } }, async () => ({

@@ -1,5 +1,4 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { requireSession } from '../auth';
 import { TOKEN_MAX, textQuery } from '../query-schema';
 import { listQuestions, listServices } from '../repos/info';
 import { listReply, questionItem, serviceItem } from '../reply-schemas';
@@ -10,7 +9,7 @@ const routes: FastifyPluginAsync = async (app) => {
 
   app.get(
     '/ep_servicios/listall',
-    { schema: { querystring, response: listReply(serviceItem) }, preHandler: requireSession },
+    { schema: { querystring, response: listReply(serviceItem) }, config: { signedIn: true } },
     async () => ({
       status: true,
       data: await listServices(app.db),
@@ -19,7 +18,7 @@ const routes: FastifyPluginAsync = async (app) => {
 
   app.get(
     '/ep_pregunta/listall',
-    { schema: { querystring, response: listReply(questionItem) }, preHandler: requireSession },
+    { schema: { querystring, response: listReply(questionItem) }, config: { signedIn: true } },
     async () => ({
       status: true,
       data: await listQuestions(app.db),

@@ -16,7 +16,10 @@ export interface StaffMember {
   id_usuario: number;
   usuario: string;
   rol: StaffRole;
+  /** '' for an integration key, which has no session. */
   id_sesion: string;
+  /** Set when an integration key is the caller. */
+  id_clave?: number;
 }
 
 export function isStaffRole(text: unknown): text is StaffRole {

@@ -2,16 +2,10 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { inTransaction } from '../db/transaction';
 import { enqueueNotice } from '../outbox/enqueue';
-import type { PushMessage } from '../push/types';
+import { chatReplyNotice } from '../outbox/notices';
 import { MESSAGE_MAX, insertMessage } from '../repos/messages';
 import { TEXT_NOT_ALLOWED, isMultiLineText } from '../text-rules';
 import { audit } from './audit';
-
-/** The notice that tells a customer customer service answered in the chat. */
-export function chatReplyNotice(text: string): PushMessage {
-  const body = text.length > 120 ? `${text.slice(0, 119)}…` : text;
-  return { title: 'NORVANE COURIER: respuesta de servicio al cliente', body, tipo: 'chat' };
-}
 
 export type ChatOutcome =
   | { ok: true; id_cliente: number; id_mensaje: number }
@@ -40,7 +34,9 @@ export function replyProblem(text: string): string | null {
  * Answers in a customer's support chat as staff member `id_usuario`: the
  * message is stored as the app shows a reply (the staff member's id, > 0, in
  * `id_usuario`), and the customer's notice and the audit entry are written
- * in the same transaction. The console and the command line both use it.
+ * in the same transaction. The console and the command line both use it;
+ * the command line's `--usuario` need not be a staff account, so it is not
+ * audited (`audited` false).
  */
 export async function replyToChat(
   db: Kysely<Database>,
@@ -48,6 +44,7 @@ export async function replyToChat(
   codigo: number,
   text: string,
   now = new Date(),
+  audited = true,
 ): Promise<ChatOutcome> {
   const problem = replyProblem(text);
   if (problem) return { ok: false, status: 422, mensaje: problem };
@@ -63,15 +60,17 @@ export async function replyToChat(
       at: now,
     });
     await enqueueNotice(trx, customer.id_cliente, chatReplyNotice(text), now);
-    await audit(
-      trx,
-      id_usuario,
-      'chat.responder',
-      `cliente:${customer.id_cliente}`,
-      null,
-      { id_mensaje, mensaje: text },
-      now,
-    );
+    if (audited) {
+      await audit(
+        trx,
+        id_usuario,
+        'chat.responder',
+        `cliente:${customer.id_cliente}`,
+        null,
+        { id_mensaje, mensaje: text },
+        now,
+      );
+    }
     return { ok: true, id_cliente: customer.id_cliente, id_mensaje };
   });
 }

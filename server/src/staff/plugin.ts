@@ -1,9 +1,12 @@
-import type { FastifyError, FastifyInstance, FastifyPluginAsync } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyPluginAsync, RouteOptions } from 'fastify';
 import { OutboxWorker } from '../outbox/worker';
 import { pathOf } from '../app';
 import type { StaffRouteInfo } from './context';
 import { serveConsoleFiles } from './console-files';
+import { abandonIdempotentWrite, idempotentWrite, keepIdempotentReply } from './idempotency';
+import { describeStaffApi } from './openapi';
 import { requireStaff } from './session';
+import keys from './routes/keys';
 import receiving from './routes/receiving';
 import records from './routes/records';
 import session from './routes/session';
@@ -19,21 +22,40 @@ import entries from './routes/entries';
 import './context';
 
 export const STAFF_PREFIX = '/consola/api';
+export const OPENAPI_PATH = `${STAFF_PREFIX}/openapi.json`;
+
+/**
+ * What a staff route declares, checked: a route without its access rule
+ * would be open, one without an operationId would be missing from the API's
+ * document, so either stops the server from starting.
+ */
+export function staffRouteInfo(route: RouteOptions): StaffRouteInfo[] {
+  const methods = Array.isArray(route.method) ? route.method : [route.method];
+  const found: StaffRouteInfo[] = [];
+  for (const method of methods) {
+    if (method === 'HEAD') continue;
+    const roles = route.config?.staffRoles;
+    if (roles === undefined) throw new Error(`Staff route ${method} ${route.url} names no staffRoles`);
+    if (typeof route.schema?.operationId !== 'string' || route.schema.operationId === '') {
+      throw new Error(`Staff route ${method} ${route.url} names no schema.operationId`);
+    }
+    found.push({ method, url: route.url, staffRoles: roles });
+  }
+  return found;
+}
 
 // The staff API: its own tree, its own access check, errors and replies of its own.
-const staffApi: FastifyPluginAsync = async (api) => {
+const staffApi: FastifyPluginAsync<{ document: { get: () => unknown } }> = async (api, { document }) => {
   api.decorateRequest('staff', null);
+  api.decorateRequest('idempotency', null);
   api.addHook('onRoute', (route) => {
-    const methods = Array.isArray(route.method) ? route.method : [route.method];
-    for (const method of methods) {
-      if (method === 'HEAD') continue;
-      const roles = route.config?.staffRoles;
-      // A route without its access rule would be open: refuse to start instead.
-      if (roles === undefined) throw new Error(`Staff route ${method} ${route.url} names no staffRoles`);
-      api.staffRoutes.push({ method, url: route.url, staffRoles: roles });
-    }
+    api.staffRoutes.push(...staffRouteInfo(route));
   });
   api.addHook('onRequest', requireStaff);
+  // Every write may carry an Idempotency-Key (a key caller's must).
+  api.addHook('preHandler', idempotentWrite);
+  api.addHook('onSend', keepIdempotentReply);
+  api.addHook('onRequestAbort', abandonIdempotentWrite);
   api.addHook('onSend', async (_request, reply) => {
     reply.header('cache-control', 'no-store');
   });
@@ -50,6 +72,9 @@ const staffApi: FastifyPluginAsync = async (api) => {
   });
   api.setNotFoundHandler((_request, reply) => reply.code(404).send({ mensaje: 'No existe esa operación.' }));
 
+  await describeStaffApi(api);
+  document.get = () => api.swagger();
+
   await api.register(session);
   await api.register(receiving);
   await api.register(records);
@@ -61,6 +86,7 @@ const staffApi: FastifyPluginAsync = async (api) => {
   await api.register(promotions);
   await api.register(branches);
   await api.register(entries);
+  await api.register(keys);
 };
 
 /**
@@ -76,6 +102,11 @@ export async function registerConsole(app: FastifyInstance): Promise<void> {
   app.decorate('staffRoutes', [] as StaffRouteInfo[]);
   app.addHook('onReady', async () => worker.start());
   app.addHook('preClose', async () => worker.stop());
-  await app.register(staffApi, { prefix: STAFF_PREFIX });
+  const document = { get: (): unknown => ({}) };
+  await app.register(staffApi, { prefix: STAFF_PREFIX, document });
+  // Open to anyone, outside the tree's access check: it describes the API, it holds no data.
+  app.get(OPENAPI_PATH, async (_request, reply) =>
+    reply.header('cache-control', 'no-cache').send(document.get()),
+  );
   serveConsoleFiles(app);
 }

@@ -5,9 +5,15 @@ import { Type, type Static } from '@fastify/type-provider-typebox';
 /** Every refusal, and plain confirmations: one Spanish sentence. */
 export const Message = Type.Object({ mensaje: Type.String() });
 
+export const StaffRoleSchema = Type.Union([
+  Type.Literal('admin'),
+  Type.Literal('almacen'),
+  Type.Literal('servicio'),
+]);
+
 export const StaffSession = Type.Object({
   usuario: Type.String(),
-  rol: Type.Union([Type.Literal('admin'), Type.Literal('almacen'), Type.Literal('servicio')]),
+  rol: StaffRoleSchema,
   /** Sent back in the x-csrf-token header of every write. */
   csrf: Type.String(),
 });

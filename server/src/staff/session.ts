@@ -1,6 +1,7 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { csrfTokenOf, findStaffSession } from './accounts';
+import { csrfTokenOf, findStaffSession, type StaffMember } from './accounts';
+import { findApiKey } from './api-keys';
 
 export const STAFF_COOKIE = 'consola_sesion';
 export const CSRF_HEADER = 'x-csrf-token';
@@ -34,7 +35,7 @@ export function clearSessionCookie(reply: FastifyReply): void {
   );
 }
 
-const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+export const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
 export const SIGN_IN_NEEDED = 'Inicie sesión en la consola.';
 export const NOT_ALLOWED = 'Su usuario no tiene permiso para esta acción.';
@@ -46,38 +47,69 @@ function sameText(given: string, expected: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-/**
- * The one access check of every staff route: a live session from the
- * cookie, its CSRF token on every write, and a role the route admits
- * (admins may do everything). Nothing else identifies a caller here: a
- * customer's token is no credential on this tree.
- */
-export async function requireStaff(request: FastifyRequest, reply: FastifyReply): Promise<void> {
-  const roles = request.routeOptions.config?.staffRoles;
-  if (roles === 'abierta') return;
+export const KEY_REFUSED = 'La clave de integración no es válida o fue revocada.';
+
+/** The secret of an `Authorization: Bearer …` header; undefined without one. */
+function bearerOf(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string') return undefined;
+  const m = /^Bearer[ ]+(\S+)[ ]*$/i.exec(header);
+  return m ? m[1] : '';
+}
+
+/** Who the credentials speak for (an integration key or the session cookie), with the session's CSRF check. */
+async function callerOf(
+  request: FastifyRequest,
+): Promise<StaffMember | { refused: 401 | 403; mensaje: string }> {
+  const bearer = bearerOf(request);
+  if (bearer !== undefined) {
+    // A key is all a bearer caller brings: no cookie, no CSRF token (no browser sends it by itself).
+    const key = bearer ? await findApiKey(request.server.db, bearer) : null;
+    if (!key) return { refused: 401, mensaje: KEY_REFUSED };
+    return {
+      id_usuario: key.id_usuario,
+      usuario: key.usuario,
+      rol: key.rol,
+      id_sesion: '',
+      id_clave: key.id_clave,
+    };
+  }
   const secret = cookieOf(request, STAFF_COOKIE);
   const session = secret && secret.length <= 100 ? await findStaffSession(request.server.db, secret) : null;
-  if (!session) {
-    await reply.code(401).send({ mensaje: SIGN_IN_NEEDED });
-    return;
-  }
+  if (!session) return { refused: 401, mensaje: SIGN_IN_NEEDED };
   if (!SAFE_METHODS.has(request.method)) {
     const token = request.headers[CSRF_HEADER];
     const expected = csrfTokenOf(request.server.settings.tokenSecret, session.id_sesion);
-    if (typeof token !== 'string' || !sameText(token, expected)) {
-      await reply.code(403).send({ mensaje: CSRF_REFUSED });
-      return;
-    }
+    if (typeof token !== 'string' || !sameText(token, expected))
+      return { refused: 403, mensaje: CSRF_REFUSED };
   }
-  // A route that names no roles is for admins only.
-  if (session.rol !== 'admin' && !(roles ?? []).includes(session.rol)) {
-    await reply.code(403).send({ mensaje: NOT_ALLOWED });
-    return;
-  }
-  request.staff = {
+  return {
     id_usuario: session.id_usuario,
     usuario: session.usuario,
     rol: session.rol,
     id_sesion: session.id_sesion,
   };
+}
+
+/**
+ * The one access check of every staff route: a live session from the
+ * cookie with its CSRF token on every write, or a live integration key as
+ * a bearer token; and a role the route admits (admins may do everything).
+ * Nothing else identifies a caller here: a customer's token is no
+ * credential on this tree.
+ */
+export async function requireStaff(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  const roles = request.routeOptions.config?.staffRoles;
+  if (roles === 'abierta') return;
+  const caller = await callerOf(request);
+  if ('refused' in caller) {
+    await reply.code(caller.refused).send({ mensaje: caller.mensaje });
+    return;
+  }
+  // A route that names no roles is for admins only.
+  if (caller.rol !== 'admin' && !(roles ?? []).includes(caller.rol)) {
+    await reply.code(403).send({ mensaje: NOT_ALLOWED });
+    return;
+  }
+  request.staff = caller;
 }

@@ -2,7 +2,8 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { inTransaction } from '../db/transaction';
 import { enqueueNotice } from '../outbox/enqueue';
-import { movePackagesToStep, stepNotice } from '../repos/package-steps';
+import { packageStepNotice } from '../outbox/notices';
+import { movePackagesToStep } from '../repos/package-steps';
 import { PROCESS_STEPS } from '../repos/packages';
 import { audit } from './audit';
 
@@ -15,11 +16,12 @@ export type StepsOutcome =
  * package that does not exist changes nothing (the board sends what it
  * found, so such a set is stale and staff should look again). Each package
  * that changed gets one audit entry and its customer one notice, in the
- * same transaction as the change.
+ * same transaction as the change. The command line moves one package
+ * this way too, without a staff member (`id_usuario` null: not audited).
  */
 export async function setPackagesStep(
   db: Kysely<Database>,
-  id_usuario: number,
+  id_usuario: number | null,
   ids: readonly number[],
   step: number,
   now = new Date(),
@@ -34,7 +36,8 @@ export async function setPackagesStep(
       };
     }
     for (const change of changed) {
-      await enqueueNotice(trx, change.id_cliente, stepNotice(change, PROCESS_STEPS[step - 1]), now);
+      await enqueueNotice(trx, change.id_cliente, packageStepNotice(change, PROCESS_STEPS[step - 1]), now);
+      if (id_usuario === null) continue;
       await audit(
         trx,
         id_usuario,

@@ -7,6 +7,7 @@ import {
   referencedInvoiceOwners,
   unattachedInvoiceFiles,
 } from '../repos/invoice-files';
+import { removeStaleStaffRows } from '../staff/clean-up';
 import { uploadTempDir } from './index';
 import { dropInvoices } from './invoice-files';
 import type { StoredKey } from './invoice-store';
@@ -109,6 +110,11 @@ export function scheduleInvoiceSweep(app: FastifyInstance): void {
   let timer: NodeJS.Timeout | null = null;
   const run = () => {
     running ??= sweepInvoiceFiles(app)
+      // The same timer forgets the console's stale rows (expired sessions, old idempotent replies).
+      .then(async (result) => {
+        await removeStaleStaffRows(app.db).catch(() => undefined);
+        return result;
+      })
       .then(
         (result) => {
           if (result.parts || result.pictures) app.log.info(result, 'invoice leftovers removed');

@@ -18,6 +18,7 @@ import * as staff from './020_staff';
 import * as receiving from './021_receiving';
 import * as outbox from './022_outbox';
 import * as charges from './030_charges';
+import * as integrationKeys from './040_integration_keys';
 import * as holds from './045_holds';
 import * as chatResolved from './050_chat_resolved';
 import * as customerDeactivation from './051_customer_deactivation';
@@ -45,6 +46,7 @@ export const migrations: Record<string, Migration> = {
   '021_receiving': receiving,
   '022_outbox': outbox,
   '030_charges': charges,
+  '040_integration_keys': integrationKeys,
   '045_holds': holds,
   '050_chat_resolved': chatResolved,
   '051_customer_deactivation': customerDeactivation,
