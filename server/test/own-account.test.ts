@@ -22,10 +22,13 @@ let standIn: Awaited<ReturnType<typeof startPushStandIn>>;
 beforeAll(async () => {
   standIn = await startPushStandIn();
   standIn.trust();
-  process.env['PUSH_ENDPOINT_ORIGINS'] = standIn.origin;
-  process.env['PUSH_ALLOW_LOOPBACK'] = 'true';
   t = await buildTestApp(
-    { PUBLIC_URL: 'https://app.example.test', OUTBOX_POLL_MS: '0' },
+    {
+      PUBLIC_URL: 'https://app.example.test',
+      OUTBOX_POLL_MS: '0',
+      PUSH_ENDPOINT_ORIGINS: standIn.origin,
+      PUSH_ALLOW_LOOPBACK: 'true',
+    },
     { clock: () => now },
   );
 });

@@ -1,3 +1,4 @@
+import { NOTICE_QUEUED } from '../src/outbox/notices';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { commands } from '../src/admin/index';
 import { insertPrealert } from '../src/repos/prealerts';
@@ -266,7 +267,8 @@ describe('moving packages to a step', () => {
       .where('id_paquete', '=', paquete.id_paquete)
       .executeTakeFirstOrThrow();
     expect(row.id_proceso).toBe(3);
-    expect(lines.at(-1)).toBe(`Paquete ${paquete.id_paquete}: En aduana`);
+    // The notice is written with the change; the server's worker sends it.
+    expect(lines.slice(-2)).toEqual([`Paquete ${paquete.id_paquete}: En aduana`, NOTICE_QUEUED]);
     await expect(
       commands['paquete-estado'].run({ db: t.app.db, settings: t.settings, out: () => {} }, [
         '99999996',

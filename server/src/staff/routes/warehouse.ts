@@ -86,7 +86,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { staffRoles: ['almacen', 'servicio'] },
       schema: {
-        operationId: 'listBranches',
+        operationId: 'listBranchFilter',
         response: {
           200: Type.Object({
             data: Type.Array(Type.Object({ id_oficina: Type.Number(), descripcion: Type.String() })),
