@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { StaffRole } from '../src/db/tables/staff';
+import { hashSecret } from '../src/staff/accounts';
 import { buildTestApp, signIn, type TestApp } from './helpers';
 import { staffLogin, type StaffLogin } from './staff-helpers';
 
@@ -30,6 +31,19 @@ function call(
     ...(method === 'GET' ? {} : { payload: {} }),
   });
 }
+
+const sessionIdOf = (who: StaffLogin) => hashSecret(who.cookie.split('=')[1]!);
+
+/** What a waiting session may still call, besides signing out. */
+const STILL_OPEN = {
+  codigo: ['GET /consola/api/sesion', 'POST /consola/api/sesion/codigo'],
+  inscribir: [
+    'GET /consola/api/sesion',
+    'GET /consola/api/segundo-factor',
+    'POST /consola/api/segundo-factor/inicio',
+    'POST /consola/api/segundo-factor',
+  ],
+};
 
 const withSession = (who: StaffLogin, csrf = who.csrf) => ({ cookie: who.cookie, 'x-csrf-token': csrf });
 
@@ -86,8 +100,32 @@ describe('every staff route', () => {
           expect_(`${label} as ${rol} without a CSRF token`, none.statusCode, [403]);
         }
         const status = (await call(method, url, withSession(who))).statusCode;
-        // Admitted: past the access check (an empty body may still be refused as bad input).
-        expect_(`${label} as ${rol}`, status, admitted ? [200, 201, 400] : [403]);
+        // Admitted: past the access check (an empty body may still be refused as bad input,
+        // or the member's state refuse it, e.g. enrolling a second factor twice).
+        expect_(`${label} as ${rol}`, status, admitted ? [200, 201, 400, 409] : [403]);
+      }
+    }
+    expect(failures).toEqual([]);
+  });
+
+  it('lets a session that waits for its second factor reach only what finishes it', async () => {
+    const failures: string[] = [];
+    const waiting = await staffLogin(t.app, 'almacen');
+    for (const pendiente of ['codigo', 'inscribir'] as const) {
+      await t.app.db
+        .updateTable('usuario_sesion')
+        .set({ pendiente })
+        .where('id_sesion', '=', sessionIdOf(waiting))
+        .execute();
+      for (const route of t.app.staffRoutes) {
+        if (route.staffRoles === 'abierta' || (route.method === 'DELETE' && route.url.endsWith('/sesion'))) {
+          continue;
+        }
+        const status = (await call(route.method, route.url, withSession(waiting))).statusCode;
+        const finishing = STILL_OPEN[pendiente].includes(`${route.method} ${route.url}`);
+        if (finishing ? status === 403 : status !== 403) {
+          failures.push(`${route.method} ${route.url} while waiting for ${pendiente}: ${status}`);
+        }
       }
     }
     expect(failures).toEqual([]);

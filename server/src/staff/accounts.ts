@@ -1,7 +1,7 @@
 import { createHash, createHmac, randomBytes } from 'node:crypto';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema';
-import type { StaffRole } from '../db/tables/staff';
+import type { StaffRole, StaffSessionWait } from '../db/tables/staff';
 import { uniqueViolation } from '../db/transaction';
 import { hashPassword } from '../passwords';
 
@@ -17,6 +17,8 @@ export interface StaffMember {
   usuario: string;
   rol: StaffRole;
   id_sesion: string;
+  /** What the session still waits for before it is live; null when it is. */
+  pendiente: StaffSessionWait | null;
 }
 
 export function isStaffRole(text: unknown): text is StaffRole {
@@ -61,7 +63,7 @@ export async function insertStaff(
 export async function findActiveStaff(db: Db, usuario: string) {
   const row = await db
     .selectFrom('usuario')
-    .select(['id_usuario', 'usuario', 'rol', 'clave_hash'])
+    .select(['id_usuario', 'usuario', 'rol', 'clave_hash', 'totp_secreto'])
     .where('usuario', '=', usuario)
     .where('activo', '=', 1)
     .executeTakeFirst();
@@ -83,6 +85,7 @@ export async function openStaffSession(
   db: Db,
   id_usuario: number,
   lifetimeSeconds: number,
+  pendiente: StaffSessionWait | null = null,
   now = new Date(),
 ): Promise<{ secret: string; id_sesion: string }> {
   const secret = randomBytes(32).toString('base64url');
@@ -95,6 +98,7 @@ export async function openStaffSession(
       created_at: now.toISOString(),
       expires_at: new Date(now.getTime() + lifetimeSeconds * 1000).toISOString(),
       ended_at: null,
+      pendiente,
     })
     .execute();
   return { secret, id_sesion };
@@ -105,7 +109,7 @@ export async function findStaffSession(db: Db, secret: string, now = new Date())
   const row = await db
     .selectFrom('usuario_sesion as s')
     .innerJoin('usuario as u', 'u.id_usuario', 's.id_usuario')
-    .select(['s.id_sesion', 'u.id_usuario', 'u.usuario', 'u.rol'])
+    .select(['s.id_sesion', 's.pendiente', 'u.id_usuario', 'u.usuario', 'u.rol'])
     .where('s.id_sesion', '=', hashSecret(secret))
     .where('s.ended_at', 'is', null)
     .where('s.expires_at', '>', now.toISOString())
@@ -121,4 +125,23 @@ export async function endStaffSession(db: Db, id_sesion: string, now = new Date(
     .where('id_sesion', '=', id_sesion)
     .where('ended_at', 'is', null)
     .execute();
+}
+
+/** Ends every open session of a staff member (deactivated, second factor reset). */
+export async function endSessionsOf(db: Db, id_usuario: number, now = new Date()): Promise<void> {
+  await db
+    .updateTable('usuario_sesion')
+    .set({ ended_at: now.toISOString() })
+    .where('id_usuario', '=', id_usuario)
+    .where('ended_at', 'is', null)
+    .execute();
+}
+
+/** Removes session rows that can no longer be used: expired or ended. */
+export async function removeDeadStaffSessions(db: Db, now = new Date()): Promise<number> {
+  const result = await db
+    .deleteFrom('usuario_sesion')
+    .where((eb) => eb.or([eb('expires_at', '<=', now.toISOString()), eb('ended_at', 'is not', null)]))
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
 }

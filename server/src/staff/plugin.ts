@@ -7,6 +7,8 @@ import { requireStaff } from './session';
 import receiving from './routes/receiving';
 import records from './routes/records';
 import session from './routes/session';
+import secondFactor from './routes/second-factor';
+import staffMembers from './routes/staff';
 import './context';
 
 export const STAFF_PREFIX = '/consola/api';
@@ -44,6 +46,8 @@ const staffApi: FastifyPluginAsync = async (api) => {
   await api.register(session);
   await api.register(receiving);
   await api.register(records);
+  await api.register(secondFactor);
+  await api.register(staffMembers);
 };
 
 /**

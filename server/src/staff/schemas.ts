@@ -5,11 +5,16 @@ import { Type, type Static } from '@fastify/type-provider-typebox';
 /** Every refusal, and plain confirmations: one Spanish sentence. */
 export const Message = Type.Object({ mensaje: Type.String() });
 
+/** The refusals of a staff write: no such thing, a state that does not allow it, unusable input. */
+export const Refusals = { 404: Message, 409: Message, 422: Message } as const;
+
 export const StaffSession = Type.Object({
   usuario: Type.String(),
   rol: Type.Union([Type.Literal('admin'), Type.Literal('almacen'), Type.Literal('servicio')]),
   /** Sent back in the x-csrf-token header of every write. */
   csrf: Type.String(),
+  /** What the session waits for before it is live: the code ('codigo'), enrolment ('inscribir'); null when live. */
+  pendiente: Type.Union([Type.Literal('codigo'), Type.Literal('inscribir'), Type.Null()]),
 });
 
 /** A package exactly as the customer's app lists it. */

@@ -1,5 +1,6 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { StaffSessionWait } from '../db/tables/staff';
 import { csrfTokenOf, findStaffSession } from './accounts';
 
 export const STAFF_COOKIE = 'consola_sesion';
@@ -38,6 +39,11 @@ const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
 export const SIGN_IN_NEEDED = 'Inicie sesión en la consola.';
 export const NOT_ALLOWED = 'Su usuario no tiene permiso para esta acción.';
+/** Why a session that is not live yet is refused elsewhere. */
+export const WAITING: Record<StaffSessionWait, string> = {
+  codigo: 'Escriba el código de verificación para terminar de iniciar sesión.',
+  inscribir: 'Inscriba primero el segundo factor: los administradores lo necesitan para usar la consola.',
+};
 export const CSRF_REFUSED = 'La consola no confirmó esta acción; recargue la página e intente de nuevo.';
 
 function sameText(given: string, expected: string): boolean {
@@ -69,6 +75,11 @@ export async function requireStaff(request: FastifyRequest, reply: FastifyReply)
       return;
     }
   }
+  // Until its second factor is done, a session reaches only the routes that finish it.
+  if (session.pendiente && !(request.routeOptions.config?.staffWaiting ?? []).includes(session.pendiente)) {
+    await reply.code(403).send({ mensaje: WAITING[session.pendiente] });
+    return;
+  }
   // A route that names no roles is for admins only.
   if (session.rol !== 'admin' && !(roles ?? []).includes(session.rol)) {
     await reply.code(403).send({ mensaje: NOT_ALLOWED });
@@ -79,5 +90,6 @@ export async function requireStaff(request: FastifyRequest, reply: FastifyReply)
     usuario: session.usuario,
     rol: session.rol,
     id_sesion: session.id_sesion,
+    pendiente: session.pendiente,
   };
 }

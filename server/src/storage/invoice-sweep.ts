@@ -7,6 +7,7 @@ import {
   referencedInvoiceOwners,
   unattachedInvoiceFiles,
 } from '../repos/invoice-files';
+import { removeDeadStaffSessions } from '../staff/accounts';
 import { uploadTempDir } from './index';
 import { dropInvoices } from './invoice-files';
 import type { StoredKey } from './invoice-store';
@@ -97,12 +98,23 @@ export async function sweepInvoiceFiles(app: FastifyInstance, now = new Date()):
   return { parts, pictures };
 }
 
+/** Staff session rows that can no longer be used go with the same clean-up. */
+async function sweepStaffSessions(app: FastifyInstance): Promise<void> {
+  try {
+    const removed = await removeDeadStaffSessions(app.db);
+    if (removed) app.log.info({ removed }, 'ended staff sessions removed');
+  } catch {
+    app.log.warn('staff session clean-up failed');
+  }
+}
+
 /** Sweeps once when the server is ready, then every `sweepMinutes` (if not 0). */
 export function scheduleInvoiceSweep(app: FastifyInstance): void {
   let running: Promise<void> | null = null;
   let timer: NodeJS.Timeout | null = null;
   const run = () => {
-    running ??= sweepInvoiceFiles(app)
+    running ??= Promise.all([sweepInvoiceFiles(app), sweepStaffSessions(app)])
+      .then(([result]) => result)
       .then(
         (result) => {
           if (result.parts || result.pictures) app.log.info(result, 'invoice leftovers removed');

@@ -18,6 +18,7 @@ import * as staff from './020_staff';
 import * as receiving from './021_receiving';
 import * as outbox from './022_outbox';
 import * as charges from './030_charges';
+import * as staffSecondFactor from './055_staff_second_factor';
 
 /** Every migration, by name; names sort in the order they run. Append only. */
 export const migrations: Record<string, Migration> = {
@@ -40,4 +41,5 @@ export const migrations: Record<string, Migration> = {
   '021_receiving': receiving,
   '022_outbox': outbox,
   '030_charges': charges,
+  '055_staff_second_factor': staffSecondFactor,
 };
