@@ -35,7 +35,27 @@ export function staffAccountProblem(usuario: string, rol: string, password: stri
   return null;
 }
 
-/** Adds a staff account; null when the name is taken. */
+/** Adds a staff account; a taken name throws the database's unique violation. */
+export async function insertStaffRow(
+  db: Db,
+  usuario: string,
+  rol: StaffRole,
+  password: string,
+): Promise<number> {
+  const row = await db
+    .insertInto('usuario')
+    .values({
+      usuario,
+      rol,
+      clave_hash: await hashPassword(password),
+      created_at: new Date().toISOString(),
+    })
+    .returning('id_usuario')
+    .executeTakeFirstOrThrow();
+  return row.id_usuario;
+}
+
+/** Adds a staff account; null when the name is taken. Not inside a transaction: on PostgreSQL the violation ends it. */
 export async function insertStaff(
   db: Db,
   usuario: string,
@@ -43,17 +63,7 @@ export async function insertStaff(
   password: string,
 ): Promise<number | null> {
   try {
-    const row = await db
-      .insertInto('usuario')
-      .values({
-        usuario,
-        rol,
-        clave_hash: await hashPassword(password),
-        created_at: new Date().toISOString(),
-      })
-      .returning('id_usuario')
-      .executeTakeFirstOrThrow();
-    return row.id_usuario;
+    return await insertStaffRow(db, usuario, rol, password);
   } catch (error) {
     if (uniqueViolation(error) !== null) return null;
     throw error;

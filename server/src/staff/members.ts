@@ -1,9 +1,9 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import type { StaffRole } from '../db/tables/staff';
-import { inTransaction } from '../db/transaction';
+import { inTransaction, uniqueViolation } from '../db/transaction';
 import { generatePassword } from '../passwords';
-import { endSessionsOf, insertStaff, isStaffRole, staffAccountProblem } from './accounts';
+import { endSessionsOf, insertStaffRow, isStaffRole, staffAccountProblem } from './accounts';
 import { audit } from './audit';
 
 export type MemberOutcome<T> =
@@ -48,14 +48,19 @@ export async function addMember(
   const password = clave ?? generatePassword(16);
   const problem = staffAccountProblem(usuario, rol, password);
   if (problem || !isStaffRole(rol)) return { ok: false, status: 422, mensaje: problem ?? 'Rol no válido' };
-  const id = await inTransaction(db, async (trx) => {
-    const made = await insertStaff(trx, usuario, rol, password);
-    if (made !== null && by !== null) {
-      await audit(trx, by, 'usuario.crear', `usuario:${made}`, null, { usuario, rol, activo: true });
-    }
-    return made;
-  });
-  if (id === null) return { ok: false, status: 409, mensaje: `Ya existe el usuario ${usuario}` };
+  let id: number;
+  try {
+    id = await inTransaction(db, async (trx) => {
+      const made = await insertStaffRow(trx, usuario, rol, password);
+      if (by !== null)
+        await audit(trx, by, 'usuario.crear', `usuario:${made}`, null, { usuario, rol, activo: true });
+      return made;
+    });
+  } catch (error) {
+    if (uniqueViolation(error) !== null)
+      return { ok: false, status: 409, mensaje: `Ya existe el usuario ${usuario}` };
+    throw error;
+  }
   return { ok: true, value: { id_usuario: id, rol, clave_generada: clave === undefined ? password : null } };
 }
 
