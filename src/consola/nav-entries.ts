@@ -7,9 +7,16 @@ export interface ConsoleEntry {
   roles: readonly StaffRole[];
 }
 
+/** Where a session that must enrol its second factor is led. */
+export const SECOND_FACTOR_PATH = 'segundo-factor';
+
 /** The console's menu, in order. A screen's route names its entry by path. */
 export const CONSOLE_ENTRIES: readonly ConsoleEntry[] = [
   { path: 'recibir', title: 'Recepción', roles: ['almacen'] },
+  { path: 'no-entregadas', title: 'No entregadas', roles: ['servicio'] },
+  { path: 'personal', title: 'Personal', roles: [] },
+  { path: 'auditoria', title: 'Auditoría', roles: [] },
+  { path: SECOND_FACTOR_PATH, title: 'Segundo factor', roles: ['almacen', 'servicio'] },
 ];
 
 export function mayOpen(entry: Pick<ConsoleEntry, 'roles'>, role: StaffRole): boolean {

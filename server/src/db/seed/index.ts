@@ -8,6 +8,7 @@ import { seedInfo } from './info';
 import { seedMessages } from './messages';
 import { seedDemoStaff } from './staff';
 import { seedCharges } from './charges';
+import { seedConsoleAccounts } from './console-accounts';
 import type { Seeder } from './types';
 
 /** Demo data, in dependency order. */
@@ -19,6 +20,7 @@ export const demoSeeders: Seeder[] = [
   seedMessages,
   seedDemoStaff,
   seedCharges,
+  seedConsoleAccounts,
 ];
 
 /**
