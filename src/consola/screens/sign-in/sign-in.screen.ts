@@ -115,6 +115,9 @@ import { homeOf, SECOND_FACTOR_PATH } from '../../nav-entries';
     ion-card {
       margin: 0 0 16px;
     }
+    ion-card-content {
+      color: var(--app-text-strong);
+    }
     ion-input {
       margin-bottom: 12px;
     }
