@@ -8,6 +8,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonText } from '@ionic/angular/ion-text';
 import { QRCodeComponent } from 'angularx-qrcode';
+import { sendCode } from '../../core/send-code';
 import { StaffApi } from '../../core/staff-api.service';
 import { homeOf } from '../../nav-entries';
 import { ConsoleHeader } from '../../shell/console-header.component';
@@ -81,15 +82,8 @@ export class SecondFactorScreen {
   }
 
   async confirm(): Promise<void> {
-    if (this.busy()) return;
-    const codigo = this.codigo.replace(/\s/g, '');
-    if (!/^\d{6}$/.test(codigo)) {
-      this.error.set('Escriba los 6 dígitos del código.');
-      return;
-    }
-    this.busy.set(true);
-    const outcome = await this.api.confirm(codigo);
-    this.busy.set(false);
+    const outcome = await sendCode(this.codigo, this, (codigo) => this.api.confirm(codigo));
+    if (!outcome) return;
     this.codigo = '';
     if (!outcome.ok) {
       this.error.set(outcome.mensaje);

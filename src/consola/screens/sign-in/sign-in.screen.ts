@@ -10,6 +10,7 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonText } from '@ionic/angular/ion-text';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { sendCode } from '../../core/send-code';
 import { StaffApi, type StaffMember } from '../../core/staff-api.service';
 import { homeOf, SECOND_FACTOR_PATH } from '../../nav-entries';
 
@@ -166,15 +167,8 @@ export class SignInScreen {
   }
 
   async verify(): Promise<void> {
-    if (this.busy()) return;
-    const codigo = this.codigo.replace(/\s/g, '');
-    if (!/^\d{6}$/.test(codigo)) {
-      this.error.set('Escriba los 6 dígitos del código.');
-      return;
-    }
-    this.busy.set(true);
-    const outcome = await this.api.verify(codigo);
-    this.busy.set(false);
+    const outcome = await sendCode(this.codigo, this, (codigo) => this.api.verify(codigo));
+    if (!outcome) return;
     this.codigo = '';
     if (!outcome.ok) {
       this.error.set(outcome.mensaje);
