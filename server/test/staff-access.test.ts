@@ -106,7 +106,8 @@ describe('every staff route', () => {
       }
     }
     expect(failures).toEqual([]);
-  });
+    // Several sign-ins per route and role: its time grows with the routes.
+  }, 180_000);
 
   it('lets a session that waits for its second factor reach only what finishes it', async () => {
     const failures: string[] = [];

@@ -85,6 +85,15 @@ describe('the staff screen', () => {
     });
   });
 
+  it('ends the sessions of a member made admin without a second factor, who then must enrol', async () => {
+    const clerk = await staffLogin(t.app, 'almacen');
+    const password = `clave-larga-${clerk.usuario.split('-')[1]}-ok`;
+    const id = (await members()).find((m: { usuario: string }) => m.usuario === clerk.usuario).id_usuario;
+    await staffCall(t.app, admin, 'PATCH', `/personal/${id}`, { rol: 'admin' });
+    expect((await staffCall(t.app, clerk, 'GET', '/sesion')).statusCode).toBe(401);
+    expect((await signInAs(clerk.usuario, password)).json().pendiente).toBe('inscribir');
+  });
+
   it('deactivates a member, whose sessions end at once, and reactivates them', async () => {
     const clerk = await staffLogin(t.app, 'servicio');
     const password = `clave-larga-${clerk.usuario.split('-')[1]}-ok`;

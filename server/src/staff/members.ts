@@ -66,7 +66,8 @@ export async function addMember(
 
 /**
  * Changes a member's role or whether they may sign in. A deactivated
- * member's sessions end at once. An admin does not demote or deactivate
+ * member's sessions end at once, and so do those of a member made admin
+ * without a second factor. An admin does not demote or deactivate
  * themselves here, so the console never loses its last admin by a slip.
  */
 export async function changeMember(
@@ -81,7 +82,7 @@ export async function changeMember(
   const outcome = await inTransaction(db, async (trx) => {
     const before = await trx
       .selectFrom('usuario')
-      .select(['rol', 'activo'])
+      .select(['rol', 'activo', 'totp_secreto'])
       .where('id_usuario', '=', id_usuario)
       .executeTakeFirst();
     if (!before) return false;
@@ -93,7 +94,9 @@ export async function changeMember(
       .set({ rol: now.rol, activo: now.activo ? 1 : 0 })
       .where('id_usuario', '=', id_usuario)
       .execute();
-    if (!now.activo) await endSessionsOf(trx, id_usuario);
+    // A new admin without a second factor signs in again, and so enrols one first.
+    const unguardedAdmin = now.rol === 'admin' && was.rol !== 'admin' && before.totp_secreto === null;
+    if (!now.activo || unguardedAdmin) await endSessionsOf(trx, id_usuario);
     await audit(trx, by, 'usuario.cambiar', `usuario:${id_usuario}`, was, now);
     return true;
   });

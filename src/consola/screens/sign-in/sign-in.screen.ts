@@ -140,6 +140,10 @@ export class SignInScreen {
   constructor() {
     // A reload between the two steps comes back to the code.
     if (this.api.staff()?.pendiente === 'codigo') this.toCode();
+    else
+      void this.api
+        .restore()
+        .then((known) => known && this.api.staff()?.pendiente === 'codigo' && this.toCode());
   }
 
   private toCode(): void {
