@@ -4,6 +4,7 @@ import { repeatBannerWhenIdle } from './banner';
 import { verifyPassword } from './passwords';
 import { findActiveByCode } from './repos/customers';
 import { findActiveStaff } from './staff/accounts';
+import { openSecret } from './staff/totp';
 import { loadSettings, type Settings } from './settings';
 import { startErrorLine } from './start-error';
 import { S3InvoiceStore } from './storage/s3-invoice-store';
@@ -71,6 +72,15 @@ if (settings.seedDemo) {
     lines.push(
       `Consola del personal: ${address}/consola/, usuario ${settings.demoStaffUser}, contraseña ${settings.demoStaffPassword}`,
     );
+    // Likewise the second factor's secret, while it is still the demo one.
+    if (
+      staff.totp_secreto !== null &&
+      openSecret(settings, staff.totp_secreto) === settings.demoStaffTotpSecret
+    ) {
+      lines.push(
+        `Segundo factor de ${settings.demoStaffUser} (clave para la app de autenticación): ${settings.demoStaffTotpSecret}`,
+      );
+    }
   }
 }
 console.log(lines.join('\n'));

@@ -36,6 +36,8 @@ export interface Settings {
   /** The console's demo staff account (an admin), made with the demo data. */
   demoStaffUser: string;
   demoStaffPassword: string;
+  /** The demo admin's TOTP secret (base32), so a demo sign-in works with any authenticator app. */
+  demoStaffTotpSecret: string;
   /** Addresses besides its own origin that the served web app may call (a backend or IP echo it was built with). */
   appConnectOrigins: string[];
   /** Extra origins allowed to call the API (phone shells, a separately served web build). */
@@ -174,6 +176,7 @@ export function loadSettings(env: Env = process.env): Settings {
     demoPassword: demoPassword(env['DEMO_PASSWORD'] ?? 'demo1234'),
     demoStaffUser: demoStaffUser(env['DEMO_STAFF_USER'] ?? 'demo'),
     demoStaffPassword: demoStaffPassword(env['DEMO_STAFF_PASSWORD'] ?? 'consola-demo-1234'),
+    demoStaffTotpSecret: demoStaffTotpSecret(env['DEMO_STAFF_TOTP_SECRET'] ?? 'NORVANEDEMOCONSOLA234567'),
     appConnectOrigins: originList(env['APP_CONNECT_ORIGINS'] ?? ''),
     corsOrigins: (env['CORS_ORIGINS'] ?? 'capacitor://localhost,https://localhost,http://localhost')
       .split(',')
@@ -348,6 +351,14 @@ function demoStaffPassword(password: string): string {
     throw new Error('Setting DEMO_STAFF_PASSWORD must have 12 to 200 characters');
   }
   return password;
+}
+
+// Base32 as authenticator apps take it: 16 to 64 letters A-Z and digits 2-7 (80 bits or more).
+function demoStaffTotpSecret(secret: string): string {
+  if (!/^[A-Z2-7]{16,64}$/.test(secret)) {
+    throw new Error('Setting DEMO_STAFF_TOTP_SECRET must be 16 to 64 base32 characters (A-Z, 2-7)');
+  }
+  return secret;
 }
 
 // Customer codes are whole numbers written without leading zeros.

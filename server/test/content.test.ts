@@ -33,7 +33,7 @@ async function dashboardSlides() {
 const storedFiles = () => readdirSync(join(t.settings.dataDir, 'invoices')).sort();
 
 async function lastAudit() {
-  return (await listAudit(t.app.db, 1))[0]!;
+  return (await listAudit(t.app.db, { pagina: 1, porPagina: 1 })).data[0]!;
 }
 
 describe('promotions', () => {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { StaffRole } from '../src/db/tables/staff';
-import { buildTestApp, signIn, type TestApp } from './helpers';
 import { hashSecret } from '../src/staff/accounts';
+import { buildTestApp, signIn, type TestApp } from './helpers';
 import { injectHead, keyCall, makeKey, staffCall, staffLogin, type StaffLogin } from './staff-helpers';
 
 let t: TestApp;
@@ -47,6 +47,19 @@ function call(
     ...(method === 'GET' ? {} : { payload: {} }),
   });
 }
+
+const sessionIdOf = (who: StaffLogin) => hashSecret(who.cookie.split('=')[1]!);
+
+/** What a waiting session may still call, besides signing out. */
+const STILL_OPEN = {
+  codigo: ['GET /consola/api/sesion', 'POST /consola/api/sesion/codigo'],
+  inscribir: [
+    'GET /consola/api/sesion',
+    'GET /consola/api/segundo-factor',
+    'POST /consola/api/segundo-factor/inicio',
+    'POST /consola/api/segundo-factor',
+  ],
+};
 
 const withSession = (who: StaffLogin, csrf = who.csrf) => ({ cookie: who.cookie, 'x-csrf-token': csrf });
 
@@ -143,6 +156,29 @@ describe('every staff route', { timeout: MATRIX_TIMEOUT_MS }, () => {
     expect(failures).toEqual([]);
     // Several sign-ins per route, each hashing a password: time grows with the routes.
   }, 300_000);
+
+  it('lets a session that waits for its second factor reach only what finishes it', async () => {
+    const failures: string[] = [];
+    const waiting = await staffLogin(t.app, 'almacen');
+    for (const pendiente of ['codigo', 'inscribir'] as const) {
+      await t.app.db
+        .updateTable('usuario_sesion')
+        .set({ pendiente })
+        .where('id_sesion', '=', sessionIdOf(waiting))
+        .execute();
+      for (const route of t.app.staffRoutes) {
+        if (route.staffRoles === 'abierta' || (route.method === 'DELETE' && route.url.endsWith('/sesion'))) {
+          continue;
+        }
+        const status = (await call(route.method, route.url, withSession(waiting))).statusCode;
+        const finishing = STILL_OPEN[pendiente].includes(`${route.method} ${route.url}`);
+        if (finishing ? status === 403 : status !== 403) {
+          failures.push(`${route.method} ${route.url} while waiting for ${pendiente}: ${status}`);
+        }
+      }
+    }
+    expect(failures).toEqual([]);
+  });
 
   it('answers an unknown staff path as JSON, never as the customer app', async () => {
     const response = await call('GET', '/consola/api/no-existe', {});

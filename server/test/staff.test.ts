@@ -55,7 +55,13 @@ describe('the demo data', () => {
   it("holds the console's demo admin, signed in with the demo settings", async () => {
     const response = await signInAs(t.settings.demoStaffUser, t.settings.demoStaffPassword);
     expect(response.statusCode).toBe(200);
-    expect(response.json()).toEqual({ usuario: 'demo', rol: 'admin', csrf: expect.any(String) });
+    // Enrolled with the demo secret: the code comes next.
+    expect(response.json()).toEqual({
+      usuario: 'demo',
+      rol: 'admin',
+      csrf: expect.any(String),
+      pendiente: 'codigo',
+    });
   });
 });
 
@@ -64,7 +70,12 @@ describe('staff session', () => {
     await run('staff-add', 'dora', '--rol', 'admin', '--password', 'clave-de-dora-1');
     const response = await signInAs('dora', 'clave-de-dora-1');
     expect(response.statusCode).toBe(200);
-    expect(response.json()).toEqual({ usuario: 'dora', rol: 'admin', csrf: expect.any(String) });
+    expect(response.json()).toEqual({
+      usuario: 'dora',
+      rol: 'admin',
+      csrf: expect.any(String),
+      pendiente: 'inscribir',
+    });
     const cookie = String(response.headers['set-cookie']);
     expect(cookie).toMatch(
       /^consola_sesion=[\w-]{40,}; Path=\/consola; Max-Age=43200; HttpOnly; SameSite=Strict$/,
@@ -111,7 +122,7 @@ describe('staff session', () => {
     const who = await staffLogin(t.app, 'almacen');
     const other = await staffLogin(t.app, 'almacen');
     const reload = await staffCall(t.app, who, 'GET', '/sesion');
-    expect(reload.json()).toEqual({ usuario: who.usuario, rol: 'almacen', csrf: who.csrf });
+    expect(reload.json()).toEqual({ usuario: who.usuario, rol: 'almacen', csrf: who.csrf, pendiente: null });
     expect(other.csrf).not.toBe(who.csrf);
     const foreign = await staffCall(t.app, { ...who, csrf: other.csrf }, 'DELETE', '/sesion');
     expect(foreign.statusCode).toBe(403);

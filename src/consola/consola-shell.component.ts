@@ -40,7 +40,7 @@ import { CONSOLE_ENTRIES, mayOpen } from './nav-entries';
   template: `
     <ion-app>
       <ion-split-pane contentId="consola-main" when="lg">
-        <ion-menu contentId="consola-main" [disabled]="!api.staff()">
+        <ion-menu contentId="consola-main" [disabled]="!api.staff() || !!api.staff()?.pendiente">
           <ion-header>
             <ion-toolbar>
               <ion-title>Consola</ion-title>
@@ -88,6 +88,6 @@ export class ConsolaShell {
   protected readonly api = inject(StaffApi);
   protected readonly entries = computed(() => {
     const staff = this.api.staff();
-    return staff ? CONSOLE_ENTRIES.filter((entry) => mayOpen(entry, staff.rol)) : [];
+    return staff && !staff.pendiente ? CONSOLE_ENTRIES.filter((entry) => mayOpen(entry, staff.rol)) : [];
   });
 }

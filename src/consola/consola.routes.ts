@@ -1,7 +1,7 @@
 import { inject } from '@angular/core';
 import { Router, type CanActivateFn, type Routes } from '@angular/router';
 import { StaffApi } from './core/staff-api.service';
-import { CONSOLE_ENTRIES, homeOf, mayOpen } from './nav-entries';
+import { CONSOLE_ENTRIES, homeOf, mayOpen, SECOND_FACTOR_PATH } from './nav-entries';
 
 /**
  * Signed-out visitors go to the sign-in screen; a role that may not open a
@@ -11,6 +11,12 @@ const signedIn: CanActivateFn = async (route) => {
   const api = inject(StaffApi);
   const router = inject(Router);
   if (!(await api.restore())) return router.parseUrl('/ingresar');
+  // A session waiting for its code finishes signing in; an admin without a second factor enrols first.
+  const waits = api.staff()!.pendiente;
+  if (waits === 'codigo') return router.parseUrl('/ingresar');
+  if (waits === 'inscribir' && route.routeConfig?.path !== SECOND_FACTOR_PATH) {
+    return router.parseUrl('/' + SECOND_FACTOR_PATH);
+  }
   const role = api.staff()!.rol;
   const entry = CONSOLE_ENTRIES.find((candidate) => candidate.path === route.routeConfig?.path);
   if (!entry || mayOpen(entry, role)) return true;
@@ -111,6 +117,31 @@ export const consolaRoutes: Routes = [
     title: 'Claves de integración · Consola',
     canActivate: [signedIn],
     loadComponent: () => import('./screens/keys/keys.screen').then((m) => m.KeysScreen),
+  },
+  {
+    path: 'no-entregadas',
+    title: 'No entregadas · Consola',
+    canActivate: [signedIn],
+    loadComponent: () => import('./screens/notices/undelivered.screen').then((m) => m.UndeliveredScreen),
+  },
+  {
+    path: 'personal',
+    title: 'Personal · Consola',
+    canActivate: [signedIn],
+    loadComponent: () => import('./screens/members/members.screen').then((m) => m.MembersScreen),
+  },
+  {
+    path: 'auditoria',
+    title: 'Auditoría · Consola',
+    canActivate: [signedIn],
+    loadComponent: () => import('./screens/audit/audit.screen').then((m) => m.AuditScreen),
+  },
+  {
+    path: SECOND_FACTOR_PATH,
+    title: 'Segundo factor · Consola',
+    canActivate: [signedIn],
+    loadComponent: () =>
+      import('./screens/second-factor/second-factor.screen').then((m) => m.SecondFactorScreen),
   },
   { path: '**', redirectTo: 'recibir' },
 ];

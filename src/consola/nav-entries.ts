@@ -7,6 +7,9 @@ export interface ConsoleEntry {
   roles: readonly StaffRole[];
 }
 
+/** Where a session that must enrol its second factor is led. */
+export const SECOND_FACTOR_PATH = 'segundo-factor';
+
 /** The console's menu, in order. A screen's route names its entry by path. */
 export const CONSOLE_ENTRIES: readonly ConsoleEntry[] = [
   { path: 'recibir', title: 'Recepción', roles: ['almacen'] },
@@ -22,6 +25,10 @@ export const CONSOLE_ENTRIES: readonly ConsoleEntry[] = [
   { path: 'servicios', title: 'Servicios', roles: [] },
   { path: 'preguntas', title: 'Preguntas frecuentes', roles: [] },
   { path: 'claves', title: 'Claves de integración', roles: [] },
+  { path: 'no-entregadas', title: 'No entregadas', roles: ['servicio'] },
+  { path: 'personal', title: 'Personal', roles: [] },
+  { path: 'auditoria', title: 'Auditoría', roles: [] },
+  { path: SECOND_FACTOR_PATH, title: 'Segundo factor', roles: ['almacen', 'servicio'] },
 ];
 
 export function mayOpen(entry: Pick<ConsoleEntry, 'roles'>, role: StaffRole): boolean {

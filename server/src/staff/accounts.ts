@@ -1,7 +1,7 @@
 import { createHash, createHmac, randomBytes } from 'node:crypto';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema';
-import type { StaffRole } from '../db/tables/staff';
+import type { StaffRole, StaffSessionWait } from '../db/tables/staff';
 import { uniqueViolation } from '../db/transaction';
 import { hashPassword } from '../passwords';
 
@@ -20,6 +20,8 @@ export interface StaffMember {
   id_sesion: string;
   /** Set when an integration key is the caller. */
   id_clave?: number;
+  /** What the session still waits for before it is live; null when it is. */
+  pendiente: StaffSessionWait | null;
 }
 
 export function isStaffRole(text: unknown): text is StaffRole {
@@ -36,7 +38,27 @@ export function staffAccountProblem(usuario: string, rol: string, password: stri
   return null;
 }
 
-/** Adds a staff account; null when the name is taken. */
+/** Adds a staff account; a taken name throws the database's unique violation. */
+export async function insertStaffRow(
+  db: Db,
+  usuario: string,
+  rol: StaffRole,
+  password: string,
+): Promise<number> {
+  const row = await db
+    .insertInto('usuario')
+    .values({
+      usuario,
+      rol,
+      clave_hash: await hashPassword(password),
+      created_at: new Date().toISOString(),
+    })
+    .returning('id_usuario')
+    .executeTakeFirstOrThrow();
+  return row.id_usuario;
+}
+
+/** Adds a staff account; null when the name is taken. Not inside a transaction: on PostgreSQL the violation ends it. */
 export async function insertStaff(
   db: Db,
   usuario: string,
@@ -44,17 +66,7 @@ export async function insertStaff(
   password: string,
 ): Promise<number | null> {
   try {
-    const row = await db
-      .insertInto('usuario')
-      .values({
-        usuario,
-        rol,
-        clave_hash: await hashPassword(password),
-        created_at: new Date().toISOString(),
-      })
-      .returning('id_usuario')
-      .executeTakeFirstOrThrow();
-    return row.id_usuario;
+    return await insertStaffRow(db, usuario, rol, password);
   } catch (error) {
     if (uniqueViolation(error) !== null) return null;
     throw error;
@@ -64,7 +76,7 @@ export async function insertStaff(
 export async function findActiveStaff(db: Db, usuario: string) {
   const row = await db
     .selectFrom('usuario')
-    .select(['id_usuario', 'usuario', 'rol', 'clave_hash'])
+    .select(['id_usuario', 'usuario', 'rol', 'clave_hash', 'totp_secreto'])
     .where('usuario', '=', usuario)
     .where('activo', '=', 1)
     .executeTakeFirst();
@@ -86,6 +98,7 @@ export async function openStaffSession(
   db: Db,
   id_usuario: number,
   lifetimeSeconds: number,
+  pendiente: StaffSessionWait | null = null,
   now = new Date(),
 ): Promise<{ secret: string; id_sesion: string }> {
   const secret = randomBytes(32).toString('base64url');
@@ -98,6 +111,7 @@ export async function openStaffSession(
       created_at: now.toISOString(),
       expires_at: new Date(now.getTime() + lifetimeSeconds * 1000).toISOString(),
       ended_at: null,
+      pendiente,
     })
     .execute();
   return { secret, id_sesion };
@@ -108,7 +122,7 @@ export async function findStaffSession(db: Db, secret: string, now = new Date())
   const row = await db
     .selectFrom('usuario_sesion as s')
     .innerJoin('usuario as u', 'u.id_usuario', 's.id_usuario')
-    .select(['s.id_sesion', 'u.id_usuario', 'u.usuario', 'u.rol'])
+    .select(['s.id_sesion', 's.pendiente', 'u.id_usuario', 'u.usuario', 'u.rol'])
     .where('s.id_sesion', '=', hashSecret(secret))
     .where('s.ended_at', 'is', null)
     .where('s.expires_at', '>', now.toISOString())
@@ -124,4 +138,23 @@ export async function endStaffSession(db: Db, id_sesion: string, now = new Date(
     .where('id_sesion', '=', id_sesion)
     .where('ended_at', 'is', null)
     .execute();
+}
+
+/** Ends every open session of a staff member (deactivated, second factor reset). */
+export async function endSessionsOf(db: Db, id_usuario: number, now = new Date()): Promise<void> {
+  await db
+    .updateTable('usuario_sesion')
+    .set({ ended_at: now.toISOString() })
+    .where('id_usuario', '=', id_usuario)
+    .where('ended_at', 'is', null)
+    .execute();
+}
+
+/** Removes session rows that can no longer be used: expired or ended. */
+export async function removeDeadStaffSessions(db: Db, now = new Date()): Promise<number> {
+  const result = await db
+    .deleteFrom('usuario_sesion')
+    .where((eb) => eb.or([eb('expires_at', '<=', now.toISOString()), eb('ended_at', 'is not', null)]))
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
 }

@@ -26,19 +26,38 @@ export async function audit(
     .execute();
 }
 
-/** The newest `limit` entries, newest first, with the staff member's name. */
-export async function listAudit(db: Db, limit: number) {
-  const rows = await db
+/** Which entries to list: one member's (by name), from and before an instant, one page. */
+export interface AuditQuery {
+  usuario?: string;
+  /** ISO instants: entries at or after `desde`, before `hasta`. */
+  desde?: string;
+  hasta?: string;
+  /** 1 is the newest page. */
+  pagina: number;
+  porPagina: number;
+}
+
+/** One page of entries, newest first, with the staff member's name; `hay_mas` when older ones follow. */
+export async function listAudit(db: Db, query: AuditQuery) {
+  let select = db
     .selectFrom('auditoria as a')
     .innerJoin('usuario as u', 'u.id_usuario', 'a.id_usuario')
-    .select(['a.id_auditoria', 'u.usuario', 'a.accion', 'a.objeto', 'a.antes', 'a.despues', 'a.fecha'])
+    .select(['a.id_auditoria', 'u.usuario', 'a.accion', 'a.objeto', 'a.antes', 'a.despues', 'a.fecha']);
+  if (query.usuario !== undefined) select = select.where('u.usuario', '=', query.usuario);
+  if (query.desde !== undefined) select = select.where('a.fecha', '>=', query.desde);
+  if (query.hasta !== undefined) select = select.where('a.fecha', '<', query.hasta);
+  const rows = await select
     .orderBy('a.fecha', 'desc')
     .orderBy('a.id_auditoria', 'desc')
-    .limit(limit)
+    .limit(query.porPagina + 1)
+    .offset((query.pagina - 1) * query.porPagina)
     .execute();
-  return rows.map((r) => ({
-    ...r,
-    antes: r.antes === null ? null : (JSON.parse(r.antes) as unknown),
-    despues: r.despues === null ? null : (JSON.parse(r.despues) as unknown),
-  }));
+  return {
+    hay_mas: rows.length > query.porPagina,
+    data: rows.slice(0, query.porPagina).map((r) => ({
+      ...r,
+      antes: r.antes === null ? null : (JSON.parse(r.antes) as unknown),
+      despues: r.despues === null ? null : (JSON.parse(r.despues) as unknown),
+    })),
+  };
 }

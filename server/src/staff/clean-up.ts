@@ -1,8 +1,9 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
+import { removeDeadStaffSessions } from './accounts';
 import { IDEMPOTENCY_TTL_MS } from './idempotency';
 
-/** Removes stored Idempotency-Key replies past their time and staff sessions past their end. */
+/** Removes stored Idempotency-Key replies past their time and staff sessions that ended or ran out. */
 export async function removeStaleStaffRows(
   db: Kysely<Database>,
   now = new Date(),
@@ -11,9 +12,6 @@ export async function removeStaleStaffRows(
     .deleteFrom('idempotencia')
     .where('created_at', '<', new Date(now.getTime() - IDEMPOTENCY_TTL_MS).toISOString())
     .executeTakeFirst();
-  const sessions = await db
-    .deleteFrom('usuario_sesion')
-    .where('expires_at', '<', now.toISOString())
-    .executeTakeFirst();
-  return { replies: Number(replies.numDeletedRows), sessions: Number(sessions.numDeletedRows) };
+  const sessions = await removeDeadStaffSessions(db, now);
+  return { replies: Number(replies.numDeletedRows), sessions };
 }

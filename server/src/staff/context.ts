@@ -1,4 +1,4 @@
-import type { StaffRole } from '../db/tables/staff';
+import type { StaffRole, StaffSessionWait } from '../db/tables/staff';
 import type { StaffMember } from './accounts';
 import type { OutboxWorker } from '../outbox/worker';
 import type { ChatEvents } from './chat-events';
@@ -22,6 +22,8 @@ declare module 'fastify' {
      * is admin only. `'abierta'` needs no session (the sign-in itself).
      */
     staffRoles?: readonly StaffRole[] | 'abierta';
+    /** What a session that is not live yet may still call: the sign-in's code, enrolment. */
+    staffWaiting?: readonly StaffSessionWait[];
   }
 }
 

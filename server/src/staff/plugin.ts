@@ -19,6 +19,8 @@ import payments from './routes/payments';
 import promotions from './routes/promotions';
 import branches from './routes/branches';
 import entries from './routes/entries';
+import secondFactor from './routes/second-factor';
+import staffMembers from './routes/staff';
 import './context';
 
 export const STAFF_PREFIX = '/consola/api';
@@ -87,6 +89,8 @@ const staffApi: FastifyPluginAsync<{ document: { get: () => unknown } }> = async
   await api.register(branches);
   await api.register(entries);
   await api.register(keys);
+  await api.register(secondFactor);
+  await api.register(staffMembers);
 };
 
 /**

@@ -10,12 +10,16 @@ export const StaffRoleSchema = Type.Union([
   Type.Literal('almacen'),
   Type.Literal('servicio'),
 ]);
+/** The refusals of a staff write: no such thing, a state that does not allow it, unusable input. */
+export const Refusals = { 404: Message, 409: Message, 422: Message } as const;
 
 export const StaffSession = Type.Object({
   usuario: Type.String(),
   rol: StaffRoleSchema,
   /** Sent back in the x-csrf-token header of every write. */
   csrf: Type.String(),
+  /** What the session waits for before it is live: the code ('codigo'), enrolment ('inscribir'); null when live. */
+  pendiente: Type.Union([Type.Literal('codigo'), Type.Literal('inscribir'), Type.Null()]),
 });
 
 /** A package exactly as the customer's app lists it. */

@@ -1,5 +1,6 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { StaffSessionWait } from '../db/tables/staff';
 import { csrfTokenOf, findStaffSession, type StaffMember } from './accounts';
 import { findApiKey } from './api-keys';
 
@@ -39,6 +40,11 @@ export const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
 export const SIGN_IN_NEEDED = 'Inicie sesión en la consola.';
 export const NOT_ALLOWED = 'Su usuario no tiene permiso para esta acción.';
+/** Why a session that is not live yet is refused elsewhere. */
+export const WAITING: Record<StaffSessionWait, string> = {
+  codigo: 'Escriba el código de verificación para terminar de iniciar sesión.',
+  inscribir: 'Inscriba primero el segundo factor: los administradores lo necesitan para usar la consola.',
+};
 export const CSRF_REFUSED = 'La consola no confirmó esta acción; recargue la página e intente de nuevo.';
 
 function sameText(given: string, expected: string): boolean {
@@ -72,6 +78,7 @@ async function callerOf(
       rol: key.rol,
       id_sesion: '',
       id_clave: key.id_clave,
+      pendiente: null,
     };
   }
   const secret = cookieOf(request, STAFF_COOKIE);
@@ -88,6 +95,7 @@ async function callerOf(
     usuario: session.usuario,
     rol: session.rol,
     id_sesion: session.id_sesion,
+    pendiente: session.pendiente,
   };
 }
 
@@ -104,6 +112,11 @@ export async function requireStaff(request: FastifyRequest, reply: FastifyReply)
   const caller = await callerOf(request);
   if ('refused' in caller) {
     await reply.code(caller.refused).send({ mensaje: caller.mensaje });
+    return;
+  }
+  // Until its second factor is done, a session reaches only the routes that finish it.
+  if (caller.pendiente && !(request.routeOptions.config?.staffWaiting ?? []).includes(caller.pendiente)) {
+    await reply.code(403).send({ mensaje: WAITING[caller.pendiente] });
     return;
   }
   // A route that names no roles is for admins only.

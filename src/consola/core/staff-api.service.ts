@@ -2,10 +2,18 @@ import { Injectable, signal } from '@angular/core';
 
 export type StaffRole = 'admin' | 'almacen' | 'servicio';
 
+/** What a signed-in session still waits for: the second factor's code, or an admin's enrolment. */
+export type SessionWait = 'codigo' | 'inscribir';
+
 export interface StaffMember {
   usuario: string;
   rol: StaffRole;
+  /** Null once the session is live. */
+  pendiente: SessionWait | null;
 }
+
+/** The session as the backend describes it. */
+export type StaffSessionReply = StaffMember & { csrf: string };
 
 /** A package as the customer's app lists it. */
 export interface ReceivedPackage {
@@ -60,17 +68,24 @@ export class StaffApi {
   readonly staff = signal<StaffMember | null>(null);
   private csrf = '';
 
-  /** Picks up a session the browser still has (a reload); true when there is one. */
-  async restore(): Promise<boolean> {
-    if (this.staff()) return true;
-    const outcome = await this.request<StaffMember & { csrf: string }>('GET', '/sesion');
+  /** Picks up a session the browser still has (a reload, or `fresh` after its second factor); true when there is one. */
+  async restore(fresh = false): Promise<boolean> {
+    if (this.staff() && !fresh) return true;
+    const outcome = await this.request<StaffSessionReply>('GET', '/sesion');
     if (!outcome.ok) return false;
     this.keep(outcome.value);
     return true;
   }
 
   async signIn(usuario: string, clave: string): Promise<Outcome<StaffMember>> {
-    const outcome = await this.request<StaffMember & { csrf: string }>('POST', '/sesion', { usuario, clave });
+    const outcome = await this.request<StaffSessionReply>('POST', '/sesion', { usuario, clave });
+    if (outcome.ok) this.keep(outcome.value);
+    return outcome;
+  }
+
+  /** The sign-in's second step: the code of the member's authenticator app. */
+  async verify(codigo: string): Promise<Outcome<StaffMember>> {
+    const outcome = await this.request<StaffSessionReply>('POST', '/sesion/codigo', { codigo });
     if (outcome.ok) this.keep(outcome.value);
     return outcome;
   }
@@ -85,9 +100,9 @@ export class StaffApi {
     return this.request<ReceiveReply>('POST', '/paquetes/recibir', arrival);
   }
 
-  private keep(session: StaffMember & { csrf: string }): void {
+  private keep(session: StaffSessionReply): void {
     this.csrf = session.csrf;
-    this.staff.set({ usuario: session.usuario, rol: session.rol });
+    this.staff.set({ usuario: session.usuario, rol: session.rol, pendiente: session.pendiente ?? null });
   }
 
   /**

@@ -22,6 +22,7 @@ import * as integrationKeys from './040_integration_keys';
 import * as holds from './045_holds';
 import * as chatResolved from './050_chat_resolved';
 import * as customerDeactivation from './051_customer_deactivation';
+import * as staffSecondFactor from './055_staff_second_factor';
 import * as paymentMargin from './060_payment_margin';
 import * as accountChoices from './070_account_choices';
 
@@ -50,6 +51,7 @@ export const migrations: Record<string, Migration> = {
   '045_holds': holds,
   '050_chat_resolved': chatResolved,
   '051_customer_deactivation': customerDeactivation,
+  '055_staff_second_factor': staffSecondFactor,
   '060_payment_margin': paymentMargin,
   '070_account_choices': accountChoices,
 };

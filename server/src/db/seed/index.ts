@@ -11,6 +11,7 @@ import { seedCharges } from './charges';
 import { seedDemoChat } from './chat';
 import { seedWarehouse } from './warehouse';
 import { seedPackageSteps } from './account-choices';
+import { seedConsoleAccounts } from './console-accounts';
 import type { Seeder } from './types';
 
 /** Demo data, in dependency order. */
@@ -25,6 +26,7 @@ export const demoSeeders: Seeder[] = [
   seedDemoChat,
   seedWarehouse,
   seedPackageSteps,
+  seedConsoleAccounts,
 ];
 
 /**

@@ -1,10 +1,12 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { callerKey } from '../../caller-key';
+import type { StaffSessionWait } from '../../db/tables/staff';
 import { TOO_MANY, take } from '../../limits';
 import { dummyHash, verifyPassword } from '../../passwords';
 import { SignInThrottle } from '../../sign-in-throttle';
 import { csrfTokenOf, endStaffSession, findActiveStaff, openStaffSession } from '../accounts';
 import { audit } from '../audit';
+import { goLive, verifySignIn, WRONG_CODE } from '../second-factor';
 import { clearSessionCookie, setSessionCookie } from '../session';
 import { Message, StaffSession } from '../schemas';
 
@@ -16,7 +18,14 @@ const SignInBody = Type.Object(
   { additionalProperties: false },
 );
 
+const CodeBody = Type.Object(
+  { codigo: Type.String({ minLength: 1, maxLength: 12 }) },
+  { additionalProperties: false },
+);
+
 const WRONG = 'Usuario o contraseña incorrectos.';
+/** A session that waits for its code lasts only this long. */
+const WAITING_SECONDS = 10 * 60;
 
 /**
  * Staff sign-in goes through the customers' throttle with keys of its own:
@@ -55,14 +64,59 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       // A hash is checked even for an unknown name, so timing tells nothing.
       const matches = await verifyPassword(clave, staff?.clave_hash ?? (await dummyHash()));
       if (!staff || !matches) return reply.code(401).send({ mensaje: WRONG });
-      await throttle.succeeded(attempt);
-      const session = await openStaffSession(app.db, staff.id_usuario, app.settings.staffSessionSeconds);
-      await audit(app.db, staff.id_usuario, 'sesion.iniciar', `usuario:${staff.id_usuario}`, null, null);
+      // An enrolled member still owes a code (the attempt stays counted till then); an admin without one, enrolment.
+      const pendiente: StaffSessionWait | null =
+        staff.totp_secreto !== null ? 'codigo' : staff.rol === 'admin' ? 'inscribir' : null;
+      if (pendiente !== 'codigo') await throttle.succeeded(attempt);
+      const lifetime = pendiente === 'codigo' ? WAITING_SECONDS : app.settings.staffSessionSeconds;
+      const session = await openStaffSession(app.db, staff.id_usuario, lifetime, pendiente);
+      if (pendiente === null) await goLive(app.db, app.settings, { ...staff, ...session }, new Date());
+      await audit(
+        app.db,
+        staff.id_usuario,
+        'sesion.iniciar',
+        `usuario:${staff.id_usuario}`,
+        null,
+        pendiente ? { pendiente } : null,
+      );
       setSessionCookie(reply, session.secret, app.settings.staffSessionSeconds);
       return {
         usuario: staff.usuario,
         rol: staff.rol,
         csrf: csrfTokenOf(app.settings.tokenSecret, session.id_sesion),
+        pendiente,
+      };
+    },
+  );
+
+  // The sign-in's second step for a member with a second factor.
+  app.post(
+    '/sesion/codigo',
+    {
+      config: { staffRoles: ['almacen', 'servicio'], staffWaiting: ['codigo'] },
+      schema: {
+        operationId: 'verifyStaffLogin',
+        body: CodeBody,
+        response: { 200: StaffSession, 409: Message, 422: Message, 429: Message },
+      },
+    },
+    async (request, reply) => {
+      const staff = request.staff!;
+      if (staff.pendiente !== 'codigo')
+        return reply.code(409).send({ mensaje: 'La sesión ya está iniciada.' });
+      const caller = callerKey(request);
+      // Wrong codes count as wrong passwords do.
+      const attempt = await throttle.admit(throttleCode(staff.id_usuario), null, throttleAddress(caller));
+      if (!attempt) return reply.code(429).send({ mensaje: TOO_MANY });
+      if (!(await verifySignIn(app.db, app.settings, staff, request.body.codigo.trim()))) {
+        return reply.code(422).send({ mensaje: WRONG_CODE });
+      }
+      await throttle.succeeded(attempt);
+      return {
+        usuario: staff.usuario,
+        rol: staff.rol,
+        csrf: csrfTokenOf(app.settings.tokenSecret, staff.id_sesion),
+        pendiente: null,
       };
     },
   );
@@ -71,7 +125,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/sesion',
     {
-      config: { staffRoles: ['almacen', 'servicio'] },
+      config: { staffRoles: ['almacen', 'servicio'], staffWaiting: ['codigo', 'inscribir'] },
       schema: { operationId: 'staffSession', response: { 200: StaffSession } },
     },
     async (request) => {
@@ -80,6 +134,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         usuario: staff.usuario,
         rol: staff.rol,
         csrf: csrfTokenOf(app.settings.tokenSecret, staff.id_sesion),
+        pendiente: staff.pendiente,
       };
     },
   );
@@ -87,7 +142,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.delete(
     '/sesion',
     {
-      config: { staffRoles: ['almacen', 'servicio'] },
+      config: { staffRoles: ['almacen', 'servicio'], staffWaiting: ['codigo', 'inscribir'] },
       schema: { operationId: 'staffLogout', response: { 200: Message } },
     },
     async (request, reply) => {
