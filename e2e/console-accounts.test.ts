@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
 import { findings } from './axe-findings';
-import { addStaff, consoleSignIn, freshCode } from './console-helpers';
+import { addStaff, consoleSignIn, freshCode, openFromMenu } from './console-helpers';
 import { addCustomer, expect, test, type TestServer } from './fixtures';
 
 test.use({ viewport: { width: 1280, height: 800 } });
@@ -106,6 +106,7 @@ test('the staff screen adds a member, changes the role, deactivates and resets a
   // The new member signs in (landing on a servicio screen); deactivating ends that session.
   const theirs = await browser.newPage({ viewport: { width: 1280, height: 800 } });
   await consoleSignIn(theirs, { usuario: nuevo, clave, secreto: null });
+  await openFromMenu(theirs, 'No entregadas');
   await expect(theirs).toHaveURL(/\/consola\/no-entregadas$/);
   await page.getByRole('button', { name: `Desactivar a ${nuevo}` }).click();
   await expect(status).toHaveText(`${nuevo} desactivado; sus sesiones se cerraron.`);
@@ -178,6 +179,7 @@ test('"No entregadas" lists undelivered notices; "Reintentar" puts one back in t
   const titulo = `Aviso de prueba ${Date.now()}`;
   undeliveredNotice(server, code, titulo);
   await consoleSignIn(page, await addStaff(server, 'servicio'));
+  await openFromMenu(page, 'No entregadas');
   await expect(page).toHaveURL(/\/consola\/no-entregadas$/);
   const row = page.getByRole('row', { name: new RegExp(titulo) });
   await expect(row).toContainText(`${code} · Reintento`);

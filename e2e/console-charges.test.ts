@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import { findings } from './axe-findings';
-import { addStaff, consoleSignIn } from './console-helpers';
+import { addStaff, consoleSignIn, openFromMenu } from './console-helpers';
 import { addCustomer, expect, openInApp, signIn, test } from './fixtures';
 
 const RECEIPT = readFileSync(resolve(import.meta.dirname, '../server/assets/factura-ejemplo.png'));
@@ -74,6 +74,7 @@ test('a package received and weighed in the console is paid from the app and ver
   // Customer service sees it with its receipt, and verifies it.
   const desk = await browser.newPage({ viewport: { width: 1280, height: 800 } });
   await consoleSignIn(desk, await addStaff(server, 'servicio'));
+  await openFromMenu(desk, 'Pagos por verificar');
   await desk.waitForURL(/\/consola\/pagos$/);
   const payment = desk.getByRole('article').filter({ hasText: reference });
   await expect(payment).toContainText(`Cliente ${code}`);
@@ -124,6 +125,7 @@ test('a refusal needs its reason, and the customer reads it in "Mis pagos"', asy
   await customer.waitForURL(/\/pagos$/);
 
   await consoleSignIn(page, await addStaff(server, 'servicio'));
+  await openFromMenu(page, 'Pagos por verificar');
   const payment = page.getByRole('article').filter({ hasText: `TRF-${tracking}` });
   await payment.getByRole('button', { name: 'Rechazar' }).click();
   await payment.getByRole('button', { name: 'Confirmar rechazo' }).click();

@@ -67,3 +67,11 @@ export async function consoleSignIn(page: Page, who: StaffLogin): Promise<void> 
   }
   await page.waitForURL((url) => url.pathname.startsWith('/consola/') && !url.pathname.endsWith('/ingresar'));
 }
+
+/** Opens a console screen from the menu, as staff do (the menu is beside the screen at a desk's width). */
+export async function openFromMenu(page: Page, title: string): Promise<void> {
+  await page
+    .getByRole('navigation', { name: 'Pantallas de la consola' })
+    .getByRole('link', { name: title, exact: true })
+    .click();
+}
