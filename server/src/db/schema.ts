@@ -1,5 +1,6 @@
 import { AccountsTables } from './tables/accounts';
 import { ChargesTables } from './tables/charges';
+import { ConsolidationTables } from './tables/consolidation';
 import { CoreTables } from './tables/core';
 import { CountsTables } from './tables/counts';
 import { InfoTables } from './tables/info';
@@ -29,4 +30,5 @@ export interface Database
     InvoiceFilesTables,
     StaffTables,
     OutboxTables,
-    ChargesTables {}
+    ChargesTables,
+    ConsolidationTables {}

@@ -10,6 +10,7 @@ import push from './push';
 import pushDevices from './push-devices';
 import ip from './ip';
 import charges from './charges';
+import consolidations from './consolidations';
 
 /** One plugin per area, all mounted under "/apinorvane/". */
 export const apiRoutes: FastifyPluginAsync[] = [
@@ -24,4 +25,5 @@ export const apiRoutes: FastifyPluginAsync[] = [
   pushDevices,
   ip,
   charges,
+  consolidations,
 ];

@@ -9,6 +9,7 @@ import records from './routes/records';
 import session from './routes/session';
 import chat from './routes/chat';
 import customers from './routes/customers';
+import consolidations from './routes/consolidations';
 import { ChatEvents } from './chat-events';
 import './context';
 
@@ -49,6 +50,7 @@ const staffApi: FastifyPluginAsync = async (api) => {
   await api.register(records);
   await api.register(chat);
   await api.register(customers);
+  await api.register(consolidations);
 };
 
 /**

@@ -20,6 +20,7 @@ import * as outbox from './022_outbox';
 import * as charges from './030_charges';
 import * as chatResolved from './050_chat_resolved';
 import * as customerDeactivation from './051_customer_deactivation';
+import * as consolidation from './075_consolidation';
 
 /** Every migration, by name; names sort in the order they run. Append only. */
 export const migrations: Record<string, Migration> = {
@@ -44,4 +45,5 @@ export const migrations: Record<string, Migration> = {
   '030_charges': charges,
   '050_chat_resolved': chatResolved,
   '051_customer_deactivation': customerDeactivation,
+  '075_consolidation': consolidation,
 };
