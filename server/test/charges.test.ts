@@ -94,7 +94,12 @@ describe('what a customer pays', () => {
   };
 
   it('the sign-in reply names the extensions offered', () => {
-    expect((me as unknown as { extensiones: string[] }).extensiones).toEqual(['cargos', 'cotizar', 'pagos']);
+    expect((me as unknown as { extensiones: string[] }).extensiones).toEqual([
+      'cargos',
+      'cotizar',
+      'pagos',
+      'consolidar',
+    ]);
   });
 
   it('keeps a weighed package charge after a tariff change; weighing again uses the new tariff', async () => {
