@@ -50,5 +50,12 @@ export const consolaRoutes: Routes = [
     canActivate: [signedIn],
     loadComponent: () => import('./screens/customers/customer.screen').then((m) => m.CustomerScreen),
   },
+  {
+    path: 'consolidaciones',
+    title: 'Consolidaciones · Consola',
+    canActivate: [signedIn],
+    loadComponent: () =>
+      import('./screens/consolidations/consolidations.screen').then((m) => m.ConsolidationsScreen),
+  },
   { path: '**', redirectTo: 'recibir' },
 ];

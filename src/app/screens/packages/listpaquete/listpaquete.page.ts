@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, ElementRef, OnInit, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
+import { Extensions } from '../../../core/extensions.service';
 import { ParamSet } from '../../../core/params';
 import { BusyOverlay } from '../../../shell/pieces/busy-overlay.service';
 import { ChatButtonComponent } from '../../../shell/pieces/chat-button.component';
@@ -11,6 +12,7 @@ import { TitleBarComponent } from '../../../shell/pieces/title-bar.component';
 import { NearEnd } from '../../../shell/pieces/near-end.directive';
 import { SteppedList } from '../../../shell/pieces/stepped-list';
 import { LIST_CARD, PackageCardComponent } from '../package-card/package-card.component';
+import { ConsolidationPanelComponent } from '../consolidation/consolidation-panel.component';
 import { PackageRecord } from '../package-record';
 import { PackagesApi } from '../packages-api.service';
 
@@ -22,7 +24,14 @@ const FIRST_CARDS = 3;
 /** Every package the courier holds for the customer, with the invoice of each. */
 @Component({
   selector: 'app-listpaquete',
-  imports: [TitleBarComponent, PackageCardComponent, ChatButtonComponent, IonContent, NearEnd],
+  imports: [
+    TitleBarComponent,
+    PackageCardComponent,
+    ChatButtonComponent,
+    IonContent,
+    NearEnd,
+    ConsolidationPanelComponent,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <app-title-bar title="Paquetes" [refreshButton]="true" (refresh)="getDatos()" />
@@ -38,6 +47,9 @@ const FIRST_CARDS = 3;
       }
       @if (cards.hasMore()) {
         <div class="more" [appNearEnd]="cards"></div>
+      }
+      @if (consolidar && autocompleteItems().length >= 2) {
+        <app-consolidation-panel [paquetes]="autocompleteItems()" (changed)="getDatos()" />
       }
       <app-chat-button [whatsapp]="whatsapp" />
     </ion-content>
@@ -62,6 +74,7 @@ export class ListpaquetePage implements OnInit {
   });
 
   protected readonly look = LIST_CARD;
+  protected readonly consolidar = inject(Extensions).has('consolidar');
   readonly whatsapp = injectSessionRecord().whatsappurl ?? '';
   readonly autocompleteItems = this.list.autocompleteItems;
   readonly isData = this.list.isData;
