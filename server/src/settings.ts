@@ -218,13 +218,13 @@ export function loadSettings(env: Env = process.env): Settings {
       pollMs: intSetting(env, 'CHAT_POLL_MS', 2000, 100, 60_000),
       keepAliveMs: intSetting(env, 'CHAT_KEEPALIVE_SECONDS', 15, 1, 300) * 1000,
     },
-    extensions: extensionList(env['EXTENSIONS'] ?? 'cargos,cotizar,pagos,consolidar'),
+    extensions: extensionList(env['EXTENSIONS'] ?? 'cargos,cotizar,pagos,consolidar,domicilio'),
     paymentMarginCents: intSetting(env, 'PAYMENT_MARGIN_CENTS', 0, 0, 100_000_00),
   };
 }
 
 /** The extensions the backend knows; a setting naming another is a mistake worth stopping for. */
-export const KNOWN_EXTENSIONS = ['cargos', 'cotizar', 'pagos', 'consolidar'] as const;
+export const KNOWN_EXTENSIONS = ['cargos', 'cotizar', 'pagos', 'consolidar', 'domicilio'] as const;
 
 function extensionList(text: string): string[] {
   const names = text

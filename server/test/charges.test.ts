@@ -99,6 +99,7 @@ describe('what a customer pays', () => {
       'cotizar',
       'pagos',
       'consolidar',
+      'domicilio',
     ]);
   });
 

@@ -2,6 +2,7 @@ import { AccountsTables } from './tables/accounts';
 import { ChargesTables } from './tables/charges';
 import { ConsolidationTables } from './tables/consolidation';
 import { CoreTables } from './tables/core';
+import { DeliveryTables } from './tables/delivery';
 import { CountsTables } from './tables/counts';
 import { InfoTables } from './tables/info';
 import { InvoiceFilesTables } from './tables/invoice-files';
@@ -31,4 +32,5 @@ export interface Database
     StaffTables,
     OutboxTables,
     ChargesTables,
-    ConsolidationTables {}
+    ConsolidationTables,
+    DeliveryTables {}

@@ -11,6 +11,7 @@ import pushDevices from './push-devices';
 import ip from './ip';
 import charges from './charges';
 import consolidations from './consolidations';
+import delivery from './delivery';
 
 /** One plugin per area, all mounted under "/apinorvane/". */
 export const apiRoutes: FastifyPluginAsync[] = [
@@ -26,4 +27,5 @@ export const apiRoutes: FastifyPluginAsync[] = [
   ip,
   charges,
   consolidations,
+  delivery,
 ];

@@ -10,6 +10,7 @@ import session from './routes/session';
 import chat from './routes/chat';
 import customers from './routes/customers';
 import consolidations from './routes/consolidations';
+import delivery from './routes/delivery';
 import { ChatEvents } from './chat-events';
 import './context';
 
@@ -51,6 +52,7 @@ const staffApi: FastifyPluginAsync = async (api) => {
   await api.register(chat);
   await api.register(customers);
   await api.register(consolidations);
+  await api.register(delivery);
 };
 
 /**

@@ -21,6 +21,7 @@ import * as charges from './030_charges';
 import * as chatResolved from './050_chat_resolved';
 import * as customerDeactivation from './051_customer_deactivation';
 import * as consolidation from './075_consolidation';
+import * as homeDelivery from './076_home_delivery';
 
 /** Every migration, by name; names sort in the order they run. Append only. */
 export const migrations: Record<string, Migration> = {
@@ -46,4 +47,5 @@ export const migrations: Record<string, Migration> = {
   '050_chat_resolved': chatResolved,
   '051_customer_deactivation': customerDeactivation,
   '075_consolidation': consolidation,
+  '076_home_delivery': homeDelivery,
 };
