@@ -57,5 +57,11 @@ export const consolaRoutes: Routes = [
     loadComponent: () =>
       import('./screens/consolidations/consolidations.screen').then((m) => m.ConsolidationsScreen),
   },
+  {
+    path: 'entregas',
+    title: 'Entregas a domicilio · Consola',
+    canActivate: [signedIn],
+    loadComponent: () => import('./screens/delivery/delivery.screen').then((m) => m.DeliveryScreen),
+  },
   { path: '**', redirectTo: 'recibir' },
 ];

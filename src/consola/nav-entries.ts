@@ -13,6 +13,7 @@ export const CONSOLE_ENTRIES: readonly ConsoleEntry[] = [
   { path: 'chat', title: 'Chat de soporte', roles: ['servicio'] },
   { path: 'clientes', title: 'Clientes', roles: ['servicio'] },
   { path: 'consolidaciones', title: 'Consolidaciones', roles: ['almacen'] },
+  { path: 'entregas', title: 'Entregas a domicilio', roles: ['almacen'] },
 ];
 
 export function mayOpen(entry: Pick<ConsoleEntry, 'roles'>, role: StaffRole): boolean {

@@ -2,7 +2,7 @@ import { Injectable, computed, inject } from '@angular/core';
 import { LocalStorageService } from './local-storage.service';
 
 /** What the app can do beyond the plain wire, when the backend offers it. */
-export type ExtensionName = 'cargos' | 'cotizar' | 'pagos' | 'consolidar';
+export type ExtensionName = 'cargos' | 'cotizar' | 'pagos' | 'consolidar' | 'domicilio';
 
 /**
  * The extensions the backend offers, as its sign-in reply lists them under

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ElementRef, OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, OnInit, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { Extensions } from '../../../core/extensions.service';
 import { ParamSet } from '../../../core/params';
@@ -13,6 +13,8 @@ import { NearEnd } from '../../../shell/pieces/near-end.directive';
 import { SteppedList } from '../../../shell/pieces/stepped-list';
 import { LIST_CARD, PackageCardComponent } from '../package-card/package-card.component';
 import { ConsolidationPanelComponent } from '../consolidation/consolidation-panel.component';
+import { DeliveryApi, DeliveryOptions, HomeDelivery } from '../delivery/delivery-api.service';
+import { DeliveryLineComponent } from '../delivery/delivery-line.component';
 import { PackageRecord } from '../package-record';
 import { PackagesApi } from '../packages-api.service';
 
@@ -31,6 +33,7 @@ const FIRST_CARDS = 3;
     IonContent,
     NearEnd,
     ConsolidationPanelComponent,
+    DeliveryLineComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
@@ -43,7 +46,16 @@ const FIRST_CARDS = 3;
            builds new cards with empty file inputs. A long list is drawn in
            steps as the customer scrolls near its end; drawn cards stay. -->
       @for (p of cards.shown(); track p) {
-        <app-package-card [paquete]="p" [look]="look" [position]="$index" (enviar)="uploadFile1(p, $event)" />
+        <app-package-card [paquete]="p" [look]="look" [position]="$index" (enviar)="uploadFile1(p, $event)">
+          @if (domicilio) {
+            <app-delivery-line
+              [paquete]="p"
+              [entrega]="deliveries().get(idOf(p))"
+              [opciones]="options()"
+              (pedido)="getDatos()"
+            />
+          }
+        </app-package-card>
       }
       @if (cards.hasMore()) {
         <div class="more" [appNearEnd]="cards"></div>
@@ -74,7 +86,13 @@ export class ListpaquetePage implements OnInit {
   });
 
   protected readonly look = LIST_CARD;
-  protected readonly consolidar = inject(Extensions).has('consolidar');
+  private readonly extensions = inject(Extensions);
+  protected readonly consolidar = this.extensions.has('consolidar');
+  protected readonly domicilio = this.extensions.has('domicilio');
+  private readonly delivery = inject(DeliveryApi);
+  /** Each package's newest home delivery, by package id. */
+  protected readonly deliveries = signal<ReadonlyMap<number, HomeDelivery>>(new Map());
+  protected readonly options = signal<DeliveryOptions | null>(null);
   readonly whatsapp = injectSessionRecord().whatsappurl ?? '';
   readonly autocompleteItems = this.list.autocompleteItems;
   readonly isData = this.list.isData;
@@ -105,6 +123,22 @@ export class ListpaquetePage implements OnInit {
 
   getDatos(): void {
     this.list.getDatos();
+    if (this.domicilio) this.loadDeliveries();
+  }
+
+  private loadDeliveries(): void {
+    this.delivery.listall().subscribe((rows) => {
+      const newest = new Map<number, HomeDelivery>();
+      // The list comes newest first: the first of each package is its current one.
+      for (const row of rows)
+        if (!newest.has(Number(row.id_paquete))) newest.set(Number(row.id_paquete), row);
+      this.deliveries.set(newest);
+    });
+    this.delivery.opciones().subscribe((options) => this.options.set(options));
+  }
+
+  protected idOf(p: PackageRecord): number {
+    return Number(p.id_paquete);
   }
 
   present(): void {

@@ -59,6 +59,7 @@ export const HISTORY_CARD: PackageCardLook = { corner: 10, altText: 'no image', 
         @if (charge(); as c) {
           <app-charge-line [charge]="c" />
         }
+        <ng-content />
       </div>
     </div>
     <img class="progress" [attr.src]="progress()" [alt]="look().altText" />
