@@ -1,39 +1,11 @@
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
 import { test, expect, addCustomer, openInApp, signIn, type TestServer } from './fixtures';
 import { addStaff, consoleSignIn } from './console-helpers';
 import { findings } from './axe-findings';
-
-const SHOTS = process.env['SHOTS_DIR'];
+import { APP_SIZES, CONSOLE_SIZES, noticesOf, plainWire, shots } from './extension-helpers';
 
 async function idle(page: Page): Promise<void> {
   await expect(page.locator('ion-loading')).toHaveCount(0);
-}
-
-async function settle(page: Page): Promise<void> {
-  await idle(page);
-  await page.mouse.move(0, 0);
-  await page.waitForFunction(() =>
-    document.getAnimations({ subtree: true } as GetAnimationsOptions).every((a) => a.playState !== 'running'),
-  );
-}
-
-async function shots(
-  page: Page,
-  name: string,
-  sizes: readonly [string, { width: number; height: number }][],
-) {
-  if (!SHOTS) return;
-  for (const scheme of ['light', 'dark'] as const) {
-    for (const [size, viewport] of sizes) {
-      await page.setViewportSize(viewport);
-      await page.emulateMedia({ colorScheme: scheme });
-      await settle(page);
-      await page.screenshot({ path: `${SHOTS}/${name}-${size}-${scheme}.png`, fullPage: true });
-    }
-  }
-  await page.emulateMedia({ colorScheme: 'light' });
 }
 
 /** A customer of the test's own with packages at the step given. */
@@ -44,20 +16,6 @@ async function customerWithPackages(server: TestServer, name: string, steps: num
     await server.admin('paquete-agregar', code, guia, `Caja ${i + 1}`, '1 lb', `TRKC${i}`, '', String(step));
   }
   return code;
-}
-
-/** The notices written for a customer, read from the server's own database. */
-function noticesOf(server: TestServer, code: string): { titulo: string; cuerpo: string }[] {
-  const db = new Database(join(server.dataDir, 'courier.db'), { readonly: true });
-  try {
-    return db
-      .prepare(
-        'select a.titulo, a.cuerpo from aviso a join cliente c on c.id_cliente = a.id_cliente where c.codigo = ? order by a.id_aviso',
-      )
-      .all(Number(code)) as { titulo: string; cuerpo: string }[];
-  } finally {
-    db.close();
-  }
 }
 
 test('a customer asks to consolidate, the warehouse combines them, the customer is notified and sees one package', async ({
@@ -86,10 +44,7 @@ test('a customer asks to consolidate, the warehouse combines them, the customer 
 
   await panel.getByRole('checkbox', { name: /Caja 2/ }).click();
   await panel.getByLabel('Nota (opcional)').fill('En una sola caja, por favor');
-  await shots(page, 'delivery-consolidation', [
-    ['phone', { width: 390, height: 844 }],
-    ['wide', { width: 1280, height: 800 }],
-  ]);
+  await shots(page, 'delivery-consolidation', APP_SIZES);
   await page.setViewportSize({ width: 390, height: 844 });
   await panel.getByRole('button', { name: 'Solicitar consolidación' }).click();
   await expect(page.locator('ion-alert')).toContainText('Solicitud de consolidación enviada.');
@@ -108,16 +63,7 @@ test('a customer asks to consolidate, the warehouse combines them, the customer 
     await console.emulateMedia({ colorScheme: scheme });
     expect(await findings(console)).toEqual([]);
   }
-  if (SHOTS) {
-    for (const scheme of ['light', 'dark'] as const)
-      for (const width of [1280, 768] as const) {
-        await console.setViewportSize({ width, height: width === 1280 ? 800 : 1024 });
-        await console.emulateMedia({ colorScheme: scheme });
-        await settle(console);
-        await console.screenshot({ path: `${SHOTS}/console-consolidaciones-${width}-${scheme}.png` });
-      }
-  }
-  await console.emulateMedia({ colorScheme: 'light' });
+  await shots(console, 'console-consolidaciones', CONSOLE_SIZES);
   await request.getByLabel('Peso del consolidado (lb)').fill('3.5');
   await request.getByRole('button', { name: 'Consolidar' }).click();
   await expect(console.getByRole('status')).toContainText(/Paquetes consolidados en NV-\d{4}-\d{6}\./);
@@ -137,10 +83,7 @@ test('a customer asks to consolidate, the warehouse combines them, the customer 
   await expect(combined).toContainText(/Consolidado: NV-CO-\d+-0, NV-CO-\d+-1/);
   await expect(combined).toContainText('3.5 lb');
   await expect(panel.getByText(`Consolidado en ${guia}`)).toBeVisible();
-  await shots(page, 'delivery-consolidated-card', [
-    ['phone', { width: 390, height: 844 }],
-    ['wide', { width: 1280, height: 800 }],
-  ]);
+  await shots(page, 'delivery-consolidated-card', APP_SIZES);
   expect(boxes).toEqual([]);
 });
 
@@ -182,12 +125,7 @@ test('against a backend without the extension, "Mis Paquetes" shows no consolida
   page,
   server,
 }) => {
-  await page.route('**/apinorvane/login/login.php?**', async (route) => {
-    const response = await route.fetch();
-    const body = await response.json();
-    delete body.extensiones;
-    await route.fulfill({ response, json: body });
-  });
+  await plainWire(page);
   const code = await customerWithPackages(server, 'Sencillo', [1, 1]);
   await signIn(page, code, 'clave-de-prueba');
   await openInApp(page, '/listpaquete');

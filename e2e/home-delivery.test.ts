@@ -1,51 +1,7 @@
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
-import type { Page } from '@playwright/test';
-import { test, expect, addCustomer, openInApp, signIn, type TestServer } from './fixtures';
+import { test, expect, addCustomer, openInApp, signIn } from './fixtures';
 import { addStaff, consoleSignIn } from './console-helpers';
 import { findings } from './axe-findings';
-
-const SHOTS = process.env['SHOTS_DIR'];
-
-async function settle(page: Page): Promise<void> {
-  await expect(page.locator('ion-loading')).toHaveCount(0);
-  await page.mouse.move(0, 0);
-  await page.waitForFunction(() =>
-    document.getAnimations({ subtree: true } as GetAnimationsOptions).every((a) => a.playState !== 'running'),
-  );
-}
-
-async function shots(page: Page, name: string, sizes: readonly (readonly [string, number, number])[]) {
-  if (!SHOTS) return;
-  for (const scheme of ['light', 'dark'] as const) {
-    for (const [size, width, height] of sizes) {
-      await page.setViewportSize({ width, height });
-      await page.emulateMedia({ colorScheme: scheme });
-      await settle(page);
-      await page.screenshot({ path: `${SHOTS}/${name}-${size}-${scheme}.png` });
-    }
-  }
-  await page.emulateMedia({ colorScheme: 'light' });
-}
-
-const APP_SIZES = [
-  ['phone', 390, 844],
-  ['wide', 1280, 800],
-] as const;
-
-function noticesOf(server: TestServer, code: string): string[] {
-  const db = new Database(join(server.dataDir, 'courier.db'), { readonly: true });
-  try {
-    const rows = db
-      .prepare(
-        'select a.titulo from aviso a join cliente c on c.id_cliente = a.id_cliente where c.codigo = ? order by a.id_aviso',
-      )
-      .all(Number(code)) as { titulo: string }[];
-    return rows.map((r) => r.titulo);
-  } finally {
-    db.close();
-  }
-}
+import { APP_SIZES, CONSOLE_SIZES, noticesOf, plainWire, shots } from './extension-helpers';
 
 test('a customer asks for home delivery, the warehouse schedules and delivers it, the card follows each step', async ({
   page,
@@ -85,10 +41,7 @@ test('a customer asks for home delivery, the warehouse schedules and delivers it
     await console.emulateMedia({ colorScheme: scheme });
     expect(await findings(console)).toEqual([]);
   }
-  await shots(console, 'console-entregas', [
-    ['1280', 1280, 800],
-    ['768', 768, 1024],
-  ]);
+  await shots(console, 'console-entregas', CONSOLE_SIZES);
   await expect(row.getByRole('button', { name: 'Marcar entregado' })).toHaveCount(0);
   await row.getByRole('button', { name: 'Programar' }).click();
   await expect(console.getByRole('status')).toHaveText(`Entrega programada para el ${chosen}.`);
@@ -102,7 +55,7 @@ test('a customer asks for home delivery, the warehouse schedules and delivers it
   await row.getByRole('button', { name: 'Marcar entregado' }).click();
   await expect(row).toHaveCount(0);
   await expect
-    .poll(() => noticesOf(server, code))
+    .poll(() => noticesOf(server, code).map((n) => n.titulo))
     .toEqual(['NORVANE COURIER: entrega programada', 'NORVANE COURIER: paquete entregado']);
   await page.bringToFront();
   await page.getByRole('button', { name: 'Actualizar' }).click();
@@ -141,12 +94,7 @@ test('against a backend without the extension, cards have no home-delivery line'
   page,
   server,
 }) => {
-  await page.route('**/apinorvane/login/login.php?**', async (route) => {
-    const response = await route.fetch();
-    const body = await response.json();
-    delete body.extensiones;
-    await route.fulfill({ response, json: body });
-  });
+  await plainWire(page);
   const code = await addCustomer(server, 'Llano', 'clave-de-prueba');
   await server.admin(
     'paquete-agregar',

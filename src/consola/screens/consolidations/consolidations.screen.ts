@@ -3,6 +3,7 @@ import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
+import { ActionStatus } from '../../shell/action-status';
 import { ConsoleHeader } from '../../shell/console-header.component';
 import { ConsolidationsApi, type ConsolidationRequest } from './consolidations-api.service';
 
@@ -16,7 +17,7 @@ import { ConsolidationsApi, type ConsolidationRequest } from './consolidations-a
     <ion-content class="ion-padding">
       <main>
         <h1>Solicitudes pendientes</h1>
-        <p class="status" role="status" [class.error]="failed()">{{ status() }}</p>
+        <p class="status" role="status" [class.error]="action.failed()">{{ action.text() }}</p>
         @if (loaded() && requests().length === 0) {
           <p class="muted">No hay solicitudes pendientes.</p>
         }
@@ -42,7 +43,7 @@ import { ConsolidationsApi, type ConsolidationRequest } from './consolidations-a
                 [name]="'peso-' + r.id_consolidacion"
                 [(ngModel)]="weights[r.id_consolidacion]"
               />
-              <ion-button type="submit" [disabled]="busy()">Consolidar</ion-button>
+              <ion-button type="submit" [disabled]="action.busy()">Consolidar</ion-button>
             </form>
             <form class="row" (ngSubmit)="refuse(r)">
               <ion-input
@@ -53,7 +54,7 @@ import { ConsolidationsApi, type ConsolidationRequest } from './consolidations-a
                 [name]="'motivo-' + r.id_consolidacion"
                 [(ngModel)]="reasons[r.id_consolidacion]"
               />
-              <ion-button type="submit" color="medium" [disabled]="busy()">Rechazar</ion-button>
+              <ion-button type="submit" color="medium" [disabled]="action.busy()">Rechazar</ion-button>
             </form>
           </section>
         }
@@ -101,9 +102,7 @@ export class ConsolidationsScreen implements OnInit {
 
   readonly requests = signal<ConsolidationRequest[]>([]);
   readonly loaded = signal(false);
-  readonly busy = signal(false);
-  readonly status = signal('');
-  readonly failed = signal(false);
+  protected readonly action = new ActionStatus();
   weights: Record<number, string> = {};
   reasons: Record<number, string> = {};
 
@@ -114,33 +113,21 @@ export class ConsolidationsScreen implements OnInit {
   async load(): Promise<void> {
     const outcome = await this.api.waiting();
     if (outcome.ok) this.requests.set(outcome.value.data);
-    else this.report(outcome.mensaje, true);
+    else this.action.report(outcome.mensaje, true);
     this.loaded.set(true);
   }
 
   async combine(r: ConsolidationRequest): Promise<void> {
-    await this.act(() =>
-      this.api.combine(r.id_consolidacion, String(this.weights[r.id_consolidacion] ?? '').trim(), 'lb'),
+    await this.action.run(
+      () => this.api.combine(r.id_consolidacion, String(this.weights[r.id_consolidacion] ?? '').trim(), 'lb'),
+      () => this.load(),
     );
   }
 
   async refuse(r: ConsolidationRequest): Promise<void> {
-    await this.act(() =>
-      this.api.refuse(r.id_consolidacion, String(this.reasons[r.id_consolidacion] ?? '').trim()),
+    await this.action.run(
+      () => this.api.refuse(r.id_consolidacion, String(this.reasons[r.id_consolidacion] ?? '').trim()),
+      () => this.load(),
     );
-  }
-
-  private async act(call: () => ReturnType<ConsolidationsApi['refuse']>): Promise<void> {
-    this.busy.set(true);
-    const outcome = await call();
-    this.busy.set(false);
-    if (!outcome.ok) return this.report(outcome.mensaje, true);
-    this.report(outcome.value.mensaje, false);
-    await this.load();
-  }
-
-  private report(text: string, failed: boolean): void {
-    this.status.set(text);
-    this.failed.set(failed);
   }
 }

@@ -3,6 +3,7 @@ import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
+import { ActionStatus } from '../../shell/action-status';
 import { ConsoleHeader } from '../../shell/console-header.component';
 import { DeliveryApi, type HomeDelivery } from './delivery-api.service';
 
@@ -22,7 +23,7 @@ const STATES: Record<HomeDelivery['estado'], string> = {
     <ion-content class="ion-padding">
       <main>
         <h1>Entregas pendientes</h1>
-        <p class="status" role="status" [class.error]="failed()">{{ status() }}</p>
+        <p class="status" role="status" [class.error]="action.failed()">{{ action.text() }}</p>
         @if (loaded() && rows().length === 0) {
           <p class="muted">No hay entregas pendientes.</p>
         }
@@ -42,9 +43,9 @@ const STATES: Record<HomeDelivery['estado'], string> = {
                 [name]="'fecha-' + d.id_entrega"
                 [(ngModel)]="dates[d.id_entrega]"
               />
-              <ion-button type="submit" [disabled]="busy()">Programar</ion-button>
+              <ion-button type="submit" [disabled]="action.busy()">Programar</ion-button>
               @if (d.estado === 'programada') {
-                <ion-button type="button" color="success" [disabled]="busy()" (click)="deliver(d)"
+                <ion-button type="button" color="success" [disabled]="action.busy()" (click)="deliver(d)"
                   >Marcar entregado</ion-button
                 >
               }
@@ -93,9 +94,7 @@ export class DeliveryScreen implements OnInit {
 
   readonly rows = signal<HomeDelivery[]>([]);
   readonly loaded = signal(false);
-  readonly busy = signal(false);
-  readonly status = signal('');
-  readonly failed = signal(false);
+  protected readonly action = new ActionStatus();
   dates: Record<number, string> = {};
 
   ngOnInit(): void {
@@ -112,29 +111,21 @@ export class DeliveryScreen implements OnInit {
       this.rows.set(outcome.value.data);
       // The date the customer chose is where scheduling starts.
       for (const d of outcome.value.data) this.dates[d.id_entrega] ??= d.fecha;
-    } else this.report(outcome.mensaje, true);
+    } else this.action.report(outcome.mensaje, true);
     this.loaded.set(true);
   }
 
   schedule(d: HomeDelivery): Promise<void> {
-    return this.act(() => this.api.schedule(d.id_entrega, String(this.dates[d.id_entrega] ?? '')));
+    return this.action.run(
+      () => this.api.schedule(d.id_entrega, String(this.dates[d.id_entrega] ?? '')),
+      () => this.load(),
+    );
   }
 
   deliver(d: HomeDelivery): Promise<void> {
-    return this.act(() => this.api.deliver(d.id_entrega));
-  }
-
-  private async act(call: () => ReturnType<DeliveryApi['deliver']>): Promise<void> {
-    this.busy.set(true);
-    const outcome = await call();
-    this.busy.set(false);
-    if (!outcome.ok) return this.report(outcome.mensaje, true);
-    this.report(outcome.value.mensaje, false);
-    await this.load();
-  }
-
-  private report(text: string, failed: boolean): void {
-    this.status.set(text);
-    this.failed.set(failed);
+    return this.action.run(
+      () => this.api.deliver(d.id_entrega),
+      () => this.load(),
+    );
   }
 }
