@@ -35,6 +35,9 @@ test('a customer asks to consolidate, the warehouse combines them, the customer 
   const panel = list.locator('app-consolidation-panel');
   await idle(page);
 
+  // The checklist is drawn once asked for.
+  await expect(panel.getByRole('checkbox')).toHaveCount(0);
+  await panel.getByRole('button', { name: 'Elegir paquetes' }).click();
   // Fewer than two: refused in the app, nothing sent.
   await panel.getByRole('checkbox', { name: /Caja 1/ }).click();
   await panel.getByRole('button', { name: 'Solicitar consolidación' }).click();
@@ -94,6 +97,8 @@ test('a waiting request can be withdrawn; a refused one tells the reason', async
   const panel = page.locator('app-consolidation-panel');
   await idle(page);
   const ask = async () => {
+    // A reload of the list draws the panel anew, closed.
+    await panel.getByRole('button', { name: 'Elegir paquetes' }).click();
     for (const name of [/Caja 1/, /Caja 2/]) await panel.getByRole('checkbox', { name }).click();
     await panel.getByRole('button', { name: 'Solicitar consolidación' }).click();
     await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();

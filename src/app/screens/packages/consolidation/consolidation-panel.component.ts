@@ -35,27 +35,31 @@ const NO_ANSWER_TEXT = 'No se pudo enviar la solicitud. Verifique su conexión e
       <ion-card-content>
         <h2 class="heading">Consolidar paquetes</h2>
         <p class="hint">Elija dos o más paquetes en la misma etapa y sucursal para enviarlos juntos.</p>
-        <ion-list lines="full">
-          @for (p of paquetes(); track p.id_paquete) {
+        @if (!open()) {
+          <ion-button fill="outline" (click)="open.set(true)">Elegir paquetes</ion-button>
+        } @else {
+          <ion-list lines="full">
+            @for (p of paquetes(); track p.id_paquete) {
+              <ion-item>
+                <ion-checkbox
+                  justify="space-between"
+                  [checked]="chosen().has(idOf(p))"
+                  (ionChange)="toggle(p, $event.detail.checked)"
+                  >{{ p.guia }} · {{ p.descripcion }} · {{ p.des_proceso }}</ion-checkbox
+                >
+              </ion-item>
+            }
             <ion-item>
-              <ion-checkbox
-                justify="space-between"
-                [checked]="chosen().has(idOf(p))"
-                (ionChange)="toggle(p, $event.detail.checked)"
-                >{{ p.guia }} · {{ p.descripcion }} · {{ p.des_proceso }}</ion-checkbox
-              >
+              <ion-input
+                label="Nota (opcional)"
+                labelPlacement="stacked"
+                [maxlength]="300"
+                [(ngModel)]="nota"
+              ></ion-input>
             </ion-item>
-          }
-          <ion-item>
-            <ion-input
-              label="Nota (opcional)"
-              labelPlacement="stacked"
-              [maxlength]="300"
-              [(ngModel)]="nota"
-            ></ion-input>
-          </ion-item>
-        </ion-list>
-        <ion-button expand="block" (click)="solicitar()"><b>Solicitar consolidación</b></ion-button>
+          </ion-list>
+          <ion-button expand="block" (click)="solicitar()"><b>Solicitar consolidación</b></ion-button>
+        }
         @if (requests().length > 0) {
           <h3 class="heading">Mis solicitudes</h3>
           <ion-list lines="full">
@@ -108,6 +112,8 @@ export class ConsolidationPanelComponent {
   /** After a request or a withdrawal: the list may have changed. */
   readonly changed = output<void>();
 
+  /** The checklist is drawn only once asked for: a long list would otherwise draw a box per package. */
+  readonly open = signal(false);
   readonly chosen = signal<ReadonlySet<number>>(new Set());
   readonly requests = signal<ConsolidationRequest[]>([]);
   nota = '';
