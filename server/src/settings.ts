@@ -245,6 +245,8 @@ export const KNOWN_EXTENSIONS = [
   'avisos',
   'almacenaje',
   'recorrido',
+  'consolidar',
+  'domicilio',
 ] as const;
 
 function extensionList(text: string): string[] {

@@ -22,6 +22,7 @@ let attacker: SessionRecord;
 let victimSecret: string;
 let packageFields: Record<string, string>;
 let prealertFields: Record<string, string>;
+let victimPackages: string;
 
 beforeAll(async () => {
   t = await buildTestApp();
@@ -31,7 +32,9 @@ beforeAll(async () => {
   // Something private of the victim's that no refused reply may carry.
   victimSecret = 'Mensaje privado de la víctima 7f3a';
   await apiGet(t.app, 'ep_mensaje/agregar', { ...sessionQuery(victim), mensaje: victimSecret });
-  const pkg = (await listHeld(t.app.db, victim.id_cliente, 100))[0];
+  const held = await listHeld(t.app.db, victim.id_cliente, 100);
+  victimPackages = held.map((p) => p.id_paquete).join(',');
+  const pkg = held[0];
   packageFields = {
     id_paquete: String(pkg.id_paquete),
     trackingnumber: pkg.tracking_full,
@@ -156,6 +159,20 @@ const OPERATIONS: [string, Call][] = [
     'ep_paquete/recorrido',
     (jwt) => get('ep_paquete/recorrido', { id_paquete: packageFields.id_paquete })(jwt),
   ],
+  ['ep_consolidar/solicitar', (jwt) => get('ep_consolidar/solicitar', { paquetes: victimPackages })(jwt)],
+  ['ep_consolidar/retirar', get('ep_consolidar/retirar', { id_consolidacion: '1' })],
+  ['ep_consolidar/listall', get('ep_consolidar/listall')],
+  ['ep_domicilio/opciones', get('ep_domicilio/opciones')],
+  [
+    'ep_domicilio/solicitar',
+    (jwt) =>
+      get('ep_domicilio/solicitar', {
+        id_paquete: packageFields['id_paquete']!,
+        direccion: 'Calle de la víctima 1',
+        fecha: '2099-01-01',
+      })(jwt),
+  ],
+  ['ep_domicilio/listall', get('ep_domicilio/listall')],
 ];
 
 /** Every table a request could change, but the request counters. */
@@ -170,6 +187,9 @@ async function snapshot(): Promise<string> {
     'push_suscripcion',
     'cambio_correo',
     'paquete_paso',
+    'consolidacion',
+    'entrega_domicilio',
+    'direccion_entrega',
   ] as const;
   const rows: Record<string, unknown[]> = {};
   for (const table of tables) rows[table] = await t.app.db.selectFrom(table).selectAll().execute();

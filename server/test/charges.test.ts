@@ -104,6 +104,8 @@ describe('what a customer pays', () => {
       'avisos',
       'almacenaje',
       'recorrido',
+      'consolidar',
+      'domicilio',
     ]);
   });
 

@@ -143,5 +143,18 @@ export const consolaRoutes: Routes = [
     loadComponent: () =>
       import('./screens/second-factor/second-factor.screen').then((m) => m.SecondFactorScreen),
   },
+  {
+    path: 'consolidaciones',
+    title: 'Consolidaciones · Consola',
+    canActivate: [signedIn],
+    loadComponent: () =>
+      import('./screens/consolidations/consolidations.screen').then((m) => m.ConsolidationsScreen),
+  },
+  {
+    path: 'entregas',
+    title: 'Entregas a domicilio · Consola',
+    canActivate: [signedIn],
+    loadComponent: () => import('./screens/delivery/delivery.screen').then((m) => m.DeliveryScreen),
+  },
   { path: '**', redirectTo: 'recibir' },
 ];

@@ -10,23 +10,25 @@ export interface ConsoleEntry {
 /** Where a session that must enrol its second factor is led. */
 export const SECOND_FACTOR_PATH = 'segundo-factor';
 
-/** The console's menu, in order. A screen's route names its entry by path. */
+/** The console's menu, in order: the warehouse's screens, customer service's, the admins'. A screen's route names its entry by path. */
 export const CONSOLE_ENTRIES: readonly ConsoleEntry[] = [
   { path: 'recibir', title: 'Recepción', roles: ['almacen'] },
   { path: 'etapas', title: 'Paquetes por etapa', roles: ['almacen'] },
   { path: 'facturas', title: 'Facturas por revisar', roles: ['almacen'] },
   { path: 'sin-identificar', title: 'Sin identificar', roles: ['almacen'] },
+  { path: 'consolidaciones', title: 'Consolidaciones', roles: ['almacen'] },
+  { path: 'entregas', title: 'Entregas a domicilio', roles: ['almacen'] },
   { path: 'chat', title: 'Chat de soporte', roles: ['servicio'] },
   { path: 'clientes', title: 'Clientes', roles: ['servicio'] },
   { path: 'pagos', title: 'Pagos por verificar', roles: ['servicio'] },
+  { path: 'no-entregadas', title: 'No entregadas', roles: ['servicio'] },
   { path: 'tarifas', title: 'Tarifas', roles: [] },
   { path: 'promociones', title: 'Promociones', roles: [] },
   { path: 'sucursales', title: 'Sucursales', roles: [] },
   { path: 'servicios', title: 'Servicios', roles: [] },
   { path: 'preguntas', title: 'Preguntas frecuentes', roles: [] },
-  { path: 'claves', title: 'Claves de integración', roles: [] },
-  { path: 'no-entregadas', title: 'No entregadas', roles: ['servicio'] },
   { path: 'personal', title: 'Personal', roles: [] },
+  { path: 'claves', title: 'Claves de integración', roles: [] },
   { path: 'auditoria', title: 'Auditoría', roles: [] },
   { path: SECOND_FACTOR_PATH, title: 'Segundo factor', roles: ['almacen', 'servicio'] },
 ];

@@ -1,6 +1,8 @@
 import { AccountsTables } from './tables/accounts';
 import { ChargesTables } from './tables/charges';
+import { ConsolidationTables } from './tables/consolidation';
 import { CoreTables } from './tables/core';
+import { DeliveryTables } from './tables/delivery';
 import { CountsTables } from './tables/counts';
 import { InfoTables } from './tables/info';
 import { IntegrationTables } from './tables/integration';
@@ -35,4 +37,6 @@ export interface Database
     ChargesTables,
     HoldsTables,
     AccountChoicesTables,
-    IntegrationTables {}
+    IntegrationTables,
+    ConsolidationTables,
+    DeliveryTables {}

@@ -166,6 +166,8 @@ export async function listPeriod(
     .where('id_cliente', '=', id_cliente)
     .where('fec_creacion', '>=', desde)
     .where('fec_creacion', '<=', hasta)
+    // A package combined into another is listed only as part of that one.
+    .where('id_consolidado', 'is', null)
     .orderBy('fec_creacion', 'desc')
     .orderBy('id_paquete', 'desc')
     .limit(limit);

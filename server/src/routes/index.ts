@@ -12,6 +12,8 @@ import ip from './ip';
 import charges from './charges';
 import account from './account';
 import packageStory from './package-story';
+import consolidations from './consolidations';
+import delivery from './delivery';
 
 /** One plugin per area, all mounted under "/apinorvane/". */
 export const apiRoutes: FastifyPluginAsync[] = [
@@ -28,4 +30,6 @@ export const apiRoutes: FastifyPluginAsync[] = [
   charges,
   account,
   packageStory,
+  consolidations,
+  delivery,
 ];

@@ -12,6 +12,8 @@ import records from './routes/records';
 import session from './routes/session';
 import chat from './routes/chat';
 import customers from './routes/customers';
+import consolidations from './routes/consolidations';
+import delivery from './routes/delivery';
 import { ChatEvents } from './chat-events';
 import warehouse from './routes/warehouse';
 import tariffs from './routes/tariffs';
@@ -91,6 +93,8 @@ const staffApi: FastifyPluginAsync<{ document: { get: () => unknown } }> = async
   await api.register(keys);
   await api.register(secondFactor);
   await api.register(staffMembers);
+  await api.register(consolidations);
+  await api.register(delivery);
 };
 
 /**

@@ -3,7 +3,17 @@ import { LocalStorageService } from './local-storage.service';
 
 /** What the app can do beyond the plain wire, when the backend offers it. */
 export type ExtensionName =
-  'cargos' | 'cotizar' | 'pagos' | 'recibidas' | 'perfil' | 'clave' | 'avisos' | 'almacenaje' | 'recorrido';
+  | 'cargos'
+  | 'cotizar'
+  | 'pagos'
+  | 'recibidas'
+  | 'perfil'
+  | 'clave'
+  | 'avisos'
+  | 'almacenaje'
+  | 'recorrido'
+  | 'consolidar'
+  | 'domicilio';
 
 /**
  * The extensions the backend offers, as its sign-in reply lists them under

@@ -25,6 +25,8 @@ import * as customerDeactivation from './051_customer_deactivation';
 import * as staffSecondFactor from './055_staff_second_factor';
 import * as paymentMargin from './060_payment_margin';
 import * as accountChoices from './070_account_choices';
+import * as consolidation from './075_consolidation';
+import * as homeDelivery from './076_home_delivery';
 
 /** Every migration, by name; names sort in the order they run. Append only. */
 export const migrations: Record<string, Migration> = {
@@ -54,4 +56,6 @@ export const migrations: Record<string, Migration> = {
   '055_staff_second_factor': staffSecondFactor,
   '060_payment_margin': paymentMargin,
   '070_account_choices': accountChoices,
+  '075_consolidation': consolidation,
+  '076_home_delivery': homeDelivery,
 };

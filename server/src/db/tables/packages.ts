@@ -31,6 +31,8 @@ export interface PackagesTables {
     largo_in: Generated<number | null>;
     ancho_in: Generated<number | null>;
     alto_in: Generated<number | null>;
+    /** The consolidated package this one became part of; null for a package on its own. */
+    id_consolidado: Generated<number | null>;
   };
   /** Packages received for no known customer, until staff find whose they are. */
   sin_identificar: {

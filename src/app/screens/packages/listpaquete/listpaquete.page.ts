@@ -1,5 +1,6 @@
-import { ChangeDetectionStrategy, Component, ElementRef, OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, OnInit, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
+import { Extensions } from '../../../core/extensions.service';
 import { ParamSet } from '../../../core/params';
 import { BusyOverlay } from '../../../shell/pieces/busy-overlay.service';
 import { ChatButtonComponent } from '../../../shell/pieces/chat-button.component';
@@ -11,6 +12,9 @@ import { TitleBarComponent } from '../../../shell/pieces/title-bar.component';
 import { NearEnd } from '../../../shell/pieces/near-end.directive';
 import { SteppedList } from '../../../shell/pieces/stepped-list';
 import { LIST_CARD, PackageCardComponent } from '../package-card/package-card.component';
+import { ConsolidationPanelComponent } from '../consolidation/consolidation-panel.component';
+import { DeliveryApi, DeliveryOptions, HomeDelivery } from '../delivery/delivery-api.service';
+import { DeliveryLineComponent } from '../delivery/delivery-line.component';
 import { PackageRecord } from '../package-record';
 import { PackagesApi } from '../packages-api.service';
 
@@ -22,7 +26,15 @@ const FIRST_CARDS = 3;
 /** Every package the courier holds for the customer, with the invoice of each. */
 @Component({
   selector: 'app-listpaquete',
-  imports: [TitleBarComponent, PackageCardComponent, ChatButtonComponent, IonContent, NearEnd],
+  imports: [
+    TitleBarComponent,
+    PackageCardComponent,
+    ChatButtonComponent,
+    IonContent,
+    NearEnd,
+    ConsolidationPanelComponent,
+    DeliveryLineComponent,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <app-title-bar title="Paquetes" [refreshButton]="true" (refresh)="getDatos()" />
@@ -34,10 +46,22 @@ const FIRST_CARDS = 3;
            builds new cards with empty file inputs. A long list is drawn in
            steps as the customer scrolls near its end; drawn cards stay. -->
       @for (p of cards.shown(); track p) {
-        <app-package-card [paquete]="p" [look]="look" [position]="$index" (enviar)="uploadFile1(p, $event)" />
+        <app-package-card [paquete]="p" [look]="look" [position]="$index" (enviar)="uploadFile1(p, $event)">
+          @if (domicilio) {
+            <app-delivery-line
+              [paquete]="p"
+              [entrega]="deliveries().get(idOf(p))"
+              [opciones]="options()"
+              (pedido)="getDatos()"
+            />
+          }
+        </app-package-card>
       }
       @if (cards.hasMore()) {
         <div class="more" [appNearEnd]="cards"></div>
+      }
+      @if (consolidar && autocompleteItems().length >= 2) {
+        <app-consolidation-panel [paquetes]="autocompleteItems()" (changed)="getDatos()" />
       }
       <app-chat-button [whatsapp]="whatsapp" />
     </ion-content>
@@ -62,6 +86,13 @@ export class ListpaquetePage implements OnInit {
   });
 
   protected readonly look = LIST_CARD;
+  private readonly extensions = inject(Extensions);
+  protected readonly consolidar = this.extensions.has('consolidar');
+  protected readonly domicilio = this.extensions.has('domicilio');
+  private readonly delivery = inject(DeliveryApi);
+  /** Each package's newest home delivery, by package id. */
+  protected readonly deliveries = signal<ReadonlyMap<number, HomeDelivery>>(new Map());
+  protected readonly options = signal<DeliveryOptions | null>(null);
   readonly whatsapp = injectSessionRecord().whatsappurl ?? '';
   readonly autocompleteItems = this.list.autocompleteItems;
   readonly isData = this.list.isData;
@@ -92,6 +123,22 @@ export class ListpaquetePage implements OnInit {
 
   getDatos(): void {
     this.list.getDatos();
+    if (this.domicilio) this.loadDeliveries();
+  }
+
+  private loadDeliveries(): void {
+    this.delivery.listall().subscribe((rows) => {
+      const newest = new Map<number, HomeDelivery>();
+      // The list comes newest first: the first of each package is its current one.
+      for (const row of rows)
+        if (!newest.has(Number(row.id_paquete))) newest.set(Number(row.id_paquete), row);
+      this.deliveries.set(newest);
+    });
+    this.delivery.opciones().subscribe((options) => this.options.set(options));
+  }
+
+  protected idOf(p: PackageRecord): number {
+    return Number(p.id_paquete);
   }
 
   present(): void {

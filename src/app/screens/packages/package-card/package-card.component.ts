@@ -67,6 +67,7 @@ export const HISTORY_CARD: PackageCardLook = { corner: 10, altText: 'no image', 
         @if (storyId(); as id) {
           <app-story-line [idPaquete]="id" />
         }
+        <ng-content />
       </div>
     </div>
     <img class="progress" [attr.src]="progress()" [alt]="look().altText" />
