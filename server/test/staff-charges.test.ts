@@ -232,6 +232,60 @@ describe('the tariffs screen', () => {
   });
 });
 
+describe('free storage days on the tariffs screen', () => {
+  const saveDays = (id_oficina: number, dias: string, who = admin) =>
+    staffCall(t.app, who, 'PUT', `/tarifas/${id_oficina}/almacenaje`, { dias });
+  const daysListed = async (id_oficina: number) =>
+    (await staffCall(t.app, admin, 'GET', '/tarifas'))
+      .json()
+      .oficinas.find((o: { id_oficina: number }) => o.id_oficina === id_oficina).almacenaje_dias;
+
+  it('lists the default, saves the days with an audit entry, and leaves the tariff as it was', async () => {
+    const branch = (await createCustomer(t.app)).id_oficina;
+    const before = await daysListed(branch);
+    const response = await saveDays(branch, ' 30 ');
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toEqual({ almacenaje_dias: 30 });
+    expect(await daysListed(branch)).toBe(30);
+    const last = (await auditOf(`oficina:${branch}`)).at(-1)!;
+    expect(last.accion).toBe('tarifa.almacenaje');
+    expect(JSON.parse(last.antes!)).toEqual({ almacenaje_dias: before });
+    expect(JSON.parse(last.despues!)).toEqual({ almacenaje_dias: 30 });
+    expect((await saveDays(branch, '0')).json()).toEqual({ almacenaje_dias: 0 });
+    expect((await saveDays(branch, '365')).statusCode).toBe(200);
+    await saveDays(branch, String(before));
+  });
+
+  it.each(['-1', '366', '2.5', '1e2', '', 'quince'])('refuses "%s" and changes nothing', async (dias) => {
+    const branch = (await createCustomer(t.app)).id_oficina;
+    const before = await daysListed(branch);
+    const response = await saveDays(branch, dias);
+    expect(response.statusCode).toBe(422);
+    expect(response.json().mensaje).toBe('Los días de almacenaje gratis van en número entero, de 0 a 365.');
+    expect(await daysListed(branch)).toBe(before);
+  });
+
+  it('refuses an unknown branch and anyone but an admin', async () => {
+    expect((await saveDays(999_999, '10')).statusCode).toBe(404);
+    expect((await saveDays(1, '10', clerk)).statusCode).toBe(403);
+    expect((await saveDays(1, '10', service)).statusCode).toBe(403);
+  });
+
+  it('is absent without the storage extension', async () => {
+    const plain = await buildTestApp({ SEED_DEMO: 'false', OUTBOX_POLL_MS: '0', EXTENSIONS: '' });
+    try {
+      const who = await staffLogin(plain.app, 'admin');
+      const listed = (await staffCall(plain.app, who, 'GET', '/tarifas')).json();
+      expect(listed.oficinas.length).toBeGreaterThan(0);
+      for (const o of listed.oficinas) expect(o).not.toHaveProperty('almacenaje_dias');
+      const put = await staffCall(plain.app, who, 'PUT', '/tarifas/1/almacenaje', { dias: '10' });
+      expect(put.statusCode).toBe(404);
+    } finally {
+      await plain.close();
+    }
+  });
+});
+
 describe('the payment margin', () => {
   it("is the admin's value once set, audited, and the customer's report is checked against it", async () => {
     const customer = await createCustomer(t.app);

@@ -4,6 +4,7 @@ import { DEFAULT_TARIFF, priceOf, type Charge, type Measures } from '../charges/
 import { tariffFromText, tariffText, TariffFieldError, type TariffText } from '../charges/tariff-fields';
 import type { Database } from '../db/schema';
 import { inTransaction } from '../db/transaction';
+import { setStorageDays, STORAGE_DAYS_MAX, storageDaysOf } from '../holding/deadline';
 import { paymentMargin, setPaymentMargin } from '../repos/payment-margin';
 import { TARIFF_FIELDS, setTariff, tariffOf } from '../repos/tariffs';
 import type { Settings } from '../settings';
@@ -15,13 +16,19 @@ const MARGIN_MAX = 100_000;
 export type SaveOutcome<T> = { ok: true; value: T } | { ok: false; status: 404 | 422; mensaje: string };
 
 /** Every branch's tariff as written, and whether it has one of its own (else the default holds). */
-export async function tariffsShown(db: Kysely<Database>) {
+export async function tariffsShown(db: Kysely<Database>, withStorage = false) {
   const branches = await db
     .selectFrom('oficina')
     .leftJoin('tarifa', 'tarifa.id_oficina', 'oficina.id_oficina')
     .select(['oficina.id_oficina', 'oficina.descripcion', 'tarifa.id_oficina as propia'])
     .orderBy('oficina.id_oficina')
     .execute();
+  const days = withStorage
+    ? await storageDaysOf(
+        db,
+        branches.map((b) => b.id_oficina),
+      )
+    : null;
   return {
     omision: tariffText(DEFAULT_TARIFF),
     oficinas: await Promise.all(
@@ -30,6 +37,7 @@ export async function tariffsShown(db: Kysely<Database>) {
         nombre: b.descripcion,
         propia: b.propia !== null,
         tarifa: tariffText(await tariffOf(db, b.id_oficina)),
+        ...(days ? { almacenaje_dias: days.get(b.id_oficina)! } : {}),
       })),
     ),
   };
@@ -69,6 +77,44 @@ export async function saveTariff(
     await setTariff(trx, id_oficina, tariff);
     await audit(trx, id_usuario, 'tarifa.fijar', `oficina:${id_oficina}`, own ?? null, tariff, now);
     return { ok: true, value: tariffText(tariff) };
+  });
+}
+
+/** Sets a branch's free storage days (a whole number as typed), audited with the days before. */
+export async function saveStorageDays(
+  db: Kysely<Database>,
+  id_usuario: number,
+  id_oficina: number,
+  text: string,
+  now = new Date(),
+): Promise<SaveOutcome<number>> {
+  const days = /^\d{1,3}$/.test(text.trim()) ? Number(text.trim()) : NaN;
+  if (!(days <= STORAGE_DAYS_MAX)) {
+    return {
+      ok: false,
+      status: 422,
+      mensaje: `Los días de almacenaje gratis van en número entero, de 0 a ${STORAGE_DAYS_MAX}.`,
+    };
+  }
+  return inTransaction(db, async (trx) => {
+    const branch = await trx
+      .selectFrom('oficina')
+      .select('id_oficina')
+      .where('id_oficina', '=', id_oficina)
+      .executeTakeFirst();
+    if (!branch) return { ok: false, status: 404, mensaje: `No existe la oficina ${id_oficina}.` };
+    const before = (await storageDaysOf(trx, [id_oficina])).get(id_oficina)!;
+    await setStorageDays(trx, id_oficina, days);
+    await audit(
+      trx,
+      id_usuario,
+      'tarifa.almacenaje',
+      `oficina:${id_oficina}`,
+      { almacenaje_dias: before },
+      { almacenaje_dias: days },
+      now,
+    );
+    return { ok: true, value: days };
   });
 }
 

@@ -4,7 +4,14 @@ import { poundsText } from '../../charges/package-fields';
 import type { Measures } from '../../charges/pricing';
 import { TARIFF_FIELDS } from '../../repos/tariffs';
 import { ChargeShown, Message } from '../schemas';
-import { marginShown, priceSample, saveMargin, saveTariff, tariffsShown } from '../tariff-settings';
+import {
+  marginShown,
+  priceSample,
+  saveMargin,
+  saveStorageDays,
+  saveTariff,
+  tariffsShown,
+} from '../tariff-settings';
 
 /** A tariff as typed: money in US$, percentages in %, rounding in pounds, the divisor whole, the note. */
 const TariffBody = Type.Object(
@@ -22,6 +29,8 @@ const Tariffs = Type.Object({
       nombre: Type.String(),
       propia: Type.Boolean(),
       tarifa: TariffBody,
+      // Only when the backend offers the storage extension.
+      almacenaje_dias: Type.Optional(Type.Integer()),
     }),
   ),
   margen_pago: Type.Object({ margen: Type.String(), propio: Type.Boolean(), omision: Type.String() }),
@@ -59,7 +68,10 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/tarifas',
     { config: { staffRoles: [] }, schema: { operationId: 'listTariffs', response: { 200: Tariffs } } },
-    async () => ({ ...(await tariffsShown(app.db)), margen_pago: await marginShown(app.db, app.settings) }),
+    async () => ({
+      ...(await tariffsShown(app.db, app.settings.extensions.includes('almacenaje'))),
+      margen_pago: await marginShown(app.db, app.settings),
+    }),
   );
 
   app.put(
@@ -84,6 +96,31 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       return { tarifa: saved.value };
     },
   );
+
+  if (app.settings.extensions.includes('almacenaje')) {
+    app.put(
+      '/tarifas/:id_oficina/almacenaje',
+      {
+        config: { staffRoles: [] },
+        schema: {
+          operationId: 'setStorageDays',
+          params: Type.Object({ id_oficina: Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1 }) }),
+          body: Type.Object({ dias: Type.String({ maxLength: 20 }) }, { additionalProperties: false }),
+          response: { 200: Type.Object({ almacenaje_dias: Type.Integer() }), 404: Message, 422: Message },
+        },
+      },
+      async (request, reply) => {
+        const saved = await saveStorageDays(
+          app.db,
+          request.staff!.id_usuario,
+          request.params.id_oficina,
+          request.body.dias,
+        );
+        if (!saved.ok) return reply.code(saved.status).send({ mensaje: saved.mensaje });
+        return { almacenaje_dias: saved.value };
+      },
+    );
+  }
 
   app.post(
     '/tarifas/ejemplo',
