@@ -185,6 +185,38 @@ test('an admin sets a branch tariff with a live example, and the payment margin'
   await expect(page.getByText(`Margen de pago guardado: US$ ${marginBefore}.`)).toBeVisible();
 });
 
+test("an admin sets a branch's free storage days, and they stick after a reload", async ({
+  page,
+  server,
+}) => {
+  await consoleSignIn(page, await addStaff(server, 'admin'));
+  await page.goto('/consola/tarifas');
+  const branch = page.getByLabel('Oficina');
+  await branch.selectOption({ index: 1 });
+  const days = page.getByLabel('Días de almacenaje gratis');
+  await expect(days).toHaveValue(/^\d+$/);
+  const before = await days.inputValue();
+  const save = page.getByRole('button', { name: 'Guardar días' });
+
+  await days.fill('2.5');
+  await save.click();
+  await expect(page.getByRole('alert')).toHaveText(
+    'Los días de almacenaje gratis van en número entero, de 0 a 365.',
+  );
+  const next = before === '21' ? '22' : '21';
+  await days.fill(next);
+  await save.click();
+  await expect(page.getByRole('status')).toHaveText(
+    new RegExp(`^Días de almacenaje gratis de .+: ${next}\\.$`),
+  );
+  await page.reload();
+  await branch.selectOption({ index: 1 });
+  await expect(days).toHaveValue(next);
+  await days.fill(before);
+  await save.click();
+  await expect(page.getByRole('status')).toBeVisible();
+});
+
 for (const colorScheme of ['light', 'dark'] as const) {
   test(`the tariffs and payments screens have no serious accessibility findings, ${colorScheme}`, async ({
     page,

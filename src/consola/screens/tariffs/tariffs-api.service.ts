@@ -20,6 +20,8 @@ export interface BranchTariff {
   /** False while the branch uses the default tariff. */
   propia: boolean;
   tarifa: TariffText;
+  /** Free storage days; only when the backend offers storage. */
+  almacenaje_dias?: number;
 }
 
 export interface TariffsReply {
@@ -53,6 +55,10 @@ export class TariffsApi {
 
   price(tarifa: TariffText, sample: Sample): Promise<Outcome<SampleReply>> {
     return this.api.request('POST', '/tarifas/ejemplo', { tarifa, ...sample });
+  }
+
+  saveStorageDays(id_oficina: number, dias: string): Promise<Outcome<{ almacenaje_dias: number }>> {
+    return this.api.request('PUT', `/tarifas/${id_oficina}/almacenaje`, { dias });
   }
 
   saveMargin(margen: string): Promise<Outcome<{ margen: string }>> {

@@ -67,12 +67,14 @@ export class TariffsScreen {
   readonly example = signal<{ ok: true; reply: SampleReply } | { ok: false; mensaje: string } | null>(null);
   readonly saved = signal<Said | null>(null);
   readonly marginSaid = signal<Said | null>(null);
+  readonly daysSaid = signal<Said | null>(null);
   readonly busy = signal(false);
 
   form: TariffText = { ...EMPTY };
   sample = { peso: '2.40', largo: '12', ancho: '8', alto: '4', valor: '250' };
   protected readonly sampleInputs = SAMPLE_INPUTS;
   margin = '';
+  storageDays = '';
   private timer: ReturnType<typeof setTimeout> | null = null;
   private asked = 0;
 
@@ -99,7 +101,9 @@ export class TariffsScreen {
     const found = this.loaded()?.oficinas.find((b) => String(b.id_oficina) === id) ?? null;
     this.branch.set(found);
     this.form = found ? { ...found.tarifa } : { ...EMPTY };
+    this.storageDays = String(found?.almacenaje_dias ?? '');
     this.saved.set(null);
+    this.daysSaid.set(null);
     this.changed();
   }
 
@@ -147,6 +151,24 @@ export class TariffsScreen {
     }
     await this.load();
     this.saved.set({ ok: true, mensaje: `Tarifa de ${branch.nombre} guardada.` });
+  }
+
+  async saveStorageDays(): Promise<void> {
+    const branch = this.branch();
+    if (!branch || this.busy()) return;
+    this.busy.set(true);
+    const outcome = await this.api.saveStorageDays(branch.id_oficina, this.storageDays.trim());
+    this.busy.set(false);
+    if (!(await this.usable(outcome))) return;
+    if (!outcome.ok) {
+      this.daysSaid.set({ ok: false, mensaje: outcome.mensaje });
+      return;
+    }
+    await this.load();
+    this.daysSaid.set({
+      ok: true,
+      mensaje: `Días de almacenaje gratis de ${branch.nombre}: ${outcome.value.almacenaje_dias}.`,
+    });
   }
 
   async saveMargin(): Promise<void> {
