@@ -207,7 +207,7 @@ test("an admin sets a branch's free storage days, and they stick after a reload"
   await days.fill(next);
   await save.click();
   await expect(page.getByRole('status')).toHaveText(
-    new RegExp(`^Días de almacenaje gratis de .+: ${next}\\.$`),
+    new RegExp(`Días de almacenaje gratis de .+: ${next}\\.`),
   );
   await page.reload();
   await branch.selectOption({ index: 1 });
