@@ -15,6 +15,18 @@ const MARGIN_MAX = 100_000;
 
 export type SaveOutcome<T> = { ok: true; value: T } | { ok: false; status: 404 | 422; mensaje: string };
 
+async function branchExists(db: Kysely<Database>, id_oficina: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('oficina')
+    .select('id_oficina')
+    .where('id_oficina', '=', id_oficina)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+const noBranch = (id_oficina: number) =>
+  ({ ok: false, status: 404, mensaje: `No existe la oficina ${id_oficina}.` }) as const;
+
 /** Every branch's tariff as written, and whether it has one of its own (else the default holds). */
 export async function tariffsShown(db: Kysely<Database>, withStorage = false) {
   const branches = await db
@@ -63,12 +75,7 @@ export async function saveTariff(
     throw error;
   }
   return inTransaction(db, async (trx) => {
-    const branch = await trx
-      .selectFrom('oficina')
-      .select('id_oficina')
-      .where('id_oficina', '=', id_oficina)
-      .executeTakeFirst();
-    if (!branch) return { ok: false, status: 404, mensaje: `No existe la oficina ${id_oficina}.` };
+    if (!(await branchExists(trx, id_oficina))) return noBranch(id_oficina);
     const own = await trx
       .selectFrom('tarifa')
       .select(TARIFF_FIELDS)
@@ -97,12 +104,7 @@ export async function saveStorageDays(
     };
   }
   return inTransaction(db, async (trx) => {
-    const branch = await trx
-      .selectFrom('oficina')
-      .select('id_oficina')
-      .where('id_oficina', '=', id_oficina)
-      .executeTakeFirst();
-    if (!branch) return { ok: false, status: 404, mensaje: `No existe la oficina ${id_oficina}.` };
+    if (!(await branchExists(trx, id_oficina))) return noBranch(id_oficina);
     const before = (await storageDaysOf(trx, [id_oficina])).get(id_oficina)!;
     await setStorageDays(trx, id_oficina, days);
     await audit(
