@@ -1,6 +1,6 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema';
-import { PROCESS_STEPS } from './packages';
+import { PROCESS_STEPS } from '../../../src/app/core/process-steps';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -30,6 +30,7 @@ export async function movePackagesToStep(
   db: Db,
   ids: readonly number[],
   step: number,
+  at = new Date(),
 ): Promise<{ changed: StepChange[]; missing: number[] }> {
   const unique = [...new Set(ids)];
   if (unique.length === 0) return { changed: [], missing: [] };
@@ -53,7 +54,7 @@ export async function movePackagesToStep(
         moving.map((r) => r.id_paquete),
       )
       .execute();
-    for (const r of moving) await recordStep(db, r.id_paquete, step);
+    for (const r of moving) await recordStep(db, r.id_paquete, step, at);
   }
   return {
     changed: moving.map((r) => ({

@@ -5,7 +5,7 @@ import { inTransaction } from '../db/transaction';
 import type { PackagesTables } from '../db/tables/packages';
 import { invoiceLink } from '../storage/invoices';
 import { isId } from '../ids';
-import { recordStep } from './package-steps';
+import { movePackagesToStep, recordStep } from './package-steps';
 
 // The step names are shared with the staff console; a package's `id_proceso` is its position from 1.
 import { PROCESS_STEPS } from '../../../src/app/core/process-steps';
@@ -249,31 +249,16 @@ export async function insertPackage(
 
 /**
  * Moves a package to another process step, recording when; false when there
- * is no such package. Safe inside a caller's transaction.
+ * is no such package. Safe inside a caller's transaction. The one step move
+ * of the console and the command line, for a single package.
  */
 export async function setStep(
-  db: Kysely<Database>,
+  db: Kysely<Database> | Transaction<Database>,
   id_paquete: number,
   id_proceso: number,
   at = new Date(),
 ): Promise<boolean> {
-  const moved = await db
-    .updateTable('paquete')
-    .set({ id_proceso })
-    .where('id_paquete', '=', id_paquete)
-    .where('id_proceso', '<>', id_proceso)
-    .executeTakeFirst();
-  if (Number(moved.numUpdatedRows) > 0) {
-    await recordStep(db, id_paquete, id_proceso, at);
-    return true;
-  }
-  // Already at that step: nothing to record.
-  const row = await db
-    .selectFrom('paquete')
-    .select('id_paquete')
-    .where('id_paquete', '=', id_paquete)
-    .executeTakeFirst();
-  return row !== undefined;
+  return (await movePackagesToStep(db, [id_paquete], id_proceso, at)).missing.length === 0;
 }
 
 /** The promotions the home screen shows, in their order. */
