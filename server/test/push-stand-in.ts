@@ -42,7 +42,8 @@ export function selfSignedCertificate(): { key: string; cert: string } {
   const ecdsaWithSha256 = sequence(oid('1.2.840.10045.4.3.2'));
   const name = sequence(der(0x31, sequence(oid('2.5.4.3'), der(0x0c, Buffer.from('127.0.0.1')))));
   const serial = randomBytes(8);
-  serial[0] &= 0x7f;
+  // A DER integer is positive and has no leading zero byte: a first byte of 0x00 failed 1 in 128 certificates.
+  serial[0] = (serial[0]! & 0x3f) | 0x40;
   const now = Date.now();
   const subjectAltName = sequence(
     oid('2.5.29.17'),
