@@ -175,7 +175,9 @@ describe('the notice outbox', () => {
       await enqueueNotice(t.app.db, byMail.id_cliente, message),
     ];
     for (const c of [withBrowser, byMail]) {
-      expect((await staffCall(t.app, admin, 'POST', `/clientes/${c.codigo}/desactivar`)).statusCode).toBe(200);
+      expect((await staffCall(t.app, admin, 'POST', `/clientes/${c.codigo}/desactivar`)).statusCode).toBe(
+        200,
+      );
     }
     await t.app.outbox.runOnce();
     for (const id of queued) {
