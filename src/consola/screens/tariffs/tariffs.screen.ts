@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, signal } from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
 import { FormsModule } from '@angular/forms';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -52,7 +53,17 @@ const EMPTY: TariffText = {
 @Component({
   selector: 'app-consola-tarifas',
   host: { class: 'ion-page' },
-  imports: [ConsoleHeader, FormsModule, IonButton, IonCard, IonCardContent, IonContent, IonInput, IonText],
+  imports: [
+    ConsoleHeader,
+    FormsModule,
+    NgTemplateOutlet,
+    IonButton,
+    IonCard,
+    IonCardContent,
+    IonContent,
+    IonInput,
+    IonText,
+  ],
   templateUrl: './tariffs.screen.html',
   styleUrl: './tariffs.screen.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
