@@ -124,15 +124,17 @@ interface TestFixtures {
 
 interface WorkerFixtures {
   server: TestServer;
+  /** Settings of the worker's server beyond the usual ones (`test.use({ serverSettings: … })`). */
+  serverSettings: Record<string, string>;
 }
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
+  serverSettings: [{}, { scope: 'worker', option: true }],
   server: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
+    async ({ serverSettings }, use) => {
       const dataDir = mkdtempSync(join(tmpdir(), 'norvane-e2e-'));
       try {
-        const started = await startServer(dataDir);
+        const started = await startServer(dataDir, serverSettings);
         try {
           const admin = (...args: string[]): Promise<string> => runAdmin(started.env, args);
           await use({ baseURL: started.baseURL, port: started.port, dataDir, admin });
@@ -178,10 +180,10 @@ interface Started {
 }
 
 /** Starts the backend on a free port; a port taken meanwhile by another worker is retried. */
-async function startServer(dataDir: string): Promise<Started> {
+async function startServer(dataDir: string, settings: Record<string, string>): Promise<Started> {
   for (let attempt = 1; ; attempt++) {
     const port = await freePort();
-    const env = serverEnv(port, dataDir);
+    const env = { ...serverEnv(port, dataDir), ...settings };
     const child = spawn(tsx, ['server/src/main.ts'], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
     let output = '';
     child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));

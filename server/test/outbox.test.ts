@@ -160,6 +160,50 @@ describe('the notice outbox', () => {
     expect(mail).toContain('Su paquete espera en la sucursal');
   });
 
+  it('sends nothing to a deactivated customer, even a notice queued before, and sends again after reactivation', async () => {
+    const admin = await staffLogin(t.app, 'admin');
+    const withBrowser = await customerWithBrowsers();
+    const byMail = await createCustomer(t.app, { email_address: 'desactivada@example.com' });
+    const path = withBrowser.browsers[0]!.path;
+    const mailsTo = (address: string) => {
+      const dir = outboxDir(t.settings);
+      const files = existsSync(dir) ? readdirSync(dir) : [];
+      return files.filter((f) => readFileSync(`${dir}/${f}`, 'utf8').includes(`To: ${address}`)).length;
+    };
+    const queued = [
+      await enqueueNotice(t.app.db, withBrowser.id_cliente, message),
+      await enqueueNotice(t.app.db, byMail.id_cliente, message),
+    ];
+    for (const c of [withBrowser, byMail]) {
+      expect((await staffCall(t.app, admin, 'POST', `/clientes/${c.codigo}/desactivar`)).statusCode).toBe(
+        200,
+      );
+    }
+    await t.app.outbox.runOnce();
+    for (const id of queued) {
+      expect(await notice(id)).toMatchObject({ estado: 'no_entregado', ultimo_error: 'cliente desactivado' });
+    }
+    expect(to(path)).toHaveLength(0);
+    expect(mailsTo('desactivada@example.com')).toBe(0);
+    const list = await staffCall(t.app, await staffLogin(t.app, 'servicio'), 'GET', '/avisos/no-entregadas');
+    expect(list.json().data).toContainEqual(
+      expect.objectContaining({ id_aviso: queued[0], ultimo_error: 'cliente desactivado' }),
+    );
+
+    // Reactivated: a new notice goes out, and staff may send the held one again.
+    for (const c of [withBrowser, byMail]) {
+      expect((await staffCall(t.app, admin, 'POST', `/clientes/${c.codigo}/reactivar`)).statusCode).toBe(200);
+    }
+    const fresh = await enqueueNotice(t.app.db, withBrowser.id_cliente, message);
+    for (const id of queued) {
+      expect((await staffCall(t.app, admin, 'POST', `/avisos/${id}/reintentar`)).statusCode).toBe(200);
+    }
+    await t.app.outbox.runOnce(Date.now() + 3_600_000);
+    for (const id of [...queued, fresh]) expect(await notice(id)).toMatchObject({ estado: 'enviado' });
+    expect(to(path)).toHaveLength(2);
+    expect(mailsTo('desactivada@example.com')).toBe(1);
+  });
+
   it('hands each due notice to one worker only, however many run at once', async () => {
     const customer = await createCustomer(t.app);
     const sent: string[] = [];

@@ -8,20 +8,6 @@ let t: TestApp;
 let customerJwt: string;
 const keys = {} as Record<StaffRole, string>;
 let revokedKey: string;
-beforeAll(async () => {
-  t = await buildTestApp({ OUTBOX_POLL_MS: '0' });
-  customerJwt = (await signIn(t.app)).jwt;
-  const admin = await staffLogin(t.app, 'admin');
-  for (const rol of ['admin', 'almacen', 'servicio'] as const)
-    keys[rol] = (await makeKey(t.app, admin, rol)).secreto;
-  const revoked = await makeKey(t.app, admin, 'admin');
-  await staffCall(t.app, admin, 'DELETE', `/claves/${revoked.id_clave}`);
-  revokedKey = revoked.secreto;
-});
-afterAll(async () => {
-  await t.close();
-});
-
 const ROLES: StaffRole[] = ['admin', 'almacen', 'servicio'];
 
 // The matrix signs in a few staff members per route (each a password hash):
@@ -63,10 +49,35 @@ const STILL_OPEN = {
 
 const withSession = (who: StaffLogin, csrf = who.csrf) => ({ cookie: who.cookie, 'x-csrf-token': csrf });
 
-describe('every staff route', { timeout: MATRIX_TIMEOUT_MS }, () => {
+// The matrix runs against a backend with every extension and one with none, whose extension routes are absent.
+const OFFERS: [string, Record<string, string>][] = [
+  ['every extension', {}],
+  ['no extension', { EXTENSIONS: '' }],
+];
+
+describe.each(OFFERS)('every staff route, with %s', { timeout: MATRIX_TIMEOUT_MS }, (_label, env) => {
+  beforeAll(async () => {
+    t = await buildTestApp({ OUTBOX_POLL_MS: '0', ...env });
+    customerJwt = (await signIn(t.app)).jwt;
+    const admin = await staffLogin(t.app, 'admin');
+    for (const rol of ['admin', 'almacen', 'servicio'] as const)
+      keys[rol] = (await makeKey(t.app, admin, rol)).secreto;
+    const revoked = await makeKey(t.app, admin, 'admin');
+    await staffCall(t.app, admin, 'DELETE', `/claves/${revoked.id_clave}`);
+    revokedKey = revoked.secreto;
+  });
+  afterAll(async () => {
+    await t.close();
+  });
+
   it('is known, and only the sign-in is open', () => {
     const routes = t.app.staffRoutes.map((r) => `${r.method} ${r.url}`);
     expect(routes.length).toBeGreaterThanOrEqual(6);
+    // Without extensions their routes are not there to check; with them they are in the matrix.
+    const ofExtensions = routes.filter((r) =>
+      /\/(pagos|tarifas|ajustes|consolidaciones|entregas)(\/|$)/.test(r),
+    );
+    expect(ofExtensions.length > 0).toBe(env['EXTENSIONS'] === undefined);
     expect(
       t.app.staffRoutes.filter((r) => r.staffRoles === 'abierta').map((r) => `${r.method} ${r.url}`),
     ).toEqual(['POST /consola/api/sesion']);

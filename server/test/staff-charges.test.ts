@@ -272,7 +272,7 @@ describe('free storage days on the tariffs screen', () => {
   });
 
   it('is absent without the storage extension', async () => {
-    const plain = await buildTestApp({ SEED_DEMO: 'false', OUTBOX_POLL_MS: '0', EXTENSIONS: '' });
+    const plain = await buildTestApp({ SEED_DEMO: 'false', OUTBOX_POLL_MS: '0', EXTENSIONS: 'cargos' });
     try {
       const who = await staffLogin(plain.app, 'admin');
       const listed = (await staffCall(plain.app, who, 'GET', '/tarifas')).json();

@@ -61,6 +61,7 @@ describe('the demo data', () => {
       rol: 'admin',
       csrf: expect.any(String),
       pendiente: 'codigo',
+      extensiones: t.settings.extensions,
     });
   });
 });
@@ -75,6 +76,7 @@ describe('staff session', () => {
       rol: 'admin',
       csrf: expect.any(String),
       pendiente: 'inscribir',
+      extensiones: t.settings.extensions,
     });
     const cookie = String(response.headers['set-cookie']);
     expect(cookie).toMatch(
@@ -122,7 +124,13 @@ describe('staff session', () => {
     const who = await staffLogin(t.app, 'almacen');
     const other = await staffLogin(t.app, 'almacen');
     const reload = await staffCall(t.app, who, 'GET', '/sesion');
-    expect(reload.json()).toEqual({ usuario: who.usuario, rol: 'almacen', csrf: who.csrf, pendiente: null });
+    expect(reload.json()).toEqual({
+      usuario: who.usuario,
+      rol: 'almacen',
+      csrf: who.csrf,
+      pendiente: null,
+      extensiones: t.settings.extensions,
+    });
     expect(other.csrf).not.toBe(who.csrf);
     const foreign = await staffCall(t.app, { ...who, csrf: other.csrf }, 'DELETE', '/sesion');
     expect(foreign.statusCode).toBe(403);

@@ -88,6 +88,6 @@ export class ConsolaShell {
   protected readonly api = inject(StaffApi);
   protected readonly entries = computed(() => {
     const staff = this.api.staff();
-    return staff && !staff.pendiente ? CONSOLE_ENTRIES.filter((entry) => mayOpen(entry, staff.rol)) : [];
+    return staff && !staff.pendiente ? CONSOLE_ENTRIES.filter((entry) => mayOpen(entry, staff)) : [];
   });
 }

@@ -5,9 +5,10 @@ import { CONSOLE_ENTRIES, homeOf, mayOpen, SECOND_FACTOR_PATH } from './nav-entr
 
 /**
  * Signed-out visitors go to the sign-in screen; a role that may not open a
- * screen goes to the first one it may.
+ * screen, or a screen of an extension the backend does not offer, leads to
+ * the first screen the session may open.
  */
-const signedIn: CanActivateFn = async (route) => {
+export const signedIn: CanActivateFn = async (route) => {
   const api = inject(StaffApi);
   const router = inject(Router);
   if (!(await api.restore())) return router.parseUrl('/ingresar');
@@ -17,10 +18,10 @@ const signedIn: CanActivateFn = async (route) => {
   if (waits === 'inscribir' && route.routeConfig?.path !== SECOND_FACTOR_PATH) {
     return router.parseUrl('/' + SECOND_FACTOR_PATH);
   }
-  const role = api.staff()!.rol;
+  const staff = api.staff()!;
   const entry = CONSOLE_ENTRIES.find((candidate) => candidate.path === route.routeConfig?.path);
-  if (!entry || mayOpen(entry, role)) return true;
-  const home = homeOf(role);
+  if (!entry || mayOpen(entry, staff)) return true;
+  const home = homeOf(staff);
   // A role with no screen of its own still gets a screen, whose calls the backend refuses.
   return home === entry.path ? true : router.parseUrl('/' + home);
 };

@@ -41,6 +41,9 @@ type Attempt = {
   send: () => Promise<'done' | { retryAfterMs: number | null; reason: string }>;
 };
 
+/** Why a notice to a deactivated account is not sent, for staff. */
+export const DEACTIVATED = 'cliente desactivado';
+
 /** Why a notice had nobody to go to, for staff. */
 function nowhereReason(choice: string | null): string {
   if (choice === 'telefono') return 'sin navegador ni teléfono (el cliente no quiere correo)';
@@ -63,10 +66,14 @@ export async function tryNotice(
   const attempts: Attempt[] = [];
   const customer = await db
     .selectFrom('cliente')
-    .select(['email_address', 'avisos'])
+    .select(['email_address', 'avisos', 'desactivado_at'])
     .where('id_cliente', '=', notice.id_cliente)
     .where('deleted_at', 'is', null)
     .executeTakeFirst();
+  // Checked at each try, so a notice queued before a deactivation is held back too.
+  if (customer && customer.desactivado_at !== null) {
+    return { done: [], left: [], retryAfterMs: null, reason: DEACTIVATED, nowhere: true };
+  }
   const choice = customer?.avisos ?? null;
   const pushWanted = noticeTargets(choice, 1).push;
   const push = options.push ?? settings.push;

@@ -20,6 +20,8 @@ export const StaffSession = Type.Object({
   csrf: Type.String(),
   /** What the session waits for before it is live: the code ('codigo'), enrolment ('inscribir'); null when live. */
   pendiente: Type.Union([Type.Literal('codigo'), Type.Literal('inscribir'), Type.Null()]),
+  /** The customer-wire extensions this backend offers: the console shows only their screens. */
+  extensiones: Type.Array(Type.String()),
 });
 
 /** A package exactly as the customer's app lists it. */

@@ -10,6 +10,8 @@ export interface StaffMember {
   rol: StaffRole;
   /** Null once the session is live. */
   pendiente: SessionWait | null;
+  /** The customer-wire extensions the backend offers; the console shows only their screens. */
+  extensiones: readonly string[];
 }
 
 /** The session as the backend describes it. */
@@ -102,7 +104,12 @@ export class StaffApi {
 
   private keep(session: StaffSessionReply): void {
     this.csrf = session.csrf;
-    this.staff.set({ usuario: session.usuario, rol: session.rol, pendiente: session.pendiente ?? null });
+    this.staff.set({
+      usuario: session.usuario,
+      rol: session.rol,
+      pendiente: session.pendiente ?? null,
+      extensiones: session.extensiones ?? [],
+    });
   }
 
   /**

@@ -27,6 +27,7 @@ const NOT_WAITING = (id: number) => `El pago ${id} ya no espera verificación.`;
 
 // Reported transfers, verified or refused by customer service (and admins).
 const routes: FastifyPluginAsyncTypebox = async (app) => {
+  if (!app.settings.extensions.includes('pagos')) return;
   const roles = { staffRoles: ['servicio'] as const };
 
   app.get(

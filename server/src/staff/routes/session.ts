@@ -1,10 +1,16 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type, type FastifyPluginAsyncTypebox, type Static } from '@fastify/type-provider-typebox';
 import { callerKey } from '../../caller-key';
 import type { StaffSessionWait } from '../../db/tables/staff';
 import { TOO_MANY, take } from '../../limits';
 import { dummyHash, verifyPassword } from '../../passwords';
 import { SignInThrottle } from '../../sign-in-throttle';
-import { csrfTokenOf, endStaffSession, findActiveStaff, openStaffSession } from '../accounts';
+import {
+  csrfTokenOf,
+  endStaffSession,
+  findActiveStaff,
+  openStaffSession,
+  type StaffMember,
+} from '../accounts';
 import { audit } from '../audit';
 import { goLive, verifySignIn, WRONG_CODE } from '../second-factor';
 import { clearSessionCookie, setSessionCookie } from '../session';
@@ -39,6 +45,17 @@ const throttleAddress = (ip: string) => `consola:${ip}`;
 // Signing in and out of the console.
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const throttle = new SignInThrottle(app.db, app.settings);
+  const shown = (
+    staff: Pick<StaffMember, 'usuario' | 'rol'>,
+    id_sesion: string,
+    pendiente: StaffSessionWait | null,
+  ): Static<typeof StaffSession> => ({
+    usuario: staff.usuario,
+    rol: staff.rol,
+    csrf: csrfTokenOf(app.settings.tokenSecret, id_sesion),
+    pendiente,
+    extensiones: app.settings.extensions,
+  });
 
   app.post(
     '/sesion',
@@ -80,12 +97,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         pendiente ? { pendiente } : null,
       );
       setSessionCookie(reply, session.secret, app.settings.staffSessionSeconds);
-      return {
-        usuario: staff.usuario,
-        rol: staff.rol,
-        csrf: csrfTokenOf(app.settings.tokenSecret, session.id_sesion),
-        pendiente,
-      };
+      return shown(staff, session.id_sesion, pendiente);
     },
   );
 
@@ -112,12 +124,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         return reply.code(422).send({ mensaje: WRONG_CODE });
       }
       await throttle.succeeded(attempt);
-      return {
-        usuario: staff.usuario,
-        rol: staff.rol,
-        csrf: csrfTokenOf(app.settings.tokenSecret, staff.id_sesion),
-        pendiente: null,
-      };
+      return shown(staff, staff.id_sesion, null);
     },
   );
 
@@ -130,12 +137,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const staff = request.staff!;
-      return {
-        usuario: staff.usuario,
-        rol: staff.rol,
-        csrf: csrfTokenOf(app.settings.tokenSecret, staff.id_sesion),
-        pendiente: staff.pendiente,
-      };
+      return shown(staff, staff.id_sesion, staff.pendiente);
     },
   );
 

@@ -33,7 +33,10 @@ const Tariffs = Type.Object({
       almacenaje_dias: Type.Optional(Type.Integer()),
     }),
   ),
-  margen_pago: Type.Object({ margen: Type.String(), propio: Type.Boolean(), omision: Type.String() }),
+  // Only when the backend offers payments.
+  margen_pago: Type.Optional(
+    Type.Object({ margen: Type.String(), propio: Type.Boolean(), omision: Type.String() }),
+  ),
 });
 
 const Measure = Type.String({ minLength: 1, maxLength: 20 });
@@ -63,17 +66,31 @@ const Sample = Type.Intersect([
   Type.Object({ peso_volumetrico: Type.String(), nota_aduana: Type.String() }),
 ]);
 
-// Tariffs per branch and the payment margin (admins only).
+// Tariffs per branch, free storage days and the payment margin (admins only), each with its extension.
 const routes: FastifyPluginAsyncTypebox = async (app) => {
+  const offers = (name: string) => app.settings.extensions.includes(name);
+  // Tariffs price the charges kept at weighing and the customers' quotes.
+  const pricing = offers('cargos') || offers('cotizar');
+  if (!pricing && !offers('almacenaje') && !offers('pagos')) return;
+
   app.get(
     '/tarifas',
     { config: { staffRoles: [] }, schema: { operationId: 'listTariffs', response: { 200: Tariffs } } },
     async () => ({
-      ...(await tariffsShown(app.db, app.settings.extensions.includes('almacenaje'))),
-      margen_pago: await marginShown(app.db, app.settings),
+      ...(await tariffsShown(app.db, offers('almacenaje'))),
+      ...(offers('pagos') ? { margen_pago: await marginShown(app.db, app.settings) } : {}),
     }),
   );
 
+  if (pricing) registerPricing(app);
+  if (offers('almacenaje')) registerStorageDays(app);
+  if (offers('pagos')) registerMargin(app);
+};
+export default routes;
+
+type App = Parameters<FastifyPluginAsyncTypebox>[0];
+
+function registerPricing(app: App): void {
   app.put(
     '/tarifas/:id_oficina',
     {
@@ -96,31 +113,6 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       return { tarifa: saved.value };
     },
   );
-
-  if (app.settings.extensions.includes('almacenaje')) {
-    app.put(
-      '/tarifas/:id_oficina/almacenaje',
-      {
-        config: { staffRoles: [] },
-        schema: {
-          operationId: 'setStorageDays',
-          params: Type.Object({ id_oficina: Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1 }) }),
-          body: Type.Object({ dias: Type.String({ maxLength: 20 }) }, { additionalProperties: false }),
-          response: { 200: Type.Object({ almacenaje_dias: Type.Integer() }), 404: Message, 422: Message },
-        },
-      },
-      async (request, reply) => {
-        const saved = await saveStorageDays(
-          app.db,
-          request.staff!.id_usuario,
-          request.params.id_oficina,
-          request.body.dias,
-        );
-        if (!saved.ok) return reply.code(saved.status).send({ mensaje: saved.mensaje });
-        return { almacenaje_dias: saved.value };
-      },
-    );
-  }
 
   app.post(
     '/tarifas/ejemplo',
@@ -146,7 +138,34 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       };
     },
   );
+}
 
+function registerStorageDays(app: App): void {
+  app.put(
+    '/tarifas/:id_oficina/almacenaje',
+    {
+      config: { staffRoles: [] },
+      schema: {
+        operationId: 'setStorageDays',
+        params: Type.Object({ id_oficina: Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1 }) }),
+        body: Type.Object({ dias: Type.String({ maxLength: 20 }) }, { additionalProperties: false }),
+        response: { 200: Type.Object({ almacenaje_dias: Type.Integer() }), 404: Message, 422: Message },
+      },
+    },
+    async (request, reply) => {
+      const saved = await saveStorageDays(
+        app.db,
+        request.staff!.id_usuario,
+        request.params.id_oficina,
+        request.body.dias,
+      );
+      if (!saved.ok) return reply.code(saved.status).send({ mensaje: saved.mensaje });
+      return { almacenaje_dias: saved.value };
+    },
+  );
+}
+
+function registerMargin(app: App): void {
   app.put(
     '/ajustes/margen-pago',
     {
@@ -163,5 +182,4 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       return { margen: saved.value };
     },
   );
-};
-export default routes;
+}

@@ -95,7 +95,7 @@ export class SecondFactorScreen {
     this.done.set(outcome.value.mensaje);
     // A session that waited for this is live now: the rest of the console opens.
     if (this.staffApi.staff()?.pendiente === 'inscribir' && (await this.staffApi.restore(true))) {
-      await this.router.navigateByUrl('/' + homeOf(this.staffApi.staff()!.rol));
+      await this.router.navigateByUrl('/' + homeOf(this.staffApi.staff()!));
     }
   }
 }

@@ -192,7 +192,7 @@ export class SignInScreen {
 
   private async landOn(staff: StaffMember): Promise<void> {
     if (staff.pendiente === 'codigo') return this.toCode();
-    const path = staff.pendiente === 'inscribir' ? SECOND_FACTOR_PATH : homeOf(staff.rol);
+    const path = staff.pendiente === 'inscribir' ? SECOND_FACTOR_PATH : homeOf(staff);
     await this.router.navigateByUrl('/' + path);
   }
 }

@@ -27,7 +27,8 @@ export interface BranchTariff {
 export interface TariffsReply {
   omision: TariffText;
   oficinas: BranchTariff[];
-  margen_pago: { margen: string; propio: boolean; omision: string };
+  /** Only when the backend offers payments. */
+  margen_pago?: { margen: string; propio: boolean; omision: string };
 }
 
 /** What is priced as the screen's example. */

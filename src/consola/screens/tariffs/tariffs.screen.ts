@@ -1,4 +1,5 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, signal } from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
 import { FormsModule } from '@angular/forms';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -7,8 +8,9 @@ import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonText } from '@ionic/angular/ion-text';
-import type { Outcome } from '../../core/staff-api.service';
+import { StaffApi, type Outcome } from '../../core/staff-api.service';
 import { stillSignedIn } from '../../core/session-ended';
+import { offersAny } from '../../nav-entries';
 import { ConsoleHeader } from '../../shell/console-header.component';
 import { TARIFF_INPUTS } from './tariff-form';
 import {
@@ -51,7 +53,17 @@ const EMPTY: TariffText = {
 @Component({
   selector: 'app-consola-tarifas',
   host: { class: 'ion-page' },
-  imports: [ConsoleHeader, FormsModule, IonButton, IonCard, IonCardContent, IonContent, IonInput, IonText],
+  imports: [
+    ConsoleHeader,
+    FormsModule,
+    NgTemplateOutlet,
+    IonButton,
+    IonCard,
+    IonCardContent,
+    IonContent,
+    IonInput,
+    IonText,
+  ],
   templateUrl: './tariffs.screen.html',
   styleUrl: './tariffs.screen.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -60,6 +72,13 @@ export class TariffsScreen {
   private readonly api = inject(TariffsApi);
   private readonly router = inject(Router);
   protected readonly inputs = TARIFF_INPUTS;
+  private readonly staffApi = inject(StaffApi);
+  private readonly offers = (names: readonly string[]) =>
+    computed(() => offersAny(this.staffApi.staff() ?? { extensiones: [] }, names));
+  /** Each part shows only while the backend offers what it sets. */
+  readonly pricing = this.offers(['cargos', 'cotizar']);
+  readonly storage = this.offers(['almacenaje']);
+  readonly payments = this.offers(['pagos']);
 
   readonly loaded = signal<TariffsReply | null>(null);
   readonly loadError = signal('');
@@ -92,7 +111,7 @@ export class TariffsScreen {
     }
     const reply = outcome.value;
     this.loaded.set(reply);
-    this.margin = reply.margen_pago.margen;
+    this.margin = reply.margen_pago?.margen ?? '';
     const current = this.branch()?.id_oficina;
     this.choose(String(current ?? reply.oficinas[0]?.id_oficina ?? ''));
   }
@@ -110,6 +129,7 @@ export class TariffsScreen {
   /** A field changed: the example is priced again shortly after typing stops. */
   changed(): void {
     if (this.timer) clearTimeout(this.timer);
+    if (!this.pricing()) return;
     this.timer = setTimeout(() => void this.price(), 250);
   }
 
