@@ -16,6 +16,8 @@ await build({
   target: 'node20',
   packages: 'external',
   sourcemap: true,
+  // The sources are beside it: a stack trace names their lines without a copy in memory.
+  sourcesContent: false,
   logLevel: 'warning',
 });
 console.log(`Compiled the backend into ${outfile}`);

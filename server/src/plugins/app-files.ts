@@ -23,7 +23,7 @@ export function appFilesOf(appDir: string | null, fromMemory: boolean): AppFiles
 
 /** Hashed files for requests without Origin; registered ahead of CORS. */
 export const appFilesWithoutOrigin = fp<{ files: AppFiles; security: SecurityHeaders; settings: Settings }>(
-  async (app, { files, security, settings }) => {
+  async function appFilesWithoutOrigin(app, { files, security, settings }) {
     const { hashed } = files;
     if (hashed) {
       // Ahead of CORS, whose work a request without Origin does not need: such a
@@ -46,13 +46,13 @@ export const appFilesWithoutOrigin = fp<{ files: AppFiles; security: SecurityHea
 );
 
 /** Hashed files for requests with Origin; registered after CORS and the security headers. */
-export const appFilesWithOrigin = fp<{ files: AppFiles }>(async (app, { files }) => {
+export const appFilesWithOrigin = fp<{ files: AppFiles }>(async function appFilesWithOrigin(app, { files }) {
   const { hashed } = files;
   if (hashed) app.addHook('onRequest', hashed.withOrigin());
 });
 
 /** The built app at "/", and the reply for an address nothing answers. */
-export const appFiles = fp<{ files: AppFiles }>(async (app, { files }) => {
+export const appFiles = fp<{ files: AppFiles }>(async function appFiles(app, { files }) {
   const { serveApp, appDir } = files;
   if (serveApp) {
     await app.register(fastifyStatic, {

@@ -30,7 +30,7 @@ export function loggerOptions(logStream: DestinationStream | undefined) {
 }
 
 /** One line per request: method, path (or its pattern), caller as a keyed hash, status and time. */
-export const requestLog = fp<{ settings: Settings }>(async (app, { settings }) => {
+export const requestLog = fp<{ settings: Settings }>(async function requestLog(app, { settings }) {
   const callerKey = derivedKey(settings, 'caller-log');
   app.addHook('onResponse', async (request, reply) => {
     if (!settings.logRequests) return;
