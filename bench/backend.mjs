@@ -52,17 +52,21 @@ async function start(command, args, env, pattern) {
   const url = await new Promise((resolve, reject) => {
     let out = '';
     const timer = setTimeout(() => reject(new Error(`${args.join(' ')} did not start`)), 60_000);
-    child.stdout.on('data', (chunk) => {
+    const read = (chunk) => {
       out += chunk;
       const m = pattern.exec(out);
       if (m) {
         clearTimeout(timer);
+        // What follows (the request log's lines) is only drained: kept and
+        // searched again, it would take this process's time under load.
+        child.stdout.off('data', read);
+        child.stdout.on('data', () => {});
         resolve(m[1]);
       }
-    });
+    };
+    child.stdout.on('data', read);
     child.once('exit', (code) => reject(new Error(`${args.join(' ')} stopped (${code})`)));
   });
-  child.stdout.resume();
   return {
     url: url.replace(/\/$/, ''),
     pid: child.pid,
