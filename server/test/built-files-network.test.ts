@@ -68,29 +68,32 @@ beforeAll(async () => {
   lines = [];
   hooked = [];
   loggedHooked = [];
-  early = await buildTestApp(
-    { APP_DIR: dir },
-    { beforeReady: (app) => app.addHook('onResponse', async (r) => void hooked.push(r.url)) },
-  );
-  logged = await buildTestApp(
-    { APP_DIR: dir, LOG_REQUESTS: 'true' },
-    {
-      logStream: { write: (l: string) => void lines.push(l) },
-      beforeReady: (app) => app.addHook('onResponse', async (r) => void loggedHooked.push(r.url)),
-    },
-  );
-  proxied = await buildTestApp(
-    { APP_DIR: dir, LOG_REQUESTS: 'true', TRUST_PROXY: '1' },
-    { logStream: { write: (l: string) => void lines.push(l) } },
-  );
-  disk = await buildTestApp({ APP_DIR: dir }, { hashedFilesFromMemory: false });
+  // Four backends, each with a database of its own (on PostgreSQL each is made and migrated).
+  [early, logged, proxied, disk] = await Promise.all([
+    buildTestApp(
+      { APP_DIR: dir },
+      { beforeReady: (app) => app.addHook('onResponse', async (r) => void hooked.push(r.url)) },
+    ),
+    buildTestApp(
+      { APP_DIR: dir, LOG_REQUESTS: 'true' },
+      {
+        logStream: { write: (l: string) => void lines.push(l) },
+        beforeReady: (app) => app.addHook('onResponse', async (r) => void loggedHooked.push(r.url)),
+      },
+    ),
+    buildTestApp(
+      { APP_DIR: dir, LOG_REQUESTS: 'true', TRUST_PROXY: '1' },
+      { logStream: { write: (l: string) => void lines.push(l) } },
+    ),
+    buildTestApp({ APP_DIR: dir }, { hashedFilesFromMemory: false }),
+  ]);
   at['early'] = await early.app.listen({ port: 0, host: '127.0.0.1' });
   at['logged'] = await logged.app.listen({ port: 0, host: '127.0.0.1' });
   at['proxied'] = await proxied.app.listen({ port: 0, host: '127.0.0.1' });
   at['disk'] = await disk.app.listen({ port: 0, host: '127.0.0.1' });
-});
+}, 60_000);
 afterAll(async () => {
-  await Promise.all([early.close(), logged.close(), proxied.close(), disk.close()]);
+  await Promise.all([early, logged, proxied, disk].map((t) => t?.close()));
   rmSync(dir, { recursive: true, force: true });
 });
 
