@@ -1,4 +1,4 @@
-/* global fetch, URLSearchParams, clearTimeout, Buffer */
+/* global fetch, URLSearchParams, clearTimeout, setInterval, clearInterval, Buffer */
 // Backend throughput, side by side in one run, under 50 connections on
 // loopback, each run bounded in time; the backend runs as `npm run serve`
 // runs it (the compiled module, so `npm run build` first):
@@ -17,7 +17,16 @@
 // make throwaway databases on; without one .ci/postgres.sh starts one.
 import { execFileSync, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  closeSync,
+  existsSync,
+  mkdtempSync,
+  openSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
@@ -42,29 +51,45 @@ if (!existsSync(serveModule)) {
   process.exit(1);
 }
 
-/** Starts a process and waits for the line that tells its address. */
-async function start(command, args, env, pattern) {
+/**
+ * Starts a process and waits for the line that tells its address. With
+ * `logFile` its standard output goes to that file, as a log kept by the
+ * system would, instead of to this process, which is busy sending the load.
+ */
+async function start(command, args, env, pattern, { logFile } = {}) {
+  const out = logFile ? openSync(logFile, 'w') : 'pipe';
   const child = spawn(command, args, {
     cwd: root,
     env: { ...process.env, LOG_REQUESTS: 'false', APP_DIR: '', ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['ignore', out, 'inherit'],
   });
+  if (logFile) closeSync(out);
   const url = await new Promise((resolve, reject) => {
-    let out = '';
+    let text = '';
     const timer = setTimeout(() => reject(new Error(`${args.join(' ')} did not start`)), 60_000);
-    const read = (chunk) => {
-      out += chunk;
-      const m = pattern.exec(out);
+    const found = () => {
+      const m = pattern.exec(text);
       if (m) {
         clearTimeout(timer);
+        clearInterval(poll);
         // What follows (the request log's lines) is only drained: kept and
         // searched again, it would take this process's time under load.
-        child.stdout.off('data', read);
-        child.stdout.on('data', () => {});
+        child.stdout?.off('data', read);
+        child.stdout?.on('data', () => {});
         resolve(m[1]);
       }
     };
-    child.stdout.on('data', read);
+    const read = (chunk) => {
+      text += chunk;
+      found();
+    };
+    const poll = logFile
+      ? setInterval(() => {
+          text = readFileSync(logFile, 'utf8');
+          found();
+        }, 50)
+      : undefined;
+    child.stdout?.on('data', read);
     child.once('exit', (code) => reject(new Error(`${args.join(' ')} stopped (${code})`)));
   });
   return {
@@ -79,12 +104,13 @@ async function start(command, args, env, pattern) {
   };
 }
 
-const startBackend = (processes, env) =>
+const startBackend = (processes, env, options) =>
   start(
     'node',
     ['bench/cluster-server.mjs', String(processes)],
     { PORT: '0', ...env },
     /CLUSTER: (http:\S+)/,
+    options,
   );
 /** One backend process started as `npm run serve` starts it, for its memory. */
 const startServe = (env) =>
@@ -313,12 +339,12 @@ try {
 
   // The stylesheet with the default settings (the request log on, its lines read by this script).
   if (wants('style')) {
-    const backend = await startBackend(1, {
-      ...env,
-      DATA_DIR: tempDir('bench-style-'),
-      APP_DIR: app.dir,
-      LOG_REQUESTS: undefined,
-    });
+    const styleDir = tempDir('bench-style-');
+    const backend = await startBackend(
+      1,
+      { ...env, DATA_DIR: styleDir, APP_DIR: app.dir, LOG_REQUESTS: undefined },
+      { logFile: join(styleDir, 'stdout.log') },
+    );
     const style = await load(`SQLite backend, ${app.file} (${app.bytes} B)`, `${backend.url}/${app.file}`, {
       json: false,
     });
