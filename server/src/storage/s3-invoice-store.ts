@@ -62,6 +62,8 @@ export class S3InvoiceStore implements InvoiceStore {
 
   async put(key: string, sourcePath: string, contentType: string): Promise<void> {
     const objectKey = this.objectKey(key);
+    // The client first: between opening the file and sending it nothing else waits.
+    const { client, s3 } = await this.connect();
     // The body reads from a file opened here and let go of here: a request
     // that fails early must not leave a stream that opens the file once the
     // caller has removed it, with nobody to hear its error.
@@ -70,7 +72,6 @@ export class S3InvoiceStore implements InvoiceStore {
     body.on('error', () => undefined);
     try {
       const { size } = await file.stat();
-      const { client, s3 } = await this.connect();
       await client.send(
         new s3.PutObjectCommand({
           Bucket: this.settings.bucket,
