@@ -9,7 +9,7 @@ import { appFiles, appFilesOf, appFilesWithOrigin, appFilesWithoutOrigin } from 
 import { customerApi } from './plugins/customer-api';
 import { badUrl, errorReplies } from './plugins/errors';
 import { API_PREFIX } from './plugins/paths';
-import { loggerOptions, requestLog } from './plugins/request-log';
+import { loggerOptions, requestLines, requestLog } from './plugins/request-log';
 import { securityHeaders, securityHeadersFor } from './plugins/security-headers';
 import { services } from './plugins/services';
 import type { Settings } from './settings';
@@ -84,12 +84,14 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   // ahead of CORS, the security headers, then hashed files with Origin.
   const security = securityHeadersFor(settings);
   const files = appFilesOf(settings.appDir, options.hashedFilesFromMemory !== false);
-  await app.register(appFilesWithoutOrigin, { files, security, settings });
+  const lines = requestLines(app.log, settings);
+  app.decorate('requestLines', lines);
+  await app.register(appFilesWithoutOrigin, { files, security, settings, lines });
   await app.register(crossOrigin, { settings });
   await app.register(securityHeaders, { security });
   await app.register(appFilesWithOrigin, { files });
   await app.register(replyEncoding);
-  await app.register(requestLog, { settings });
+  await app.register(requestLog, { lines });
   await app.register(errorReplies);
 
   await app.register(customerApi, { prefix: API_PREFIX });

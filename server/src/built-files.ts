@@ -205,6 +205,8 @@ function write(
 }
 
 type OnRequest = (request: FastifyRequest, reply: FastifyReply, done: () => void) => void;
+/** Writes the request log line of an answer given ahead of the framework, once it is sent. */
+type LogAnswer = (req: IncomingMessage, status: number, ms: number) => void;
 type Common = () => Record<string, string>;
 
 /**
@@ -223,12 +225,13 @@ type Common = () => Record<string, string>;
  * that do (a browser sends Origin with module scripts, same-origin ones too).
  * `beforeRouting` answers a request without Origin for a file already in
  * memory ahead of the framework itself, whose per-request work (routing, a
- * logger, the hooks) would cost more than sending the file does.
+ * logger, the hooks) would cost more than sending the file does; it writes
+ * the request log's line itself, through `log`.
  */
 export function hashedFilesInMemory(root: string): {
   withoutOrigin: (common: Common) => OnRequest;
   withOrigin: () => OnRequest;
-  beforeRouting: (app: FastifyInstance, common: Common) => void;
+  beforeRouting: (app: FastifyInstance, common: Common, log: LogAnswer | null) => void;
 } {
   const entries = new Map<string, Entry>();
   const loading = new Map<string, Promise<Entry | null>>();
@@ -341,7 +344,7 @@ export function hashedFilesInMemory(root: string): {
       );
     };
 
-  function beforeRouting(app: FastifyInstance, common: Common): void {
+  function beforeRouting(app: FastifyInstance, common: Common, log: LogAnswer | null): void {
     const server = app.server;
     const handlers = server.listeners('request') as RequestListener[];
     let closing = false;
@@ -356,6 +359,11 @@ export function hashedFilesInMemory(root: string): {
       const chosen = entry === undefined ? null : choose(req.headers, entry);
       if (chosen === null || chosen.encodeOnTheFly) return false;
       const { copy, encoding, fresh } = chosen;
+      if (log !== null) {
+        const start = performance.now();
+        // As the framework's own line: written once the answer has gone out.
+        res.once('finish', () => log(req, res.statusCode, performance.now() - start));
+      }
       write(res, req.method, fresh, fixedHeaders(entry!, copy, encoding, fresh, common()), copy.body);
       return true;
     };

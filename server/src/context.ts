@@ -5,6 +5,7 @@ import type { SessionCustomer } from './auth';
 import type { InvoiceStore } from './storage/invoice-store';
 import type { UploadGate } from './storage/upload';
 import type { PaymentProvider } from './charges/provider';
+import type { RequestLines } from './plugins/request-log';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -20,6 +21,8 @@ declare module 'fastify' {
     paymentProvider: PaymentProvider | null;
     /** The backend's clock (tests fix it). */
     clock: () => Date;
+    /** The request log's lines, also of answers given ahead of the framework. */
+    requestLines: RequestLines;
   }
   interface FastifyRequest {
     /** The customer bound to the request by the token check. */

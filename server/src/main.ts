@@ -48,7 +48,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 
 const lines: string[] = [];
 const repeater = repeatBannerWhenIdle(() => console.log(['', ...lines].join('\n')));
-if (settings.logRequests) app.addHook('onResponse', async () => repeater.line());
+app.requestLines.onLine(() => repeater.line());
 app.addHook('onClose', async () => repeater.stop());
 
 const address = await app.listen({ port: settings.port, host: settings.host }).catch((error: unknown) => {

@@ -185,7 +185,7 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadMaxBytes: intSetting(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     timeZone: validTimeZone(env['TIME_ZONE'] ?? 'America/Santo_Domingo'),
     publicUrl: (env['PUBLIC_URL'] ?? `http://${host}:${port}`).replace(/\/+$/, ''),
-    smtpUrl: env['SMTP_URL'] || null,
+    smtpUrl: smtpUrlSetting(env['SMTP_URL'] || null),
     mailFrom: env['MAIL_FROM'] ?? 'NORVANE COURIER <no-reply@norvanecourier.com>',
     seedDemo: boolSetting(env, 'SEED_DEMO', true),
     logRequests: boolSetting(env, 'LOG_REQUESTS', true),
@@ -320,6 +320,14 @@ export function boolSetting(env: Env, name: string, fallback: boolean): boolean 
   if (text === 'true') return true;
   if (text === 'false') return false;
   throw new Error(`Setting ${name} must be true or false`);
+}
+
+// Checked here: the mail library loads only when the first mail goes out.
+function smtpUrlSetting(url: string | null): string | null {
+  if (url !== null && (!/^smtps?:\/\//i.test(url) || !URL.canParse(url))) {
+    throw new Error('Setting SMTP_URL must be an smtp:// or smtps:// address');
+  }
+  return url;
 }
 
 function trustProxySetting(text: string): boolean | number | string[] {

@@ -42,10 +42,13 @@ const kept = (headers: IncomingHttpHeaders) =>
 let dir: string;
 let lines: string[];
 let hooked: string[];
+let loggedHooked: string[];
 /** Memory first, request log off: the early answer. */
 let early: TestApp;
-/** Memory first, request log on. */
+/** Memory first, request log on (the default): the early answer writes its line itself. */
 let logged: TestApp;
+/** Memory first, request log on, behind a trusted proxy. */
+let proxied: TestApp;
 /** Every file from disk, as before files were kept in memory. */
 let disk: TestApp;
 const at: Record<string, string> = {};
@@ -64,21 +67,33 @@ beforeAll(async () => {
   writeFileSync(join(dir, 'index.html'), '<!doctype html><title>NORVANE</title><app-root></app-root>');
   lines = [];
   hooked = [];
-  early = await buildTestApp(
-    { APP_DIR: dir },
-    { beforeReady: (app) => app.addHook('onResponse', async (r) => void hooked.push(r.url)) },
-  );
-  logged = await buildTestApp(
-    { APP_DIR: dir, LOG_REQUESTS: 'true' },
-    { logStream: { write: (l: string) => void lines.push(l) } },
-  );
-  disk = await buildTestApp({ APP_DIR: dir }, { hashedFilesFromMemory: false });
+  loggedHooked = [];
+  // Four backends, each with a database of its own (on PostgreSQL each is made and migrated).
+  [early, logged, proxied, disk] = await Promise.all([
+    buildTestApp(
+      { APP_DIR: dir },
+      { beforeReady: (app) => app.addHook('onResponse', async (r) => void hooked.push(r.url)) },
+    ),
+    buildTestApp(
+      { APP_DIR: dir, LOG_REQUESTS: 'true' },
+      {
+        logStream: { write: (l: string) => void lines.push(l) },
+        beforeReady: (app) => app.addHook('onResponse', async (r) => void loggedHooked.push(r.url)),
+      },
+    ),
+    buildTestApp(
+      { APP_DIR: dir, LOG_REQUESTS: 'true', TRUST_PROXY: '1' },
+      { logStream: { write: (l: string) => void lines.push(l) } },
+    ),
+    buildTestApp({ APP_DIR: dir }, { hashedFilesFromMemory: false }),
+  ]);
   at['early'] = await early.app.listen({ port: 0, host: '127.0.0.1' });
   at['logged'] = await logged.app.listen({ port: 0, host: '127.0.0.1' });
+  at['proxied'] = await proxied.app.listen({ port: 0, host: '127.0.0.1' });
   at['disk'] = await disk.app.listen({ port: 0, host: '127.0.0.1' });
-});
+}, 60_000);
 afterAll(async () => {
-  await Promise.all([early.close(), logged.close(), disk.close()]);
+  await Promise.all([early, logged, proxied, disk].map((t) => t?.close()));
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -183,5 +198,40 @@ describe('hashed files over the network', () => {
     ]);
     for (const e of requests) expect(typeof e['ms']).toBe('number');
     expect(lines.join('')).not.toContain('secret');
+  });
+
+  const requestLines = () =>
+    lines.map((l) => JSON.parse(l) as Record<string, unknown>).filter((e) => e['msg'] === 'request');
+
+  it('writes the same line for an answer ahead of the framework as the framework writes', async () => {
+    await get(at['logged']!, '/styles-5TQ2HW6L.css');
+    lines.length = 0;
+    loggedHooked.length = 0;
+    // From memory, ahead of the hooks; then the same file through them (a range goes to the file server).
+    await get(at['logged']!, '/styles-5TQ2HW6L.css?jwt=secret');
+    expect(loggedHooked).toEqual([]);
+    await get(at['logged']!, '/styles-5TQ2HW6L.css?jwt=secret', { range: 'bytes=0-9' });
+    expect(loggedHooked).toEqual(['/styles-5TQ2HW6L.css?jwt=secret']);
+    const [ahead, through] = requestLines();
+    expect(Object.keys(ahead!).sort()).toEqual(Object.keys(through!).sort());
+    const { time: _a, ms: aheadMs, status: aheadStatus, ...aheadRest } = ahead!;
+    const { time: _t, ms: throughMs, status: throughStatus, ...throughRest } = through!;
+    // The same caller, path and method; the same redaction (no query, no address).
+    expect(aheadRest).toEqual(throughRest);
+    expect(aheadRest).toMatchObject({ method: 'GET', path: '/styles-5TQ2HW6L.css', level: 30 });
+    expect([aheadStatus, throughStatus]).toEqual([200, 206]);
+    expect(Number.isInteger(aheadMs) && Number.isInteger(throughMs)).toBe(true);
+    expect(lines.join('')).not.toMatch(/secret|127\.0\.0\.1/);
+  });
+
+  it('leaves the line to the framework behind a trusted proxy, which names the forwarded caller', async () => {
+    await get(at['proxied']!, '/styles-5TQ2HW6L.css');
+    lines.length = 0;
+    for (const forwarded of ['203.0.113.7', '203.0.113.7', '198.51.100.23'])
+      await get(at['proxied']!, '/styles-5TQ2HW6L.css', { 'x-forwarded-for': forwarded });
+    const callers = requestLines().map((e) => e['caller']);
+    expect(callers).toHaveLength(3);
+    expect(callers[1]).toBe(callers[0]);
+    expect(callers[2]).not.toBe(callers[0]);
   });
 });

@@ -13,6 +13,13 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 let dataDir: string;
 let appDir: string;
 let server: ServerProcess | undefined;
+let probeFile: string;
+/** What the start probe noted: packages imported, stack traces formatted. */
+const noted = (kind: 'import' | 'stack') =>
+  readFileSync(probeFile, 'utf8')
+    .split('\n')
+    .filter((line) => line.startsWith(`${kind} `))
+    .map((line) => line.slice(kind.length + 1));
 
 beforeAll(async () => {
   const scripts = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).scripts;
@@ -23,8 +30,11 @@ beforeAll(async () => {
   appDir = mkdtempSync(join(tmpdir(), 'norvane-compiled-app-'));
   writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>NORVANE</title><app-root></app-root>');
   writeFileSync(join(appDir, 'main-ABCD2345.js'), 'console.log(1);');
+  probeFile = join(dataDir, 'start-probe.txt');
   server = await startServerProcess(
     {
+      NODE_OPTIONS: `--import ${join(root, 'server/test/start-probe.mjs')}`,
+      START_PROBE_FILE: probeFile,
       DATA_DIR: dataDir,
       APP_DIR: appDir,
       TOKEN_SECRET: 'compiled-server-secret-long-enough-for-hs256',
@@ -71,5 +81,23 @@ describe('the compiled backend under npm run serve', () => {
     const script = await get('/main-ABCD2345.js');
     expect(script.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
     expect(await script.text()).toBe('console.log(1);');
+  });
+
+  it('loads the database driver, bucket, mail, push and API-document libraries only once they are used', async () => {
+    const signIn = await (
+      await fetch(`${server!.url}/apinorvane/login/login.php?email_address=1001&clave_w=demo1234&userid=null`)
+    ).json();
+    expect(signIn.status).toBe(true);
+    await (await fetch(`${server!.url}/main-ABCD2345.js`)).text();
+    expect(noted('import')).toContain('fastify');
+    for (const name of ['pg', '@aws-sdk/client-s3', 'nodemailer', 'web-push', '@fastify/swagger'])
+      expect(noted('import')).not.toContain(name);
+    const document = await fetch(`${server!.url}/consola/api/openapi.json`);
+    expect(document.status).toBe(200);
+    expect(noted('import')).toContain('@fastify/swagger');
+  });
+
+  it('formats no stack trace while it starts and serves', () => {
+    expect(noted('stack')).toEqual([]);
   });
 });

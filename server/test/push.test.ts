@@ -1,8 +1,10 @@
+import { createECDH } from 'node:crypto';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { importJWK, jwtVerify } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import webpush from 'web-push';
 import { commands } from '../src/admin/index';
 import { NOTICE_QUEUED } from '../src/outbox/notices';
 import { OutboxWorker } from '../src/outbox/worker';
@@ -10,7 +12,7 @@ import { notifyCustomer } from '../src/push/notify';
 import { insertPayment } from '../src/repos/payments';
 import { publicAddress, publicOnlyAgent } from '../src/push/safe-agent';
 import { allowedEndpoint, endpointHref, KNOWN_PUSH_SERVICES, loadPushSettings } from '../src/push/settings';
-import { vapidKeys } from '../src/push/vapid';
+import { newVapidKeys, vapidKeys } from '../src/push/vapid';
 import { apiGet, buildTestApp, createCustomer, sessionQuery, signIn, type TestApp } from './helpers';
 import { browserKeys, decryptDelivery, startPushStandIn } from './push-stand-in';
 
@@ -69,6 +71,25 @@ describe('VAPID key', () => {
     const again = await buildTestApp({ ...pushEnv, DATA_DIR: t.settings.dataDir });
     expect((await apiGet(again.app, 'push/vapid')).body.vapid).toBe(body.vapid);
     await again.app.close();
+  });
+
+  it('is a pair Web Push signs with, its private key 32 bytes even when it starts with zeros', () => {
+    // About one key in 200 has a leading zero byte: enough pairs to meet several.
+    for (let i = 0; i < 2000; i++) {
+      const keys = newVapidKeys();
+      const own = createECDH('prime256v1');
+      own.setPrivateKey(Buffer.from(keys.privateKey, 'base64url'));
+      expect(own.getPublicKey().toString('base64url')).toBe(keys.publicKey);
+      expect(() =>
+        webpush.getVapidHeaders(
+          'https://push.example.com',
+          'mailto:a@example.com',
+          keys.publicKey,
+          keys.privateKey,
+          'aes128gcm',
+        ),
+      ).not.toThrow();
+    }
   });
 });
 

@@ -49,9 +49,20 @@ describe('settings', () => {
     [{ RATE_LIMITS: 'ingreso_ip=5' }, /RATE_LIMITS/],
     [{ APP_CONNECT_ORIGINS: "https://a.test; script-src 'unsafe-inline'" }, /APP_CONNECT_ORIGINS/],
     [{ APP_CONNECT_ORIGINS: 'https://*.test' }, /APP_CONNECT_ORIGINS/],
+    // The mail library loads with the first mail: a setting it cannot use must stop the start.
+    [{ SMTP_URL: 'mail.example.com:25' }, /SMTP_URL/],
+    [{ SMTP_URL: 'http://mail.example.com' }, /SMTP_URL/],
+    [{ SMTP_URL: 'smtp://[bad' }, /SMTP_URL/],
   ])('refuses %j at start-up', (env, message) => {
     expect(() => load(env)).toThrow(message);
   });
+
+  it.each(['smtp://127.0.0.1:2525', 'smtps://aviso:clave@mail.example.com:465'])(
+    'takes SMTP_URL %s',
+    (url) => {
+      expect(load({ SMTP_URL: url }).smtpUrl).toBe(url);
+    },
+  );
 
   const BOOLEANS: [string, (s: ReturnType<typeof load>) => boolean][] = [
     ['SEED_DEMO', (s) => s.seedDemo],

@@ -11,10 +11,15 @@ import {
   type Driver,
   type SqliteDatabase as KyselySqlite,
 } from 'kysely';
-import pg from 'pg';
+import type pg from 'pg';
 import type { Settings } from '../settings';
 import { ROWS_AS_ARRAYS } from './rows';
 import type { Database } from './schema';
+
+/** The PostgreSQL driver, loaded only by a process that uses PostgreSQL. */
+export async function postgresDriver(): Promise<typeof pg> {
+  return (await import('pg')).default;
+}
 
 /** True when the setting names a PostgreSQL database. */
 export function isPostgresUrl(url: string | null): url is string {
@@ -129,7 +134,9 @@ export function openDatabase(settings: Settings): Kysely<Database> {
   privateDir(settings.dataDir);
   narrowSecrets(settings.dataDir);
   if (isPostgresUrl(settings.databaseUrl)) {
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool: resilientPool(settings) }) });
+    return new Kysely<Database>({
+      dialect: new PostgresDialect({ pool: async () => resilientPool(settings, await postgresDriver()) }),
+    });
   }
   if (settings.databaseUrl !== null) {
     throw new Error('Setting DATABASE_URL must be a postgres:// address');
@@ -144,9 +151,9 @@ export function openDatabase(settings: Settings): Kysely<Database> {
  * on next use, and a statement or a connection attempt that waits too long
  * is given up, so the caller gets a refusal instead of waiting on.
  */
-function resilientPool(settings: Settings): pg.Pool {
+function resilientPool(settings: Settings, driver: typeof pg): pg.Pool {
   const timeout = settings.databaseTimeoutMs;
-  const pool = new pg.Pool({
+  const pool = new driver.Pool({
     connectionString: settings.databaseUrl!,
     max: settings.databasePoolSize,
     connectionTimeoutMillis: timeout,

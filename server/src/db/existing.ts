@@ -1,7 +1,6 @@
 import { existsSync, statSync } from 'node:fs';
-import pg from 'pg';
 import type { Settings } from '../settings';
-import { isPostgresUrl } from './connection';
+import { isPostgresUrl, postgresDriver } from './connection';
 
 /** Which database the settings name, without its password: for staff to see what they work on. */
 export function describeDatabase(settings: Pick<Settings, 'databaseUrl' | 'sqlitePath'>): string {
@@ -23,7 +22,7 @@ export async function requireExistingDatabase(settings: Settings): Promise<void>
       throw new Error(missing);
     return;
   }
-  const client = new pg.Client({ connectionString: settings.databaseUrl });
+  const client = new (await postgresDriver()).Client({ connectionString: settings.databaseUrl });
   await client.connect();
   try {
     const { rows } = await client.query<{ present: boolean }>(

@@ -1,8 +1,7 @@
 import { closeSync, openSync } from 'node:fs';
 import SqliteDatabase from 'better-sqlite3';
-import pg from 'pg';
 import type { Settings } from '../settings';
-import { isPostgresUrl } from './connection';
+import { isPostgresUrl, postgresDriver } from './connection';
 
 // Any number: the one lock all of this backend's processes take while they
 // migrate and seed.
@@ -18,7 +17,7 @@ const WAIT_MS = 120_000;
  */
 export async function withStartupLock<T>(settings: Settings, work: () => Promise<T>): Promise<T> {
   if (isPostgresUrl(settings.databaseUrl)) {
-    const client = new pg.Client({ connectionString: settings.databaseUrl });
+    const client = new (await postgresDriver()).Client({ connectionString: settings.databaseUrl });
     // A dropped connection fails the query on it; unheard, the event would end the process.
     client.on('error', () => undefined);
     await client.connect();

@@ -7,7 +7,7 @@ import type { MailMessage } from './index';
  */
 export function greetingName(nombre: string): string {
   const first = nombre.trim().split(/\s+/u)[0] ?? '';
-  return /^[\p{L}][\p{L}'’-]{0,23}$/u.test(first) ? first : '';
+  return /^[\p{L}][\p{L}'\u2019-]{0,23}$/u.test(first) ? first : '';
 }
 
 /** The password-link mail. */

@@ -6,7 +6,7 @@ import type { Settings } from '../settings';
 import { isApi } from './paths';
 
 /** Which other origins may call the API (phone shells, a separately served build). */
-export const crossOrigin = fp<{ settings: Settings }>(async (app, { settings }) => {
+export const crossOrigin = fp<{ settings: Settings }>(async function crossOrigin(app, { settings }) {
   await app.register(cors, {
     origin: settings.corsOrigins,
     methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
@@ -17,7 +17,7 @@ export const crossOrigin = fp<{ settings: Settings }>(async (app, { settings }) 
 });
 
 /** Replies compressed on the fly, and API replies never cached. */
-export const replyEncoding = fp(async (app) => {
+export const replyEncoding = fp(async function replyEncoding(app) {
   await app.register(compress, {
     global: true,
     encodings: ['br', 'gzip'],

@@ -14,7 +14,7 @@ export function badUrl(error: FastifyError, request: FastifyRequest, reply: Fast
  * Unexpected failures and refused input: logged without request data, and
  * answered on the customer wire the way its callers read a refusal.
  */
-export const errorReplies = fp(async (app) => {
+export const errorReplies = fp(async function errorReplies(app) {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;
     if (status >= 500) app.log.error({ err: error, path: loggedPath(request) }, 'unexpected error');

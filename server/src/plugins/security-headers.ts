@@ -91,7 +91,10 @@ export function securityHeadersFor(settings: Settings): SecurityHeaders {
 }
 
 /** Puts the security headers (and the page's content security policy) on every reply. */
-export const securityHeaders = fp<{ security: SecurityHeaders }>(async (app, { security }) => {
+export const securityHeaders = fp<{ security: SecurityHeaders }>(async function securityHeaders(
+  app,
+  { security },
+) {
   app.addHook('onRequest', (request, reply, done) => {
     // The page's policy follows a new build; other replies keep the one built last.
     if (isPage(pathOf(request.url))) security.refresh();

@@ -17,7 +17,7 @@ export const services = fp<{
   invoiceStore?: InvoiceStore;
   paymentProvider?: PaymentProvider;
   clock?: () => Date;
-}>(async (app, { db, settings, invoiceStore, paymentProvider, clock }) => {
+}>(async function services(app, { db, settings, invoiceStore, paymentProvider, clock }) {
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.decorate('invoices', invoiceStore ?? createInvoiceStore(settings));

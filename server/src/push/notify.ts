@@ -1,6 +1,5 @@
 import type { Kysely } from 'kysely';
 import { retryAfterMs } from './retry-after';
-import webpush, { WebPushError } from 'web-push';
 import type { Database } from '../db/schema';
 import { dropSubscription, subscriptionsOf } from '../repos/push';
 import type { Settings } from '../settings';
@@ -64,6 +63,8 @@ export async function sendToSubscription(
   if (href === null || (isIP(host) !== 0 && !publicAddress(host, push.allowLoopback))) {
     return { kind: 'failed', retry: false, retryAfterMs: null, reason: 'push service not allowed' };
   }
+  // Loaded on the first send: a server whose customers have no browser subscription never needs it.
+  const { default: webpush, WebPushError } = await import('web-push');
   try {
     await webpush.sendNotification(
       { endpoint: href, keys: { p256dh: target.p256dh, auth: target.auth } },

@@ -1,5 +1,5 @@
-import swagger, { type FastifyDynamicSwaggerOptions } from '@fastify/swagger';
-import type { FastifyInstance, FastifySchema } from 'fastify';
+import type { FastifyDynamicSwaggerOptions } from '@fastify/swagger';
+import Fastify, { type FastifyInstance, type FastifySchema, type RouteOptions } from 'fastify';
 import { STAFF_COOKIE, CSRF_HEADER } from './session';
 import { IDEMPOTENCY_HEADER } from './idempotency';
 
@@ -69,7 +69,42 @@ const options: FastifyDynamicSwaggerOptions = {
   },
 };
 
-/** Registers the document's collector on the staff tree; call before its routes. */
-export async function describeStaffApi(api: FastifyInstance): Promise<void> {
-  await api.register(swagger, options);
+/**
+ * Notes the staff tree's routes as they are added (call before its routes);
+ * the document is made from them when it is first asked for, and only then
+ * is its generator loaded, on a framework instance of its own that holds
+ * the same routes and runs none of them.
+ */
+export function describeStaffApi(api: FastifyInstance): () => Promise<unknown> {
+  const routes: RouteOptions[] = [];
+  api.addHook('onRoute', (route) => {
+    routes.push(route);
+  });
+  let made: Promise<unknown> | undefined;
+  return () => (made ??= documentOf(routes));
+}
+
+async function documentOf(routes: RouteOptions[]): Promise<unknown> {
+  const { default: swagger } = await import('@fastify/swagger');
+  // HEAD routes are among those noted, as the framework added them.
+  const scratch = Fastify({ exposeHeadRoutes: false });
+  scratch.setValidatorCompiler(() => () => true);
+  scratch.setSerializerCompiler(() => (data) => JSON.stringify(data));
+  await scratch.register(swagger, options);
+  await scratch.register(async (tree) => {
+    for (const { method, url, schema, config } of routes)
+      tree.route({
+        method,
+        url,
+        ...(schema ? { schema } : {}),
+        ...(config ? { config } : {}),
+        handler: () => null,
+      });
+  });
+  await scratch.ready();
+  try {
+    return scratch.swagger();
+  } finally {
+    await scratch.close();
+  }
 }

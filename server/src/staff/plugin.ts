@@ -49,7 +49,10 @@ export function staffRouteInfo(route: RouteOptions): StaffRouteInfo[] {
 }
 
 // The staff API: its own tree, its own access check, errors and replies of its own.
-const staffApi: FastifyPluginAsync<{ document: { get: () => unknown } }> = async (api, { document }) => {
+const staffApi: FastifyPluginAsync<{ document: { get: () => Promise<unknown> } }> = async (
+  api,
+  { document },
+) => {
   api.decorateRequest('staff', null);
   api.decorateRequest('idempotency', null);
   api.addHook('onRoute', (route) => {
@@ -76,8 +79,7 @@ const staffApi: FastifyPluginAsync<{ document: { get: () => unknown } }> = async
   });
   api.setNotFoundHandler((_request, reply) => reply.code(404).send({ mensaje: 'No existe esa operación.' }));
 
-  await describeStaffApi(api);
-  document.get = () => api.swagger();
+  document.get = describeStaffApi(api);
 
   await api.register(session);
   await api.register(receiving);
@@ -110,11 +112,11 @@ export async function registerConsole(app: FastifyInstance): Promise<void> {
   app.decorate('staffRoutes', [] as StaffRouteInfo[]);
   app.addHook('onReady', async () => worker.start());
   app.addHook('preClose', async () => worker.stop());
-  const document = { get: (): unknown => ({}) };
+  const document = { get: async (): Promise<unknown> => ({}) };
   await app.register(staffApi, { prefix: STAFF_PREFIX, document });
   // Open to anyone, outside the tree's access check: it describes the API, it holds no data.
   app.get(OPENAPI_PATH, async (_request, reply) =>
-    reply.header('cache-control', 'no-cache').send(document.get()),
+    reply.header('cache-control', 'no-cache').send(await document.get()),
   );
   serveConsoleFiles(app);
 }

@@ -1,13 +1,6 @@
 import { open } from 'node:fs/promises';
 import type { Readable } from 'node:stream';
-import {
-  DeleteObjectCommand,
-  GetObjectCommand,
-  ListObjectsV2Command,
-  PutObjectCommand,
-  S3Client,
-  S3ServiceException,
-} from '@aws-sdk/client-s3';
+import type { S3Client } from '@aws-sdk/client-s3';
 import type { S3Settings } from '../settings';
 import type { InvoiceStore, StoredInvoice, StoredKey } from './invoice-store';
 
@@ -19,16 +12,21 @@ function checkedKey(key: string): string {
   return key;
 }
 
-function isMissing(error: unknown): boolean {
+type Sdk = typeof import('@aws-sdk/client-s3');
+let loading: Promise<Sdk> | undefined;
+/** The SDK is large: loaded by a server that uses a bucket, when it first does, not by one that keeps invoices on disk. */
+const sdk = (): Promise<Sdk> => (loading ??= import('@aws-sdk/client-s3'));
+
+function isMissing(error: unknown, s3: Sdk): boolean {
   return (
-    error instanceof S3ServiceException &&
+    error instanceof s3.S3ServiceException &&
     (error.name === 'NoSuchKey' || error.name === 'NotFound' || error.$metadata.httpStatusCode === 404)
   );
 }
 
 /** The SDK client for the settings: explicit keys when given, else the SDK's own chain. */
-export function s3ClientFor(settings: S3Settings): S3Client {
-  return new S3Client({
+function s3ClientFor(settings: S3Settings, s3: Sdk): S3Client {
+  return new s3.S3Client({
     region: settings.region,
     ...(settings.endpoint ? { endpoint: settings.endpoint } : {}),
     forcePathStyle: settings.forcePathStyle,
@@ -49,10 +47,14 @@ export function s3ClientFor(settings: S3Settings): S3Client {
  * them back itself for the customer who may see them.
  */
 export class S3InvoiceStore implements InvoiceStore {
-  constructor(
-    private readonly settings: S3Settings,
-    private readonly client: S3Client = s3ClientFor(settings),
-  ) {}
+  private connected?: Promise<{ client: S3Client; s3: Sdk }>;
+
+  constructor(private readonly settings: S3Settings) {}
+
+  /** The SDK and its client, made on first use. */
+  private connect(): Promise<{ client: S3Client; s3: Sdk }> {
+    return (this.connected ??= sdk().then((s3) => ({ client: s3ClientFor(this.settings, s3), s3 })));
+  }
 
   private objectKey(key: string): string {
     return `${this.settings.prefix}${checkedKey(key)}`;
@@ -60,6 +62,8 @@ export class S3InvoiceStore implements InvoiceStore {
 
   async put(key: string, sourcePath: string, contentType: string): Promise<void> {
     const objectKey = this.objectKey(key);
+    // The client first: between opening the file and sending it nothing else waits.
+    const { client, s3 } = await this.connect();
     // The body reads from a file opened here and let go of here: a request
     // that fails early must not leave a stream that opens the file once the
     // caller has removed it, with nobody to hear its error.
@@ -68,8 +72,8 @@ export class S3InvoiceStore implements InvoiceStore {
     body.on('error', () => undefined);
     try {
       const { size } = await file.stat();
-      await this.client.send(
-        new PutObjectCommand({
+      await client.send(
+        new s3.PutObjectCommand({
           Bucket: this.settings.bucket,
           Key: objectKey,
           Body: body,
@@ -85,9 +89,10 @@ export class S3InvoiceStore implements InvoiceStore {
   }
 
   async get(key: string): Promise<StoredInvoice | null> {
+    const { client, s3 } = await this.connect();
     try {
-      const object = await this.client.send(
-        new GetObjectCommand({ Bucket: this.settings.bucket, Key: this.objectKey(key) }),
+      const object = await client.send(
+        new s3.GetObjectCommand({ Bucket: this.settings.bucket, Key: this.objectKey(key) }),
       );
       if (!object.Body) return null;
       return {
@@ -95,27 +100,29 @@ export class S3InvoiceStore implements InvoiceStore {
         ...(object.ContentLength !== undefined ? { size: object.ContentLength } : {}),
       };
     } catch (error) {
-      if (isMissing(error)) return null;
+      if (isMissing(error, s3)) return null;
       throw error;
     }
   }
 
   async delete(key: string): Promise<void> {
+    const { client, s3 } = await this.connect();
     try {
-      await this.client.send(
-        new DeleteObjectCommand({ Bucket: this.settings.bucket, Key: this.objectKey(key) }),
+      await client.send(
+        new s3.DeleteObjectCommand({ Bucket: this.settings.bucket, Key: this.objectKey(key) }),
       );
     } catch (error) {
-      if (!isMissing(error)) throw error;
+      if (!isMissing(error, s3)) throw error;
     }
   }
 
   async *list(): AsyncIterable<StoredKey> {
     const { bucket, prefix } = this.settings;
+    const { client, s3 } = await this.connect();
     let ContinuationToken: string | undefined;
     do {
-      const page = await this.client.send(
-        new ListObjectsV2Command({ Bucket: bucket, Prefix: prefix, ContinuationToken }),
+      const page = await client.send(
+        new s3.ListObjectsV2Command({ Bucket: bucket, Prefix: prefix, ContinuationToken }),
       );
       for (const object of page.Contents ?? []) {
         const key = object.Key?.slice(prefix.length) ?? '';
@@ -133,9 +140,10 @@ export class S3InvoiceStore implements InvoiceStore {
   async check(): Promise<void> {
     const Key = this.objectKey('norvane-start-check');
     const where = `S3 bucket "${this.settings.bucket}" at ${this.settings.endpoint ?? 'AWS'}`;
+    const { client, s3 } = await this.connect();
     try {
-      await this.client.send(new PutObjectCommand({ Bucket: this.settings.bucket, Key, Body: 'ok' }));
-      await this.client.send(new DeleteObjectCommand({ Bucket: this.settings.bucket, Key }));
+      await client.send(new s3.PutObjectCommand({ Bucket: this.settings.bucket, Key, Body: 'ok' }));
+      await client.send(new s3.DeleteObjectCommand({ Bucket: this.settings.bucket, Key }));
     } catch (error) {
       const reason = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
       throw new Error(`${where} cannot be written (${reason}). Refusing to start.`, { cause: error });
@@ -144,6 +152,6 @@ export class S3InvoiceStore implements InvoiceStore {
 
   /** Lets go of the client's connections. */
   close(): void {
-    this.client.destroy();
+    void this.connected?.then(({ client }) => client.destroy());
   }
 }
