@@ -378,6 +378,37 @@ describe('phones through the outbox', () => {
     };
   }
 
+  it('carries the package a notice names to both phone services, beside the kind', async () => {
+    const android = androidToken();
+    const ios = iosToken();
+    const customer = await createCustomer(t.app);
+    for (const [plataforma, token] of [
+      ['android', android],
+      ['ios', ios],
+    ]) {
+      const { userid } = await register(plataforma, token);
+      await apiGet(t.app, 'login/login.php', {
+        email_address: customer.codigo,
+        clave_w: customer.password,
+        userid,
+      });
+    }
+    await enqueueNotice(t.app.db, customer.id_cliente, {
+      title: 'T',
+      body: 'B',
+      tipo: 'paquete',
+      id_paquete: 77,
+    });
+    await new OutboxWorker(t.app.db, t.settings, options).runOnce();
+    // FCM data values are texts; APNs takes it as a key of its own beside "aps".
+    expect(JSON.parse(sendsTo(android)[0].body).message.data).toEqual({ tipo: 'paquete', id_paquete: '77' });
+    expect(JSON.parse(apnsTo(ios)[0].body)).toEqual({
+      aps: { alert: { title: 'T', body: 'B' }, sound: 'default' },
+      tipo: 'paquete',
+      id_paquete: 77,
+    });
+  });
+
   it.each([
     ['android', 503],
     ['android', 429],

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { commands } from '../src/admin/index';
 import { NOTICE_QUEUED } from '../src/outbox/notices';
 import { OutboxWorker } from '../src/outbox/worker';
+import { enqueueNotice } from '../src/outbox/enqueue';
 import { notifyCustomer } from '../src/push/notify';
 import { insertPayment } from '../src/repos/payments';
 import { publicAddress, publicOnlyAgent } from '../src/push/safe-agent';
@@ -325,6 +326,36 @@ describe('staff commands', () => {
     expect(messages).toMatchObject([
       { body: 'Su pago de US$ 5.00 (ref. R-G-90) fue verificado.', data: { tipo: 'pago' } },
       { body: 'Su pago de US$ 5.00 (ref. R-G-91) fue rechazado: Monto incompleto', data: { tipo: 'pago' } },
+    ]);
+  });
+
+  it('names the package of a notice that is about one, and only that notice, in the web push it sends', async () => {
+    const customer = await createCustomer(t.app);
+    const browser = await subscribe();
+    await signInWith(customer.codigo, customer.password, browser.body.userid);
+    await enqueueNotice(t.app.db, customer.id_cliente, {
+      title: 'T',
+      body: 'Retenido',
+      tipo: 'paquete',
+      id_paquete: 41,
+    });
+    await enqueueNotice(t.app.db, customer.id_cliente, { title: 'T', body: 'En tránsito', tipo: 'paquete' });
+    await serverSends();
+    const data = deliveriesTo(browser.path).map(
+      (d) => JSON.parse(decryptDelivery(d.body, browser.keys)).notification.data,
+    );
+    expect(data).toEqual([
+      {
+        tipo: 'paquete',
+        id_paquete: 41,
+        onActionClick: {
+          default: { operation: 'focusLastFocusedOrOpen', url: '/?aviso=paquete&paquete=41' },
+        },
+      },
+      {
+        tipo: 'paquete',
+        onActionClick: { default: { operation: 'focusLastFocusedOrOpen', url: '/?aviso=paquete' } },
+      },
     ]);
   });
 
