@@ -161,8 +161,9 @@ export class ListpaquetePage implements OnInit {
           const card = this.host.nativeElement.querySelectorAll<HTMLElement>('app-package-card')[index];
           if (!p || !card || this.idOf(p) !== id) return;
           card.scrollIntoView({ block: 'center' });
-          if (p.tiene_fac === 'N')
-            card.querySelector<HTMLElement>('.invoice button')?.focus({ preventScroll: true });
+          // Shown as keyboard focus even after a tap, where the browser can.
+          const focus: FocusOptions & { focusVisible: boolean } = { preventScroll: true, focusVisible: true };
+          if (p.tiene_fac === 'N') card.querySelector<HTMLElement>('.invoice button')?.focus(focus);
         }),
       { injector: this.injector },
     );
