@@ -61,6 +61,21 @@ async function signInOn(pushId: string) {
   return { customer, session: body };
 }
 
+/** One customer signed in on each of these phones. */
+async function signInOnEach(
+  customer: { codigo: string; password: string },
+  phones: [plataforma: string, token: string][],
+) {
+  for (const [plataforma, token] of phones) {
+    const { userid } = await register(plataforma, token);
+    await apiGet(t.app, 'login/login.php', {
+      email_address: customer.codigo,
+      clave_w: customer.password,
+      userid,
+    });
+  }
+}
+
 const notify = (id_cliente: number, tipo: 'paquete' | 'chat' = 'paquete', extra: NotifyOptions = {}) =>
   notifyCustomer(
     t.app,
@@ -249,18 +264,11 @@ describe('sending to phones', () => {
     const goneIos = iosToken();
     const busyIos = iosToken();
     const customer = await createCustomer(t.app);
-    for (const [plataforma, token] of [
+    await signInOnEach(customer, [
       ['android', goneAndroid],
       ['ios', goneIos],
       ['ios', busyIos],
-    ]) {
-      const { userid } = await register(plataforma, token);
-      await apiGet(t.app, 'login/login.php', {
-        email_address: customer.codigo,
-        clave_w: customer.password,
-        userid,
-      });
-    }
+    ]);
     fcm.answer(goneAndroid, 404, {
       error: {
         code: 404,
@@ -382,17 +390,10 @@ describe('phones through the outbox', () => {
     const android = androidToken();
     const ios = iosToken();
     const customer = await createCustomer(t.app);
-    for (const [plataforma, token] of [
+    await signInOnEach(customer, [
       ['android', android],
       ['ios', ios],
-    ]) {
-      const { userid } = await register(plataforma, token);
-      await apiGet(t.app, 'login/login.php', {
-        email_address: customer.codigo,
-        clave_w: customer.password,
-        userid,
-      });
-    }
+    ]);
     await enqueueNotice(t.app.db, customer.id_cliente, {
       title: 'T',
       body: 'B',
