@@ -341,22 +341,26 @@ describe('staff commands', () => {
     });
     await enqueueNotice(t.app.db, customer.id_cliente, { title: 'T', body: 'En tránsito', tipo: 'paquete' });
     await serverSends();
-    const data = deliveriesTo(browser.path).map(
-      (d) => JSON.parse(decryptDelivery(d.body, browser.keys)).notification.data,
+    // Both are due at once and sent side by side: in either order.
+    const data = Object.fromEntries(
+      deliveriesTo(browser.path).map((d) => {
+        const { body, data } = JSON.parse(decryptDelivery(d.body, browser.keys)).notification;
+        return [body, data];
+      }),
     );
-    expect(data).toEqual([
-      {
+    expect(data).toEqual({
+      Retenido: {
         tipo: 'paquete',
         id_paquete: 41,
         onActionClick: {
           default: { operation: 'focusLastFocusedOrOpen', url: '/?aviso=paquete&paquete=41' },
         },
       },
-      {
+      'En tránsito': {
         tipo: 'paquete',
         onActionClick: { default: { operation: 'focusLastFocusedOrOpen', url: '/?aviso=paquete' } },
       },
-    ]);
+    });
   });
 
   it('writes the notice with the change, for the server to send', async () => {
