@@ -12,6 +12,8 @@ import {
   signInToKeep,
   type TestServer,
 } from './fixtures';
+import { addStaff, consoleSignIn } from './console-helpers';
+import { JPEG } from '../server/test/pictures';
 
 /** The password of each test's own customer. */
 const PASSWORD = 'clave-push-1';
@@ -312,6 +314,69 @@ test.describe('with notification permission', () => {
     await expect(thread.getByText('Su factura llegó')).toBeVisible();
     await expect(thread.getByRole('textbox', { name: 'Mensaje' })).toHaveValue('Gracias, y');
     expect(await kept()).toBe('sin recarga');
+  });
+
+  test('a hold’s notice opens my packages at that package’s upload, and the upload from there releases it', async ({
+    page,
+    context,
+    browser,
+    server,
+    standIn,
+  }) => {
+    const code = await addCustomer(server, 'Retenido', PASSWORD);
+    const push = await pushService(page, context, server, standIn);
+    await startSignedIn(page, code, PASSWORD);
+    // Newest first: the held one, added first, is the fourth card, below the first screen.
+    const ids = [];
+    for (const n of [1, 2, 3, 4]) ids.push(await addPackage(server, code, `TRKHOLD${n}`));
+
+    // Staff hold it in the console.
+    const staff = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    await consoleSignIn(staff, await addStaff(server, 'almacen'));
+    await staff.goto('/consola/facturas');
+    const search = staff.getByLabel('Retener un paquete sin factura (tracking o guía)');
+    await search.fill('TRKHOLD1');
+    await search.press('Enter');
+    await staff.getByRole('button', { name: 'Retener: falta factura' }).click();
+    await expect(staff.getByRole('status')).toContainText('retenido por falta de factura');
+
+    const message = await push.deliver();
+    expect(message.notification.data).toMatchObject({ tipo: 'paquete', id_paquete: Number(ids[0]) });
+    await expect
+      .poll(() => shown(page))
+      .toEqual([
+        expect.stringMatching(/^NORVANE COURIER: su paquete espera la factura \| .*Retenido: falta factura/),
+      ]);
+    await tapNotification(context);
+
+    await expect(page).toHaveURL(/\/listpaquete$/);
+    const card = page.locator('app-listpaquete app-package-card', { hasText: 'TRKHOLD1' });
+    const send = card.getByRole('button', { name: 'Enviar Factura' });
+    await expect(send).toBeFocused();
+    expect(await send.evaluate((b) => b.matches(':focus-visible'))).toBe(true);
+    await expect(card).toBeInViewport();
+    await expect(card).toHaveClass(/destacado/);
+    await expect(page.locator('app-package-card.destacado')).toHaveCount(1);
+    await shot(page, 'hold-listpaquete');
+
+    // The customer picks the picture and sends it from there.
+    const boxes: string[] = [];
+    page.on('dialog', (dialog) => {
+      boxes.push(dialog.message());
+      void dialog.accept();
+    });
+    await card
+      .locator('input[type=file]')
+      .setInputFiles({ name: 'factura.jpg', mimeType: 'image/jpeg', buffer: JPEG });
+    await send.click();
+    await expect.poll(() => boxes).toEqual(['Imagen Cargada']);
+    await expect(card.getByRole('link', { name: 'Ver Factura' })).toBeVisible();
+
+    // The hold is gone: the console finds the package with its invoice.
+    await search.fill('TRKHOLD1');
+    await search.press('Enter');
+    await expect(staff.getByText('Ya tiene factura.')).toBeVisible();
+    await staff.close();
   });
 
   test('a window opened for a tapped notification restores the session onto my packages', async ({

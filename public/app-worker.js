@@ -1,4 +1,4 @@
-/* global self, importScripts */
+/* global self, importScripts, URLSearchParams */
 // The app's service worker: Angular's, with backend requests kept out of it
 // and with taps on the app's notifications opening the screen they are about.
 // Without the fetch rule, the first backend request after installation waits
@@ -17,7 +17,8 @@ const NOTIFICATION_KINDS = ['paquete', 'chat'];
 /**
  * A tap on a notification of the backend. An open window of the app is told
  * in place (the app moves to the screen without reloading) and brought
- * forward; without one, a new window opens with the kind in its address.
+ * forward; without one, a new window opens with the kind (and the package a
+ * hold's notice is about) in its address.
  */
 async function openFromNotification(notification) {
   const tipo = notification.data && notification.data.tipo;
@@ -37,9 +38,10 @@ async function openFromNotification(notification) {
     await target.focus().catch(() => undefined);
     return;
   }
-  await self.clients.openWindow(
-    new URL(`./?aviso=${encodeURIComponent(tipo)}`, self.registration.scope).href,
-  );
+  const query = new URLSearchParams({ aviso: tipo });
+  const paquete = String(notification.data.id_paquete);
+  if (/^[1-9][0-9]{0,15}$/.test(paquete)) query.set('paquete', paquete);
+  await self.clients.openWindow(new URL(`./?${query}`, self.registration.scope).href);
 }
 
 self.addEventListener('notificationclick', (event) => {

@@ -61,6 +61,21 @@ async function signInOn(pushId: string) {
   return { customer, session: body };
 }
 
+/** One customer signed in on each of these phones. */
+async function signInOnEach(
+  customer: { codigo: string; password: string },
+  phones: [plataforma: string, token: string][],
+) {
+  for (const [plataforma, token] of phones) {
+    const { userid } = await register(plataforma, token);
+    await apiGet(t.app, 'login/login.php', {
+      email_address: customer.codigo,
+      clave_w: customer.password,
+      userid,
+    });
+  }
+}
+
 const notify = (id_cliente: number, tipo: 'paquete' | 'chat' = 'paquete', extra: NotifyOptions = {}) =>
   notifyCustomer(
     t.app,
@@ -249,18 +264,11 @@ describe('sending to phones', () => {
     const goneIos = iosToken();
     const busyIos = iosToken();
     const customer = await createCustomer(t.app);
-    for (const [plataforma, token] of [
+    await signInOnEach(customer, [
       ['android', goneAndroid],
       ['ios', goneIos],
       ['ios', busyIos],
-    ]) {
-      const { userid } = await register(plataforma, token);
-      await apiGet(t.app, 'login/login.php', {
-        email_address: customer.codigo,
-        clave_w: customer.password,
-        userid,
-      });
-    }
+    ]);
     fcm.answer(goneAndroid, 404, {
       error: {
         code: 404,
@@ -377,6 +385,30 @@ describe('phones through the outbox', () => {
       kept: device !== undefined,
     };
   }
+
+  it('carries the package a notice names to both phone services, beside the kind', async () => {
+    const android = androidToken();
+    const ios = iosToken();
+    const customer = await createCustomer(t.app);
+    await signInOnEach(customer, [
+      ['android', android],
+      ['ios', ios],
+    ]);
+    await enqueueNotice(t.app.db, customer.id_cliente, {
+      title: 'T',
+      body: 'B',
+      tipo: 'paquete',
+      id_paquete: 77,
+    });
+    await new OutboxWorker(t.app.db, t.settings, options).runOnce();
+    // FCM data values are texts; APNs takes it as a key of its own beside "aps".
+    expect(JSON.parse(sendsTo(android)[0].body).message.data).toEqual({ tipo: 'paquete', id_paquete: '77' });
+    expect(JSON.parse(apnsTo(ios)[0].body)).toEqual({
+      aps: { alert: { title: 'T', body: 'B' }, sound: 'default' },
+      tipo: 'paquete',
+      id_paquete: 77,
+    });
+  });
 
   it.each([
     ['android', 503],

@@ -8,6 +8,7 @@ import webpush from 'web-push';
 import { commands } from '../src/admin/index';
 import { NOTICE_QUEUED } from '../src/outbox/notices';
 import { OutboxWorker } from '../src/outbox/worker';
+import { enqueueNotice } from '../src/outbox/enqueue';
 import { notifyCustomer } from '../src/push/notify';
 import { insertPayment } from '../src/repos/payments';
 import { publicAddress, publicOnlyAgent } from '../src/push/safe-agent';
@@ -347,6 +348,40 @@ describe('staff commands', () => {
       { body: 'Su pago de US$ 5.00 (ref. R-G-90) fue verificado.', data: { tipo: 'pago' } },
       { body: 'Su pago de US$ 5.00 (ref. R-G-91) fue rechazado: Monto incompleto', data: { tipo: 'pago' } },
     ]);
+  });
+
+  it('names the package of a notice that is about one, and only that notice, in the web push it sends', async () => {
+    const customer = await createCustomer(t.app);
+    const browser = await subscribe();
+    await signInWith(customer.codigo, customer.password, browser.body.userid);
+    await enqueueNotice(t.app.db, customer.id_cliente, {
+      title: 'T',
+      body: 'Retenido',
+      tipo: 'paquete',
+      id_paquete: 41,
+    });
+    await enqueueNotice(t.app.db, customer.id_cliente, { title: 'T', body: 'En tránsito', tipo: 'paquete' });
+    await serverSends();
+    // Both are due at once and sent side by side: in either order.
+    const data = Object.fromEntries(
+      deliveriesTo(browser.path).map((d) => {
+        const { body, data } = JSON.parse(decryptDelivery(d.body, browser.keys)).notification;
+        return [body, data];
+      }),
+    );
+    expect(data).toEqual({
+      Retenido: {
+        tipo: 'paquete',
+        id_paquete: 41,
+        onActionClick: {
+          default: { operation: 'focusLastFocusedOrOpen', url: '/?aviso=paquete&paquete=41' },
+        },
+      },
+      'En tránsito': {
+        tipo: 'paquete',
+        onActionClick: { default: { operation: 'focusLastFocusedOrOpen', url: '/?aviso=paquete' } },
+      },
+    });
   });
 
   it('writes the notice with the change, for the server to send', async () => {

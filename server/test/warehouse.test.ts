@@ -64,8 +64,11 @@ describe('holding a package for a missing invoice', () => {
     expect(notices).toHaveLength(before + 1);
     expect(notices.at(-1)).toMatchObject({
       tipo: 'paquete',
+      id_paquete: paquete.id_paquete,
       cuerpo: expect.stringContaining('Retenido: falta factura'),
     });
+    // Only the hold's notice opens at the package's upload.
+    expect(notices.slice(0, -1).map((n) => n.id_paquete)).toEqual(notices.slice(0, -1).map(() => null));
     expect(await auditOf(`paquete:${paquete.id_paquete}`, 'paquete.retener')).toHaveLength(1);
 
     const board = await staffCall(t.app, clerk, 'GET', `/paquetes?buscar=${paquete.tracking_number}`);

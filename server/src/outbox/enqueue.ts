@@ -16,6 +16,7 @@ export async function enqueueNotice(
       titulo: message.title,
       cuerpo: message.body,
       tipo: message.tipo,
+      id_paquete: message.id_paquete ?? null,
       proximo_intento: now.getTime(),
       created_at: now.toISOString(),
       enviado_at: null,

@@ -14,6 +14,7 @@ type Claimed = {
   titulo: string;
   cuerpo: string;
   tipo: NotificationKind;
+  id_paquete: number | null;
   intentos: number;
   hecho: string;
 };
@@ -92,7 +93,16 @@ export class OutboxWorker {
   }
 
   private async claim(now: number, lease: number): Promise<Claimed[]> {
-    const columns = ['id_aviso', 'id_cliente', 'titulo', 'cuerpo', 'tipo', 'intentos', 'hecho'] as const;
+    const columns = [
+      'id_aviso',
+      'id_cliente',
+      'titulo',
+      'cuerpo',
+      'tipo',
+      'id_paquete',
+      'intentos',
+      'hecho',
+    ] as const;
     if (isPostgres(this.db)) {
       // Rows another process is claiming are skipped, not waited for.
       return this.db
@@ -146,7 +156,12 @@ export class OutboxWorker {
         this.settings,
         {
           id_cliente: row.id_cliente,
-          message: { title: row.titulo, body: row.cuerpo, tipo: row.tipo },
+          message: {
+            title: row.titulo,
+            body: row.cuerpo,
+            tipo: row.tipo,
+            ...(row.id_paquete === null ? {} : { id_paquete: Number(row.id_paquete) }),
+          },
           done,
         },
         this.options,

@@ -38,6 +38,7 @@ export class ApnsSender {
     const body = JSON.stringify({
       aps: { alert: { title: message.title, body: message.body }, sound: 'default' },
       tipo: message.tipo,
+      ...(message.id_paquete === undefined ? {} : { id_paquete: message.id_paquete }),
     });
     let session: ClientHttp2Session;
     try {

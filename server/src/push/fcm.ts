@@ -83,8 +83,11 @@ export class FcmSender {
       message: {
         token: deviceToken,
         notification: { title: message.title, body: message.body },
-        // Data values must be texts; the app reads `tipo` when the notification is tapped.
-        data: { tipo: message.tipo },
+        // Data values must be texts; the app reads `tipo` (and `id_paquete`) when the notification is tapped.
+        data: {
+          tipo: message.tipo,
+          ...(message.id_paquete === undefined ? {} : { id_paquete: String(message.id_paquete) }),
+        },
         android: { priority: 'HIGH', ttl: `${this.ttlSeconds}s` },
       },
     });

@@ -19,10 +19,13 @@ export interface NotifyOptions extends DeviceNotifyOptions {
 
 /**
  * The message as the app's service worker shows it. `tipo` tells the app
- * which screen a tap opens; the click operation is what Angular's own
- * handler does if the app's is missing: open the app there.
+ * which screen a tap opens, `id_paquete` (when given) at which package; the
+ * click operation is what Angular's own handler does if the app's is
+ * missing: open the app there.
  */
 export function payloadOf(message: PushMessage): string {
+  const at = message.id_paquete === undefined ? {} : { id_paquete: message.id_paquete };
+  const query = message.id_paquete === undefined ? '' : `&paquete=${message.id_paquete}`;
   return JSON.stringify({
     notification: {
       title: message.title,
@@ -32,7 +35,10 @@ export function payloadOf(message: PushMessage): string {
       lang: 'es',
       data: {
         tipo: message.tipo,
-        onActionClick: { default: { operation: 'focusLastFocusedOrOpen', url: `/?aviso=${message.tipo}` } },
+        ...at,
+        onActionClick: {
+          default: { operation: 'focusLastFocusedOrOpen', url: `/?aviso=${message.tipo}${query}` },
+        },
       },
     },
   });

@@ -5,6 +5,8 @@ export interface PushMessage {
   title: string;
   body: string;
   tipo: NotificationKind;
+  /** The package a notice is about, where a tap should open at that package (a hold). */
+  id_paquete?: number;
 }
 
 export interface NotifyOutcome {

@@ -14,7 +14,7 @@ export type HoldOutcome =
 
 /**
  * Holds a package that has no invoice: the hold, its audit entry and the
- * customer's notice (which opens "Mis Paquetes", where the upload is) are
+ * customer's notice (which opens "Mis Paquetes" at the package's upload) are
  * one transaction.
  */
 export async function holdForInvoice(
@@ -58,6 +58,8 @@ export async function holdForInvoice(
           title: 'NORVANE COURIER: su paquete espera la factura',
           body: `${pkg.descripcion || 'Su paquete'} (${pkg.tracking_number}): ${HELD}. Envíe la factura en "Mis Paquetes".`,
           tipo: 'paquete',
+          // A tap opens "Mis Paquetes" at this package's upload.
+          id_paquete,
         },
         now,
       );

@@ -137,7 +137,7 @@ describe('AppStart', () => {
   it('a notification tapped to start the app opens its screen in place of home', async () => {
     restore = () => Promise.resolve('restored');
     run();
-    TestBed.inject(PushEvents).opened.next('paquete');
+    TestBed.inject(PushEvents).opened.next({ kind: 'paquete', paquete: null });
     ready();
     await settle();
     // Nothing shows the dashboard asked for ahead: it is dropped.

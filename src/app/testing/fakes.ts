@@ -132,6 +132,9 @@ export class FakeBusy {
   dismisscarga(): void {
     this.dismiss();
   }
+  whenGone(): Promise<void> {
+    return Promise.resolve();
+  }
   /** Texts put under the spinner, in order. */
   readonly messages: (string | null)[] = [];
   message(text: string | null): void {

@@ -27,6 +27,7 @@ import * as paymentMargin from './060_payment_margin';
 import * as accountChoices from './070_account_choices';
 import * as consolidation from './075_consolidation';
 import * as homeDelivery from './076_home_delivery';
+import * as noticePackage from './080_notice_package';
 
 /** Every migration, by name; names sort in the order they run. Append only. */
 export const migrations: Record<string, Migration> = {
@@ -58,4 +59,5 @@ export const migrations: Record<string, Migration> = {
   '070_account_choices': accountChoices,
   '075_consolidation': consolidation,
   '076_home_delivery': homeDelivery,
+  '080_notice_package': noticePackage,
 };

@@ -12,6 +12,8 @@ export interface OutboxTables {
     titulo: string;
     cuerpo: string;
     tipo: NotificationKind;
+    /** The package a tap opens at (see PushMessage.id_paquete); null for the others. */
+    id_paquete: number | null;
     estado: Generated<NoticeState>;
     /** Tries made so far. */
     intentos: Generated<number>;

@@ -87,6 +87,18 @@ test('without a window of the app, a tap opens one that names the screen', async
   expect(worker.opened).toEqual([`${SCOPE}?aviso=chat`]);
 });
 
+test.each([
+  [42, `${SCOPE}?aviso=paquete&paquete=42`],
+  ['42', `${SCOPE}?aviso=paquete&paquete=42`],
+  ['42&aviso=chat', `${SCOPE}?aviso=paquete`],
+  [0, `${SCOPE}?aviso=paquete`],
+  [undefined, `${SCOPE}?aviso=paquete`],
+])('a new window names the package %j of a hold only when it is a positive whole number', async (id, url) => {
+  const worker = loadWorker([]);
+  await worker.tap({ tipo: 'paquete', id_paquete: id });
+  expect(worker.opened).toEqual([url]);
+});
+
 test('a window that closed before it could come forward still got the message', async () => {
   const closing = windowAt(`${SCOPE}inicio`, false, true);
   const worker = loadWorker([closing]);

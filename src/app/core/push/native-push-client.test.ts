@@ -74,7 +74,12 @@ describe('NativePushClient', () => {
 
     fake.emit('pushNotificationActionPerformed', {
       actionId: 'tap',
-      notification: { id: '1', title: 'Paquete', body: 'En camino', data: { tipo: 'paquete' } },
+      notification: {
+        id: '1',
+        title: 'Paquete',
+        body: 'Retenido',
+        data: { tipo: 'paquete', id_paquete: '42' },
+      },
     });
     fake.emit('pushNotificationReceived', {
       id: '2',
@@ -82,7 +87,10 @@ describe('NativePushClient', () => {
       body: 'Hola',
       data: { tipo: 'chat' },
     });
-    expect(opened).toEqual([{ title: 'Paquete', body: 'En camino', data: { tipo: 'paquete' } }]);
+    // FCM's data (texts) and APNs' own keys both arrive as the notification's data.
+    expect(opened).toEqual([
+      { title: 'Paquete', body: 'Retenido', data: { tipo: 'paquete', id_paquete: '42' } },
+    ]);
     expect(received).toEqual([{ title: 'Respuesta', body: 'Hola', data: { tipo: 'chat' } }]);
   });
 

@@ -112,7 +112,7 @@ describe('PushRegistration', () => {
     const { registration } = setUp(client);
     const events = TestBed.inject(PushEvents);
     const seen: string[] = [];
-    events.opened.subscribe((k: NotificationKind) => seen.push(`opened ${k}`));
+    events.opened.subscribe((n) => seen.push(`opened ${n.kind} ${n.paquete}`));
     events.received.subscribe((k: NotificationKind) => seen.push(`received ${k}`));
     registration.register();
 
@@ -122,6 +122,18 @@ describe('PushRegistration', () => {
       client.opened!({ data });
       client.received!({ data });
     }
-    expect(seen).toEqual(['opened paquete', 'received chat']);
+    expect(seen).toEqual(['opened paquete null', 'received chat']);
+  });
+
+  it('passes on the package a tapped notice names, as a number or as the text that phone data carries', () => {
+    const client = new FakePushClient();
+    const { registration } = setUp(client);
+    const seen: unknown[] = [];
+    TestBed.inject(PushEvents).opened.subscribe((n) => seen.push(n.paquete));
+    registration.register();
+    for (const id_paquete of [41, '42', 0, -1, 2.5, '7 ', '0x10', '1e2', 2 ** 60, null, { id: 3 }]) {
+      client.opened!({ data: { tipo: 'paquete', id_paquete } });
+    }
+    expect(seen).toEqual([41, 42, null, null, null, null, null, null, null, null, null]);
   });
 });

@@ -3,7 +3,7 @@ import { debugLog } from '../debug-log';
 import { LocalStorageService } from '../local-storage.service';
 import { APP_SETTINGS } from '../settings';
 import { PUSH_CLIENT } from './push-client';
-import { PushEvents, kindOf } from './push-events';
+import { PushEvents, kindOf, noticeOf } from './push-events';
 
 /**
  * Registers the device with the push service at every start. It returns at
@@ -22,8 +22,8 @@ export class PushRegistration {
       this.client.setAppId(this.settings.pushAppId);
       this.client.onOpened((notification) => {
         debugLog('Notificación abierta:', notification);
-        const kind = kindOf(notification.data);
-        if (kind) this.events.opened.next(kind);
+        const notice = noticeOf(notification.data);
+        if (notice) this.events.opened.next(notice);
       });
       this.client.onReceived((notification) => {
         const kind = kindOf(notification.data);

@@ -4,8 +4,15 @@ import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { merge } from 'rxjs';
 import { filter } from 'rxjs/operators';
-import { PushEvents, namedKind, type NotificationKind } from '../../core/push/push-events';
+import {
+  PushEvents,
+  namedKind,
+  namedPackage,
+  type NotificationKind,
+  type OpenedNotice,
+} from '../../core/push/push-events';
 import { SessionStore } from '../../core/session-store.service';
+import { PackageTarget } from './package-target.service';
 import { SideMenu } from './side-menu.service';
 
 /** The screen each kind of notification is about. */
@@ -18,6 +25,8 @@ export const NOTIFICATION_SCREENS: Readonly<Record<NotificationKind, string>> = 
 
 /** The query key with which the service worker opens a new window for a tapped notification. */
 export const OPEN_KEY = 'aviso';
+/** Beside it, the package a hold's notice opens "Mis Paquetes" at. */
+export const PACKAGE_KEY = 'paquete';
 
 function currentScreen(router: Router): string {
   return router.url.split(/[?#]/)[0].replace(/^\//, '');
@@ -27,6 +36,7 @@ function currentScreen(router: Router): string {
  * Takes a tapped notification to the screen it is about. Signed in, it goes
  * there at once (or, when that screen is showing, has it load again); signed
  * out or still restoring, it waits for the restore of the stored session.
+ * A notice naming a package has "Mis Paquetes" open at that package.
  */
 @Injectable({ providedIn: 'root' })
 export class NotificationDoor {
@@ -36,14 +46,15 @@ export class NotificationDoor {
   private readonly nav = inject(NavController);
   private readonly menu = inject(SideMenu);
   private readonly document = inject(DOCUMENT);
-  private pending: NotificationKind | null = null;
+  private readonly target = inject(PackageTarget);
+  private pending: OpenedNotice | null = null;
 
   /** Listens for taps; a window the service worker opened for one names it in its address. */
   start(): void {
-    const search = this.document.location?.search ?? '';
-    const named = namedKind(new URLSearchParams(search).get(OPEN_KEY));
-    if (named) this.pending = named;
-    this.events.opened.subscribe((kind) => this.open(kind));
+    const query = new URLSearchParams(this.document.location?.search ?? '');
+    const kind = namedKind(query.get(OPEN_KEY));
+    if (kind) this.pending = { kind, paquete: namedPackage(query.get(PACKAGE_KEY)) };
+    this.events.opened.subscribe((notice) => this.open(notice));
   }
 
   /**
@@ -51,20 +62,22 @@ export class NotificationDoor {
    * came first. False when there was none (the home screen opens then).
    */
   afterRestore(): boolean {
-    const kind = this.pending;
+    const notice = this.pending;
     this.pending = null;
-    if (!kind) return false;
-    this.go(kind);
+    if (!notice) return false;
+    this.go(notice);
     return true;
   }
 
-  private open(kind: NotificationKind): void {
-    if (this.session.gettokent()) this.go(kind);
-    else this.pending = kind;
+  private open(notice: OpenedNotice): void {
+    if (this.session.gettokent()) this.go(notice);
+    else this.pending = notice;
   }
 
-  private go(kind: NotificationKind): void {
+  private go({ kind, paquete }: OpenedNotice): void {
     const screen = NOTIFICATION_SCREENS[kind];
+    // Taken by the packages screen once it shows its (re)loaded list.
+    if (kind === 'paquete' && paquete !== null) this.target.set(paquete);
     if (currentScreen(this.router) === screen) {
       this.events.refresh.next(kind);
       return;

@@ -77,6 +77,16 @@ export class BusyOverlay {
     if (top) void top.dismiss().catch(() => undefined);
   }
 
+  /**
+   * Resolves once no busy overlay is on screen. While one is (even on its way
+   * out) it holds the keyboard focus, so a screen moving the focus waits.
+   */
+  async whenGone(): Promise<void> {
+    for (let top = await this.loading.getTop(); top; top = await this.loading.getTop()) {
+      await top.onDidDismiss();
+    }
+  }
+
   /** The list screens' name for `dismiss`. */
   dismisscarga(): void {
     this.dismiss();

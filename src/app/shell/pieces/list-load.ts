@@ -8,6 +8,8 @@ export interface ListLoadOptions<T> {
   load: () => Observable<Listing<T>>;
   /** Empty-list message; without one, `data` is taken whatever `status` says. */
   emptyText?: string;
+  /** Called when a load has ended, with the list it shows (empty when it failed or there is none). */
+  shown?: (items: readonly T[]) => void;
 }
 
 /**
@@ -39,8 +41,12 @@ export class ListLoad<T> {
           this.isData.set(true);
           this.msgNoDatga.set(this.options.emptyText);
         }
+        this.options.shown?.(this.autocompleteItems());
       },
-      error: () => this.busy.dismiss(),
+      error: () => {
+        this.busy.dismiss();
+        this.options.shown?.([]);
+      },
     });
   }
 }

@@ -126,6 +126,17 @@ export class SteppedList<T> {
     this.schedule();
   }
 
+  /** Draws and lays out every item up to `index` now, e.g. one the customer was sent to. */
+  showThrough(index: number): void {
+    if (this.gone) return;
+    this.forgetOldList();
+    const count = Math.min(index + 1, this.all().length);
+    if (count > this.drawn()) this.drawn.set(count);
+    for (const element of this.held) element.style.removeProperty('display');
+    this.held = [];
+    this.shownCount.set(this.drawn());
+  }
+
   /** Items built or asked for a list that has since been replaced are of no use. */
   private forgetOldList(): void {
     if (this.heldFor !== null && this.heldFor !== this.all()) {

@@ -4,16 +4,18 @@ import { Router } from '@angular/router';
 import { PushEvents } from '../../../core/push/push-events';
 import { SignedInClient } from '../../../core/signed-in-client';
 import { Answer, CUSTOMER, Fakes, TOKEN, choose, fakes, paquete, settle } from '../../../testing/fakes';
+import { PackageTarget } from '../../../shell/frame/package-target.service';
 import { ListpaquetePage } from './listpaquete.page';
 
 const LIST = 'ep_paquete/listall';
 
 let f: Fakes;
 
-function open(answer: Answer) {
+function open(answer: Answer, target?: number) {
   f = fakes();
   f.api.answers.set(LIST, answer);
   TestBed.configureTestingModule({ providers: [provideIonicAngular({}), ...f.providers] });
+  if (target !== undefined) TestBed.inject(PackageTarget).set(target);
   const fixture = TestBed.createComponent(ListpaquetePage);
   fixture.detectChanges();
   const el = fixture.nativeElement as HTMLElement;
@@ -168,5 +170,100 @@ describe('ListpaquetePage', () => {
     fixture.detectChanges();
     expect(f.api.callsTo(LIST)).toHaveLength(2);
     expect(el.querySelector<HTMLInputElement>('#photo0')!.files![0]).toBe(file);
+  });
+
+  describe('opened by a notice about one package', () => {
+    /** Five packages without an invoice, 21 to 25: only the first three are drawn with the list. */
+    const five = () => ({
+      status: true,
+      data: [21, 22, 23, 24, 25].map((id) => paquete({ id_paquete: id })),
+    });
+    let scrolled: Element[];
+    beforeEach(() => {
+      scrolled = [];
+      // jsdom lays nothing out and has no scrollIntoView.
+      Element.prototype.scrollIntoView = function (this: Element) {
+        scrolled.push(this);
+      };
+    });
+    afterEach(() => delete (Element.prototype as Partial<Element>).scrollIntoView);
+
+    /** Renders, then lets the wait for the overlay to go end. */
+    async function shown(fixture: ReturnType<typeof open>['fixture']) {
+      fixture.detectChanges();
+      await fixture.whenStable();
+      await settle();
+    }
+    const cardOf = (el: HTMLElement, i: number) => el.querySelectorAll('app-package-card')[i];
+
+    it('draws the card of that package, brings it into view and focuses its "Enviar Factura"', async () => {
+      const { fixture, el } = open(five(), 25);
+      await shown(fixture);
+      const card = cardOf(el, 4);
+      expect(card.textContent).toContain('Enviar Factura');
+      expect(scrolled).toEqual([card]);
+      expect(document.activeElement).toBe(card.querySelector('.invoice button'));
+      expect(card.classList).toContain('destacado');
+      expect(el.querySelectorAll('app-package-card.destacado')).toHaveLength(1);
+
+      // The next load (the refresh button) is an ordinary one.
+      fixture.componentInstance.getDatos();
+      await shown(fixture);
+      expect(el.querySelectorAll('app-package-card.destacado')).toHaveLength(0);
+      expect(scrolled).toHaveLength(1);
+    });
+
+    it.each([
+      ['a package not in the list', five(), 3],
+      ['no packages', { status: false }, 0],
+      ['a failed load', 'fail' as const, 0],
+    ])('with %s the screen shows as it would otherwise', async (_case, reply, cards) => {
+      const { fixture, el } = open(reply, 99);
+      await shown(fixture);
+      expect(el.querySelectorAll('app-package-card')).toHaveLength(cards);
+      expect(scrolled).toEqual([]);
+      expect(el.querySelector('.destacado')).toBeNull();
+      expect(TestBed.inject(PackageTarget).take()).toBeNull();
+    });
+
+    it('already showing: loads again, then goes to the package', async () => {
+      const { fixture, el } = open(five());
+      await shown(fixture);
+      vi.spyOn(TestBed.inject(Router), 'url', 'get').mockReturnValue('/listpaquete');
+      f.api.answers.set(LIST, 'hold');
+      TestBed.inject(PackageTarget).set(22);
+      TestBed.inject(PushEvents).refresh.next('paquete');
+      await shown(fixture);
+      expect(f.api.callsTo(LIST)).toHaveLength(2);
+      expect(scrolled).toEqual([]);
+
+      f.api.answer(f.api.pending[0], five());
+      await shown(fixture);
+      expect(scrolled).toEqual([cardOf(el, 1)]);
+      expect(document.activeElement).toBe(cardOf(el, 1).querySelector('.invoice button'));
+    });
+
+    it('already showing with a picture chosen: keeps the list and the picture, and goes to the package', async () => {
+      const { fixture, el } = open(five());
+      await shown(fixture);
+      vi.spyOn(TestBed.inject(Router), 'url', 'get').mockReturnValue('/listpaquete');
+      const file = choose(el, 'photo0');
+      TestBed.inject(PackageTarget).set(23);
+      TestBed.inject(PushEvents).refresh.next('paquete');
+      await shown(fixture);
+      expect(f.api.callsTo(LIST)).toHaveLength(1);
+      expect(el.querySelector<HTMLInputElement>('#photo0')!.files![0]).toBe(file);
+      expect(document.activeElement).toBe(cardOf(el, 2).querySelector('.invoice button'));
+    });
+
+    it('a package that has its invoice already is brought into view, with nothing to focus', async () => {
+      const { fixture, el } = open(
+        { status: true, data: [paquete(), paquete({ id_paquete: 12, tiene_fac: 'S' })] },
+        12,
+      );
+      await shown(fixture);
+      expect(scrolled).toEqual([cardOf(el, 1)]);
+      expect(document.activeElement).toBe(document.body);
+    });
   });
 });

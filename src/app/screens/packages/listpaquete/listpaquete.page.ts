@@ -1,4 +1,13 @@
-import { ChangeDetectionStrategy, Component, ElementRef, OnInit, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  Injector,
+  OnInit,
+  afterNextRender,
+  inject,
+  signal,
+} from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { Extensions } from '../../../core/extensions.service';
 import { ParamSet } from '../../../core/params';
@@ -7,6 +16,7 @@ import { ChatButtonComponent } from '../../../shell/pieces/chat-button.component
 import { InvoiceUpload } from '../../../shell/pieces/invoice-upload.service';
 import { ListLoad } from '../../../shell/pieces/list-load';
 import { onNotification } from '../../../shell/frame/notification-door.service';
+import { PackageTarget } from '../../../shell/frame/package-target.service';
 import { injectSessionRecord } from '../../../shell/pieces/session-record';
 import { TitleBarComponent } from '../../../shell/pieces/title-bar.component';
 import { NearEnd } from '../../../shell/pieces/near-end.directive';
@@ -46,7 +56,13 @@ const FIRST_CARDS = 3;
            builds new cards with empty file inputs. A long list is drawn in
            steps as the customer scrolls near its end; drawn cards stay. -->
       @for (p of cards.shown(); track p) {
-        <app-package-card [paquete]="p" [look]="look" [position]="$index" (enviar)="uploadFile1(p, $event)">
+        <app-package-card
+          [paquete]="p"
+          [look]="look"
+          [position]="$index"
+          [class.destacado]="idOf(p) === destacado()"
+          (enviar)="uploadFile1(p, $event)"
+        >
           @if (domicilio) {
             <app-delivery-line
               [paquete]="p"
@@ -74,16 +90,26 @@ const FIRST_CARDS = 3;
       margin: 12px 16px;
       color: var(--app-text-muted);
     }
+    /* The card a tapped notice opened the screen at. */
+    app-package-card.destacado {
+      outline: 3px solid var(--ion-color-primary, #0054e9);
+      outline-offset: 2px;
+    }
   `,
 })
 export class ListpaquetePage implements OnInit {
   private readonly packages = inject(PackagesApi);
   private readonly busy = inject(BusyOverlay);
   private readonly invoices = inject(InvoiceUpload);
+  private readonly target = inject(PackageTarget);
+  private readonly injector = inject(Injector);
   private readonly list = new ListLoad<PackageRecord>({
     load: () => this.packages.listall(),
     emptyText: 'No existen Paquetes',
+    shown: (items) => this.openAt(items, this.target.take()),
   });
+  /** The package a tapped notice opened the screen at, highlighted until the next load. */
+  protected readonly destacado = signal<number | null>(null);
 
   protected readonly look = LIST_CARD;
   private readonly extensions = inject(Extensions);
@@ -109,7 +135,38 @@ export class ListpaquetePage implements OnInit {
     // place, unless a picture is chosen and not yet sent (a reload would drop it).
     onNotification('paquete', () => {
       if (!this.pictureChosen()) this.getDatos();
+      else {
+        // The list stays as it is; a tapped notice still goes to its package.
+        const id = this.target.take();
+        if (id !== null) this.openAt(this.autocompleteItems(), id);
+      }
     });
+  }
+
+  /**
+   * Brings the card of package `id` into view and puts the focus on its
+   * "Enviar Factura". Only the customer's own tap may open the file chooser,
+   * so the screen stops there. A package not in the list changes nothing.
+   */
+  private openAt(items: readonly PackageRecord[], id: number | null): void {
+    const index = id === null ? -1 : items.findIndex((p) => this.idOf(p) === id);
+    this.destacado.set(index < 0 ? null : id);
+    if (index < 0) return;
+    this.cards.showThrough(index);
+    afterNextRender(
+      () =>
+        void this.busy.whenGone().then(() => {
+          // The list may have been loaded again meanwhile.
+          const p = this.autocompleteItems()[index];
+          const card = this.host.nativeElement.querySelectorAll<HTMLElement>('app-package-card')[index];
+          if (!p || !card || this.idOf(p) !== id) return;
+          card.scrollIntoView({ block: 'center' });
+          // Shown as keyboard focus even after a tap, where the browser can.
+          const focus: FocusOptions & { focusVisible: boolean } = { preventScroll: true, focusVisible: true };
+          if (p.tiene_fac === 'N') card.querySelector<HTMLElement>('.invoice button')?.focus(focus);
+        }),
+      { injector: this.injector },
+    );
   }
 
   private pictureChosen(): boolean {
