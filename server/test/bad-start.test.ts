@@ -57,7 +57,8 @@ async function refused(env: Record<string, string>): Promise<string> {
   return lines[0]!;
 }
 
-describe('a start that cannot work', () => {
+// Each case starts a server process from its sources: slow on a busy machine.
+describe('a start that cannot work', { timeout: 150_000 }, () => {
   it('refuses SEED_DEMO=no, which would seed the known demo password', async () => {
     const line = await refused({ DATA_DIR: folder('seed'), SEED_DEMO: 'no' });
     expect(line).toMatch(/SEED_DEMO must be true or false/);

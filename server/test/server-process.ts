@@ -101,10 +101,15 @@ export async function runServerToExit(
   });
   let stdout = '';
   let stderr = '';
-  child.stdout!.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+  // A start that is not refused would run on: it is ended once it listens,
+  // and its code is null. (No fixed deadline: tsx compiles the sources
+  // afresh in each start's own TMPDIR, which takes long on a busy machine.)
+  child.stdout!.on('data', (chunk: Buffer) => {
+    stdout += chunk.toString();
+    if (/NORVANE COURIER: http/.test(stdout)) child.kill('SIGKILL');
+  });
   child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-  // A start that is not refused would run on: it is ended, and its code is null.
-  const guard = setTimeout(() => child.kill('SIGKILL'), 15_000);
+  const guard = setTimeout(() => child.kill('SIGKILL'), 120_000);
   const code = await new Promise<number | null>((done) => child.once('exit', (c) => done(c)));
   clearTimeout(guard);
   return { code, stdout, stderr };
