@@ -26,6 +26,9 @@ describe('an S3 outage during uploads', () => {
       DATA_DIR: dataDir,
       TOKEN_SECRET: 's3-outage-secret-that-is-long-enough-for-hs256',
       RATE_LIMITS: roomyLimits,
+      // Sixteen sign-ins of one code from one address at a time: each counts as a
+      // failure until its hash is checked, and under load more than ten overlap.
+      LOGIN_MAX_FAILURES: '1000',
       UPLOADS_IN_FLIGHT_PER_CALLER: '100',
       UPLOADS_IN_FLIGHT: '100',
       UV_THREADPOOL_SIZE: '16',
