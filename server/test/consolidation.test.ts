@@ -37,7 +37,12 @@ describe('consolidation', () => {
     apiGet(t.app, 'ep_consolidar/solicitar', { ...sessionQuery(who), paquetes: paquetes.join(','), nota });
   const mine = () => ({ id_cliente: me.id_cliente, id_oficina: me.id_oficina, id_empresa: me.id_empresa });
   const notices = (id_cliente: number) =>
-    t.app.db.selectFrom('aviso').select(['titulo', 'cuerpo']).where('id_cliente', '=', id_cliente).execute();
+    t.app.db
+      .selectFrom('aviso')
+      .select(['titulo', 'cuerpo'])
+      .where('id_cliente', '=', id_cliente)
+      .orderBy('id_aviso')
+      .execute();
   const held = async (who: SessionRecord) =>
     ((await apiGet(t.app, 'ep_paquete/listall', sessionQuery(who))).body.data ?? []) as {
       id_paquete: number;
