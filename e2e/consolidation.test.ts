@@ -22,6 +22,8 @@ test('a customer asks to consolidate, the warehouse combines them, the customer 
   page,
   server,
 }) => {
+  // The app, the console and two accessibility passes in one flow.
+  test.slow();
   const boxes: string[] = [];
   page.on('dialog', (dialog) => {
     boxes.push(dialog.message());
