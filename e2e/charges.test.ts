@@ -76,7 +76,7 @@ test('against a backend without extensions the app shows no new entry and no new
   const cards = page.locator('app-listpaquete app-package-card');
   await expect(cards.first()).toBeVisible();
   await idle(page);
-  // The demo packages carry charges, but an app told of no extensions draws only the six fixed lines.
+  // Most demo packages carry charges, but an app told of no extensions draws only the six fixed lines.
   for (const card of await cards.all()) {
     await expect(card.locator('.lines > *')).toHaveCount(6);
   }

@@ -22,6 +22,8 @@ test('a customer asks to consolidate, the warehouse combines them, the customer 
   page,
   server,
 }) => {
+  // The app, the console and two accessibility passes in one flow.
+  test.slow();
   const boxes: string[] = [];
   page.on('dialog', (dialog) => {
     boxes.push(dialog.message());
@@ -66,7 +68,6 @@ test('a customer asks to consolidate, the warehouse combines them, the customer 
     await console.emulateMedia({ colorScheme: scheme });
     expect(await findings(console)).toEqual([]);
   }
-  await shots(console, 'console-consolidaciones', CONSOLE_SIZES);
   await request.getByLabel('Peso del consolidado (lb)').fill('3.5');
   await request.getByRole('button', { name: 'Consolidar' }).click();
   await expect(console.getByRole('status')).toContainText(/Paquetes consolidados en NV-\d{4}-\d{6}\./);
@@ -139,3 +140,44 @@ test('against a backend without the extension, "Mis Paquetes" shows no consolida
   await expect(page.getByText('Consolidar paquetes')).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Solicitar consolidación' })).toHaveCount(0);
 });
+
+// A worker of its own, so its server is a fresh demo start that no other test has changed.
+const freshDemo = test.extend<object, { freshDemo: true }>({ freshDemo: [true, { scope: 'worker' }] });
+
+freshDemo(
+  "a fresh demo start holds the demo customer's waiting request, in the app and in the console",
+  async ({ page, server }) => {
+    await signIn(page);
+    await openInApp(page, '/listpaquete');
+    const panel = page.locator('app-consolidation-panel');
+    const waiting = panel.getByRole('listitem').filter({ hasText: 'NV-2026-004431, NV-2026-004458' });
+    await expect(waiting).toContainText('Pendiente');
+    await expect(waiting.getByRole('button', { name: 'Retirar' })).toBeVisible();
+
+    const console = await page.context().newPage();
+    await consoleSignIn(console, await addStaff(server, 'almacen'));
+    await console.goto('/consola/consolidaciones');
+    const request = console.getByRole('region', { name: /NV-1001/ });
+    await expect(request).toContainText('Nota: Envíenlos juntos en una sola caja, por favor.');
+    await expect(request.getByRole('listitem')).toHaveText([
+      /^NV-2026-004431 · Camisetas de algodón \(3 unidades\) · 1\.60 lb$/,
+      /^NV-2026-004458 · Funda y cargador para teléfono · 0\.60 lb$/,
+    ]);
+    await shots(console, 'console-consolidaciones', CONSOLE_SIZES);
+    await console.setViewportSize({ width: 1280, height: 800 });
+    await request.getByLabel('Peso del consolidado (lb)').fill('2.2');
+    await request.getByRole('button', { name: 'Consolidar' }).click();
+    await expect(console.getByRole('status')).toContainText(/Paquetes consolidados en NV-\d{4}-\d{6}\./);
+    await expect(console.getByText('No hay solicitudes pendientes.')).toBeVisible();
+    const guia = /NV-\d{4}-\d{6}/.exec((await console.getByRole('status').textContent())!)![0];
+
+    await page.bringToFront();
+    await page.getByRole('button', { name: 'Actualizar' }).click();
+    await idle(page);
+    await expect(panel.getByText(`Consolidado en ${guia}`)).toBeVisible();
+    await expect(panel.getByRole('button', { name: 'Retirar' })).toHaveCount(0);
+    await expect(page.locator('app-listpaquete app-package-card', { hasText: guia })).toContainText(
+      'Consolidado: NV-2026-004431, NV-2026-004458',
+    );
+  },
+);

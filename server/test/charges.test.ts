@@ -395,8 +395,18 @@ describe('the demo data', () => {
   it('shows charges owed, one paid and one waiting for verification', async () => {
     const me = await signIn(t.app);
     const { body } = await apiGet(t.app, 'ep_paquete/listall', sessionQuery(me));
-    const states = body.data.map((p: { cargo_estado?: string }) => p.cargo_estado).sort();
-    expect(states).toEqual(['pagado', 'pendiente', 'pendiente', 'verificacion']);
+    const states = Object.fromEntries(
+      body.data.map((p: { guia: string; cargo_estado?: string }) => [p.guia, p.cargo_estado ?? null]),
+    );
+    // The two waiting to be consolidated are charged once combined, not on their own.
+    expect(states).toEqual({
+      'NV-2026-004512': 'pagado',
+      'NV-2026-004458': null,
+      'NV-2026-004431': null,
+      'NV-2026-004477': 'pendiente',
+      'NV-2026-004390': 'verificacion',
+      'NV-2026-004215': 'pendiente',
+    });
     const owed = (await apiGet(t.app, 'ep_pago/pendientes', sessionQuery(me))).body;
     expect(owed.data).toHaveLength(2);
     expect(Number(owed.total)).toBeGreaterThan(0);

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_CONSOLIDATION_NOTE } from '../src/db/seed/consolidation';
 import { insertPackage } from '../src/repos/packages';
 import {
   apiGet,
@@ -36,7 +37,12 @@ describe('consolidation', () => {
     apiGet(t.app, 'ep_consolidar/solicitar', { ...sessionQuery(who), paquetes: paquetes.join(','), nota });
   const mine = () => ({ id_cliente: me.id_cliente, id_oficina: me.id_oficina, id_empresa: me.id_empresa });
   const notices = (id_cliente: number) =>
-    t.app.db.selectFrom('aviso').select(['titulo', 'cuerpo']).where('id_cliente', '=', id_cliente).execute();
+    t.app.db
+      .selectFrom('aviso')
+      .select(['titulo', 'cuerpo'])
+      .where('id_cliente', '=', id_cliente)
+      .orderBy('id_aviso')
+      .execute();
   const held = async (who: SessionRecord) =>
     ((await apiGet(t.app, 'ep_paquete/listall', sessionQuery(who))).body.data ?? []) as {
       id_paquete: number;
@@ -188,5 +194,60 @@ describe('consolidation', () => {
     } finally {
       await plain.close();
     }
+  });
+});
+
+describe('the demo data', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await buildTestApp();
+  });
+  afterAll(async () => t.close());
+
+  it("holds the demo customer's request waiting in the console, which the customer may withdraw", async () => {
+    const me = await signIn(t.app);
+    const mine = (await apiGet(t.app, 'ep_consolidar/listall', sessionQuery(me))).body;
+    expect(mine.data).toEqual([
+      expect.objectContaining({
+        estado: 'pendiente',
+        nota: DEMO_CONSOLIDATION_NOTE,
+        paquetes: 'NV-2026-004431, NV-2026-004458',
+      }),
+    ]);
+    const held = (await apiGet(t.app, 'ep_paquete/listall', sessionQuery(me))).body.data as {
+      id_paquete: number;
+      guia: string;
+      des_proceso: string;
+    }[];
+    const parts = held.filter((p) => mine.data[0].ids.split(',').map(Number).includes(p.id_paquete));
+    expect(parts.map((p) => [p.guia, p.des_proceso])).toEqual([
+      ['NV-2026-004458', 'Recibido en Miami'],
+      ['NV-2026-004431', 'Recibido en Miami'],
+    ]);
+    for (const p of parts) {
+      const story = await apiGet(t.app, 'ep_paquete/recorrido', {
+        ...sessionQuery(me),
+        id_paquete: String(p.id_paquete),
+      });
+      expect(story.body.data.map((s: { des_proceso: string }) => s.des_proceso)).toEqual([
+        'Recibido en Miami',
+      ]);
+    }
+
+    const almacen = await staffLogin(t.app, 'almacen');
+    const waiting = (await staffCall(t.app, almacen, 'GET', '/consolidaciones')).json().data;
+    expect(waiting).toEqual([
+      expect.objectContaining({
+        id_consolidacion: mine.data[0].id_consolidacion,
+        codigo: Number(t.demo.codigo),
+        nota: DEMO_CONSOLIDATION_NOTE,
+      }),
+    ]);
+    const withdrawn = await apiGet(t.app, 'ep_consolidar/retirar', {
+      ...sessionQuery(me),
+      id_consolidacion: String(mine.data[0].id_consolidacion),
+    });
+    expect(withdrawn.body.status).toBe(true);
+    expect((await staffCall(t.app, almacen, 'GET', '/consolidaciones')).json().data).toEqual([]);
   });
 });

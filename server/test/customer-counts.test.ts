@@ -118,6 +118,7 @@ async function apply(w: Write) {
       await sql`delete from cargo where id_paquete = ${id}`.execute(db);
       await sql`delete from retencion where id_paquete = ${id}`.execute(db);
       await sql`delete from factura_revision where id_paquete = ${id}`.execute(db);
+      await sql`delete from consolidacion_paquete where id_paquete = ${id}`.execute(db);
       await sql`delete from paquete where id_paquete = ${id}`.execute(db);
       return;
     }

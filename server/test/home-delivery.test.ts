@@ -57,7 +57,12 @@ describe('home delivery', () => {
       fecha,
     });
   const notices = (id_cliente: number) =>
-    t.app.db.selectFrom('aviso').select('titulo').where('id_cliente', '=', id_cliente).execute();
+    t.app.db
+      .selectFrom('aviso')
+      .select('titulo')
+      .where('id_cliente', '=', id_cliente)
+      .orderBy('id_aviso')
+      .execute();
 
   beforeAll(async () => {
     t = await buildTestApp({ SEED_DEMO: 'false' });

@@ -10,6 +10,7 @@ import { seedDemoStaff } from './staff';
 import { seedCharges } from './charges';
 import { seedDemoChat } from './chat';
 import { seedWarehouse } from './warehouse';
+import { seedConsolidation } from './consolidation';
 import { seedPackageSteps } from './account-choices';
 import { seedConsoleAccounts } from './console-accounts';
 import type { Seeder } from './types';
@@ -25,6 +26,7 @@ export const demoSeeders: Seeder[] = [
   seedCharges,
   seedDemoChat,
   seedWarehouse,
+  seedConsolidation,
   seedPackageSteps,
   seedConsoleAccounts,
 ];
