@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_CONSOLIDATION_NOTE } from '../src/db/seed/consolidation';
+import { weighPackage } from '../src/charges/weigh';
 import { insertPackage } from '../src/repos/packages';
+import { insertPayment } from '../src/repos/payments';
 import {
   apiGet,
   buildTestApp,
@@ -156,6 +158,57 @@ describe('consolidation', () => {
       .where('objeto', '=', `consolidacion:${id}`)
       .execute();
     expect(audited).toEqual([{ accion: 'consolidacion.combinar' }]);
+  });
+
+  it("replaces the originals' charges by the combined package's, and leaves paid packages apart", async () => {
+    const a = await addPackage(t, mine(), 3);
+    const b = await addPackage(t, mine(), 3);
+    for (const id of [a, b]) await weighPackage(t.app.db, id, { peso: '2', unidad_peso: 'lb' });
+    const { body } = await ask(me, [a, b]);
+    const done = await staffCall(
+      t.app,
+      almacen,
+      'POST',
+      `/consolidaciones/${body.id_consolidacion}/combinar`,
+      {
+        peso: '4',
+        unidad_peso: 'lb',
+      },
+    );
+    expect(done.statusCode).toBe(200);
+    const owed = (await apiGet(t.app, 'ep_pago/pendientes', sessionQuery(me))).body.data as {
+      id_paquete: number;
+      guia: string;
+    }[];
+    expect(owed.map((p) => p.id_paquete)).not.toContain(a);
+    expect(owed.map((p) => p.id_paquete)).not.toContain(b);
+    expect(owed.map((p) => p.guia)).toContain(done.json().guia);
+
+    // A package with a payment reported (or verified) is not taken into a request, nor combined.
+    const paid = await addPackage(t, mine(), 3);
+    const other = await addPackage(t, mine(), 3);
+    const third = await addPackage(t, mine(), 3);
+    for (const id of [paid, other, third]) await weighPackage(t.app.db, id, { peso: '1', unidad_peso: 'lb' });
+    const waiting = (await ask(me, [other, third])).body.id_consolidacion as number;
+    const draft = {
+      id_cliente: me.id_cliente,
+      monto: 100,
+      referencia: 'R-1',
+      metodo: 'transferencia' as const,
+    };
+    await insertPayment(t.app.db, { ...draft, paquetes: [paid] }, null, 100000);
+    expect((await ask(me, [paid, other])).body).toEqual({
+      status: false,
+      msg: 'Alguno de los paquetes ya tiene un pago registrado.',
+    });
+    await insertPayment(t.app.db, { ...draft, paquetes: [third], referencia: 'R-2' }, null, 100000);
+    const refused = await staffCall(t.app, almacen, 'POST', `/consolidaciones/${waiting}/combinar`, {
+      peso: '2',
+      unidad_peso: 'lb',
+    });
+    expect(refused.statusCode).toBe(409);
+    expect(refused.json().mensaje).toBe('Alguno de los paquetes ya tiene un pago registrado.');
+    expect((await held(me)).filter((p) => [other, third].includes(p.id_paquete))).toHaveLength(2);
   });
 
   it('refuses a request with a reason, which reaches the customer', async () => {

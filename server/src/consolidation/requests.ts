@@ -46,6 +46,8 @@ export async function requestConsolidation(
     if (held.length !== unique.length) return { refusal: 'Alguno de los paquetes no se puede consolidar.' };
     if (new Set(held.map((r) => `${r.id_oficina}/${r.id_proceso}`)).size !== 1)
       return { refusal: 'Los paquetes deben estar en la misma etapa y sucursal.' };
+    if (await anyPaymentOn(trx, unique))
+      return { refusal: 'Alguno de los paquetes ya tiene un pago registrado.' };
     const open = await trx
       .selectFrom('consolidacion_paquete as cp')
       .innerJoin('consolidacion as c', 'c.id_consolidacion', 'cp.id_consolidacion')
@@ -211,6 +213,18 @@ export async function decideConsolidation(
     // A package delivered or combined since the request cannot be combined again.
     if (originals.some((p) => p.id_proceso >= DELIVERED_STEP || p.id_consolidado !== null))
       throw new ConsolidationConflict('Alguno de los paquetes ya no está retenido.');
+    const ids = originals.map((p) => p.id_paquete);
+    // A payment made or reported for one of them since the request would be lost in the new package.
+    if (await anyPaymentOn(trx, ids))
+      throw new ConsolidationConflict('Alguno de los paquetes ya tiene un pago registrado.');
+    // Their own charges give way to the combined package's, or the customer would owe both.
+    const replaced = await trx
+      .selectFrom('cargo')
+      .select(['id_paquete', 'total'])
+      .where('id_paquete', 'in', ids)
+      .orderBy('id_paquete')
+      .execute();
+    if (replaced.length) await trx.deleteFrom('cargo').where('id_paquete', 'in', ids).execute();
     const fec_creacion = courierDay(now, timeZone);
     const id_paquete = await insertPackage(trx, {
       id_cliente: request.id_cliente,
@@ -230,11 +244,7 @@ export async function decideConsolidation(
     await trx
       .updateTable('paquete')
       .set({ id_consolidado: id_paquete, id_proceso: DELIVERED_STEP })
-      .where(
-        'id_paquete',
-        'in',
-        originals.map((p) => p.id_paquete),
-      )
+      .where('id_paquete', 'in', ids)
       .execute();
     await trx
       .updateTable('consolidacion')
@@ -245,6 +255,7 @@ export async function decideConsolidation(
       estado: 'combinada',
       id_paquete,
       guia,
+      cargos_retirados: replaced,
     });
     await enqueueNotice(
       trx,
@@ -261,3 +272,22 @@ export async function decideConsolidation(
 }
 
 export class ConsolidationConflict extends Error {}
+
+/** Whether a verified or a waiting payment covers any of these packages. */
+async function anyPaymentOn(db: Db, ids: number[]): Promise<boolean> {
+  const paid = await db
+    .selectFrom('cargo')
+    .select('id_paquete')
+    .where('id_paquete', 'in', ids)
+    .where('id_pago', 'is not', null)
+    .executeTakeFirst();
+  if (paid) return true;
+  const reported = await db
+    .selectFrom('pago_paquete')
+    .innerJoin('pago', 'pago.id_pago', 'pago_paquete.id_pago')
+    .select('pago_paquete.id_paquete')
+    .where('pago_paquete.id_paquete', 'in', ids)
+    .where('pago.estado', '=', 'pendiente')
+    .executeTakeFirst();
+  return reported !== undefined;
+}
