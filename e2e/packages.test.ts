@@ -173,8 +173,11 @@ test.describe('history', () => {
       page
         .locator('ion-popover ion-datetime')
         .locator(`button[data-day="${n}"][data-month="${today.month}"][data-year="${today.year}"]`);
+    // A day clicked before the calendar has scrolled to its month lands in the month beside it.
+    const calendarReady = () =>
+      expect(page.locator('ion-popover ion-datetime')).toHaveClass(/datetime-ready/);
     await screen.locator('#desde').click();
-    await expect(page.locator('ion-popover ion-datetime')).toBeVisible();
+    await calendarReady();
     await day(1).click();
     const expectedDesde = `${today.year}-${String(today.month).padStart(2, '0')}-01`;
     await expect(screen.locator('#desde input')).toHaveValue(expectedDesde);
@@ -182,6 +185,7 @@ test.describe('history', () => {
     await expect(page.locator('ion-popover ion-datetime:visible')).toHaveCount(0);
 
     await screen.locator('#hasta').click();
+    await calendarReady();
     await day(today.day).click();
     await page.keyboard.press('Escape');
     await expect(page.locator('ion-popover ion-datetime:visible')).toHaveCount(0);

@@ -139,13 +139,16 @@ test('the date picker: cancel keeps the date, a confirmed day is sent and stored
   const day = opened.endsWith('-15') ? '16' : '15';
   const dayButton = picker.locator(`.calendar-day[data-year="${y}"][data-month="${m}"][data-day="${day}"]`);
 
+  // A day clicked before the calendar has scrolled to its month lands in the month beside it.
   await form.locator('ion-input.fecha').click();
+  await expect(picker).toHaveClass(/datetime-ready/);
   await dayButton.click();
   await picker.getByText('Cancelar', { exact: true }).click();
   await expect(picker).toHaveCount(0);
   await expect(shown).toHaveValue(opened);
 
   await form.locator('ion-input.fecha').click();
+  await expect(picker).toHaveClass(/datetime-ready/);
   await dayButton.click();
   await picker.getByText('OK', { exact: true }).click();
   // The picker hands focus back as it finishes closing; type only after that, as a person would.

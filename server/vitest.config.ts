@@ -8,5 +8,7 @@ export default defineConfig({
     environment: 'node',
     pool: 'forks',
     testTimeout: 20_000,
+    // A backend process's stop may take its whole shutdown grace (10 s by default).
+    hookTimeout: 30_000,
   },
 });

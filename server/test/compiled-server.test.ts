@@ -94,6 +94,8 @@ describe('the compiled backend under npm run serve', () => {
       expect(noted('import')).not.toContain(name);
     const document = await fetch(`${server!.url}/consola/api/openapi.json`);
     expect(document.status).toBe(200);
+    // Read whole: a reply left half unread keeps the server's stop waiting out its grace period.
+    expect((await document.json()).openapi).toMatch(/^3\.1/);
     expect(noted('import')).toContain('@fastify/swagger');
   });
 
