@@ -349,6 +349,15 @@ try {
       json: false,
     });
     await backend.stop();
+    // Beside it, as every other row runs: with the request log off.
+    const quietDir = tempDir('bench-style-quiet-');
+    const quiet = await startBackend(1, { ...env, DATA_DIR: quietDir, APP_DIR: app.dir });
+    const quietStyle = await load(
+      `SQLite backend, ${app.file}, request log off`,
+      `${quiet.url}/${app.file}`,
+      { json: false },
+    );
+    await quiet.stop();
     bare = await startBare({ BODY_FILE: join(app.dir, app.file), BODY_TYPE: 'text/css; charset=utf-8' });
     const bareStyle = await load('bare Fastify, the same stylesheet bytes', `${bare.url}/`, { json: false });
     await bare.stop();
@@ -358,6 +367,7 @@ try {
       '≥ 0.8',
       (v) => v >= 0.8,
     );
+    goal('the same with the request log off', quietStyle.rps / bareStyle.rps, '≥ 0.8', (v) => v >= 0.8);
   }
 
   // 3. Memory at rest: the backend as npm run serve starts it, and a bare Fastify process.
