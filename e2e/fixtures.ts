@@ -81,9 +81,10 @@ function serverEnv(port: number, dataDir: string): NodeJS.ProcessEnv {
     APP_DIR: resolve(root, process.env['APP_DIR'] ?? E2E_APP_DIR),
     PUBLIC_URL: `http://127.0.0.1:${port}`,
     LOG_REQUESTS: 'false',
-    // One worker's tests register and sign in far more often from 127.0.0.1 than
-    // any one person would; the limits themselves have backend tests.
-    RATE_LIMITS: 'registro_ip=1000/3600,ingreso_ip=1000/60,ingreso_cliente=1000/60,suscripcion_ip=1000/3600',
+    // One worker's tests register, sign in and ask for mailed links far more often
+    // from 127.0.0.1 than any one person would; the limits themselves have backend tests.
+    RATE_LIMITS:
+      'registro_ip=1000/3600,ingreso_ip=1000/60,ingreso_cliente=1000/60,suscripcion_ip=1000/3600,reset_ip=1000/3600',
     SMTP_URL: '',
     DATABASE_URL: '',
   };
