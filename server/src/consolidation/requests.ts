@@ -3,6 +3,7 @@ import { courierDay } from '../courier-time';
 import type { Database } from '../db/schema';
 import { inTransaction } from '../db/transaction';
 import { enqueueNotice } from '../outbox/enqueue';
+import { underWaitingPayment } from '../repos/charges';
 import { DELIVERED_STEP, insertPackage } from '../repos/packages';
 import { audit } from '../staff/audit';
 import { validReason } from '../charges/review';
@@ -273,21 +274,13 @@ export async function decideConsolidation(
 
 export class ConsolidationConflict extends Error {}
 
-/** Whether a verified or a waiting payment covers any of these packages. */
+/** Whether a verified or a waiting payment covers any of these packages' charges. */
 async function anyPaymentOn(db: Db, ids: number[]): Promise<boolean> {
-  const paid = await db
+  const covered = await db
     .selectFrom('cargo')
     .select('id_paquete')
     .where('id_paquete', 'in', ids)
-    .where('id_pago', 'is not', null)
+    .where((eb) => eb.or([eb('id_pago', 'is not', null), underWaitingPayment(eb)]))
     .executeTakeFirst();
-  if (paid) return true;
-  const reported = await db
-    .selectFrom('pago_paquete')
-    .innerJoin('pago', 'pago.id_pago', 'pago_paquete.id_pago')
-    .select('pago_paquete.id_paquete')
-    .where('pago_paquete.id_paquete', 'in', ids)
-    .where('pago.estado', '=', 'pendiente')
-    .executeTakeFirst();
-  return reported !== undefined;
+  return covered !== undefined;
 }

@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely';
+import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { joinTransaction } from '../db/transaction';
 import { PricingError, priceOf, type Charge, type ChargeLine, type Measures } from '../charges/pricing';
@@ -85,17 +85,7 @@ export async function chargesOf(db: Kysely<Database>, ids: number[]): Promise<Ma
       'cargo.total',
       'cargo.detalle',
       'cargo.id_pago',
-      (eb) =>
-        eb
-          .exists(
-            eb
-              .selectFrom('pago_paquete')
-              .innerJoin('pago', 'pago.id_pago', 'pago_paquete.id_pago')
-              .select(sql.lit(1).as('uno'))
-              .whereRef('pago_paquete.id_paquete', '=', 'cargo.id_paquete')
-              .where('pago.estado', '=', 'pendiente'),
-          )
-          .as('en_verificacion'),
+      (eb) => underWaitingPayment(eb).as('en_verificacion'),
     ])
     .where('cargo.id_paquete', 'in', ids)
     .execute();
@@ -133,17 +123,19 @@ export async function owedPackages(db: Kysely<Database>, id_cliente: number): Pr
     .select(['cargo.id_paquete', 'paquete.guia', 'paquete.descripcion', 'cargo.total'])
     .where('cargo.id_cliente', '=', id_cliente)
     .where('cargo.id_pago', 'is', null)
-    .where(({ not, exists, selectFrom }) =>
-      not(
-        exists(
-          selectFrom('pago_paquete')
-            .innerJoin('pago', 'pago.id_pago', 'pago_paquete.id_pago')
-            .select(sql.lit(1).as('uno'))
-            .whereRef('pago_paquete.id_paquete', '=', 'cargo.id_paquete')
-            .where('pago.estado', '=', 'pendiente'),
-        ),
-      ),
-    )
+    .where((eb) => eb.not(underWaitingPayment(eb)))
     .orderBy('cargo.id_paquete')
     .execute();
+}
+
+/** Whether a payment waiting for verification covers the charge's package. */
+export function underWaitingPayment(eb: ExpressionBuilder<Database, 'cargo'>) {
+  return eb.exists(
+    eb
+      .selectFrom('pago_paquete')
+      .innerJoin('pago', 'pago.id_pago', 'pago_paquete.id_pago')
+      .select(sql.lit(1).as('uno'))
+      .whereRef('pago_paquete.id_paquete', '=', 'cargo.id_paquete')
+      .where('pago.estado', '=', 'pendiente'),
+  );
 }
